@@ -1,0 +1,68 @@
+// The one funnel every request goes through: posting, answer parsing, and the failure policy.
+import type { Body } from './bodies'
+import type { Json } from './records'
+
+export const API_PATH = '/Velmora/tarvello/api/'
+
+/** Posts a body to an endpoint; resolves with the parsed answer, and never settles on a transport failure. */
+export type Transport = (endpoint: string, body: Body, query?: string) => Promise<Json>
+
+export interface FailureUi {
+  busyHide(): void
+  notice(text: string): void
+}
+
+export const UNREACHABLE = "The dealer's server could not be reached. Please check your connection and try again."
+/** No request has a time-out, but after this long the user is told and the busy indicator comes down. */
+export const SLOW_MS = 30_000
+
+export interface HttpDeps {
+  serverRoot: string
+  fetch: typeof fetch
+  ui: FailureUi
+  after(ms: number, run: () => void): void
+}
+
+/** The real transport. A network error, a status that is not 2xx or a body that is not JSON is a failure:
+ * no answer handler runs, the busy indicator comes down, one notice is shown. */
+export function httpTransport(deps: HttpDeps): Transport {
+  const base = deps.serverRoot + API_PATH
+  return (endpoint, body, query = '') =>
+    new Promise((resolve) => {
+      let settled = false
+      let told = false
+      const fail = () => {
+        settled = true
+        if (told) return
+        told = true
+        deps.ui.busyHide()
+        deps.ui.notice(UNREACHABLE)
+      }
+      deps.after(SLOW_MS, () => {
+        if (!settled && !told) {
+          told = true
+          deps.ui.busyHide()
+          deps.ui.notice(UNREACHABLE)
+        }
+      })
+      const init: RequestInit =
+        body.kind === 'multipart'
+          ? { method: 'POST', body: body.body }
+          : { method: 'POST', body: body.body, headers: { 'Content-Type': body.contentType } }
+      deps
+        .fetch(base + endpoint + query, init)
+        .then(async (res) => {
+          if (!res.ok) return fail()
+          const textBody = await res.text()
+          let parsed: Json
+          try {
+            parsed = JSON.parse(textBody)
+          } catch {
+            return fail()
+          }
+          settled = true
+          resolve(parsed)
+        })
+        .catch(fail)
+    })
+}

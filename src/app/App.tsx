@@ -1,0 +1,77 @@
+import type { Router } from 'framework7/types'
+import { App as F7App, f7ready, Page, View } from 'framework7-react'
+import { useEffect } from 'react'
+import { DIALOG_TITLE } from './platform'
+import { nav } from './real-platform'
+import { ROUTES } from './routes'
+import { SortPanel } from './sort-panel'
+import { firstScreen } from './startup'
+import { browserStore } from './store'
+import { themeFrom } from './theme'
+
+const boot = { done: false }
+
+function decide() {
+  nav.openByName(firstScreen(browserStore()))
+}
+
+/** The empty screen at "/". Landing on it again (Back from the first screen) runs the decision anew. */
+function Placeholder() {
+  return (
+    <Page
+      name="placeholder"
+      onPageAfterIn={() => {
+        if (boot.done) setTimeout(decide, 0)
+      }}
+    />
+  )
+}
+
+const routes: Router.RouteParameters[] = [
+  { path: '/', component: Placeholder },
+  ...ROUTES.map((r) => ({ path: r.path, name: r.name, asyncComponent: r.load as () => Promise<any> })),
+]
+
+const f7params = {
+  name: DIALOG_TITLE,
+  theme: themeFrom(location.search),
+  routes,
+  dialog: { title: DIALOG_TITLE },
+  popup: { closeOnEscape: true },
+  sheet: { closeOnEscape: true },
+  popover: { closeOnEscape: true },
+  actions: { closeOnEscape: true },
+  swipeout: { noFollow: true, removeElements: false },
+  lazy: { threshold: 50 },
+  touch: { tapHold: false },
+}
+
+export function Shell() {
+  useEffect(() => {
+    f7ready((app) => {
+      // Tests and the benchmark drive the router through this handle.
+      ;(window as any).f7 = app
+      if (boot.done) return
+      boot.done = true
+      decide()
+    })
+  }, [])
+  return (
+    <F7App {...f7params}>
+      <SortPanel />
+      <View
+        main
+        url="/"
+        className="safe-areas"
+        browserHistory
+        browserHistorySeparator="#"
+        browserHistoryOnLoad={false}
+        browserHistoryStoreHistory={false}
+        browserHistoryInitialMatch={false}
+        preloadPreviousPage={false}
+        iosSwipeBack={false}
+        mdSwipeBack={false}
+      />
+    </F7App>
+  )
+}

@@ -1,0 +1,46 @@
+// The port through which screen behaviour reaches the outside, so it runs in tests without a browser.
+import type { Api } from '../api/endpoints'
+import type { Settings } from './settings'
+import type { LocalStore } from './store'
+
+export type RouteName =
+  'introduction' | 'login-signup' | 'login' | 'profile' | 'car-detail' | 'favourites' | 'search-result' | 'order-a-car'
+
+export interface Nav {
+  /** Builds the route's screen and puts it on top of the stack. */
+  open(path: string): void
+  openByName(name: RouteName): void
+  /** Builds the route's screen afresh in place of the current one (a reload for the current path). */
+  replace(path: string): void
+  back(): void
+}
+
+export const DIALOG_TITLE = 'VELMORA (K) LTD'
+
+export interface Ui {
+  /** An alert with one button; titled with the dealer's name unless a title is given. Queued behind open dialogs. */
+  alert(text: string, title?: string): void
+  /** OK runs `onOk`; Cancel only closes. */
+  confirm(text: string, onOk: () => void, onCancel?: () => void): void
+  /** The one modal busy indicator: shown or hidden, never counted. */
+  busy: { show(): void; hide(): void }
+  /** Opens an address outside the app (dialler, browser, WhatsApp). */
+  openExternal(url: string): void
+  /** A short passing message, for transport failures. */
+  notice(text: string): void
+}
+
+export interface Platform {
+  store: LocalStore
+  api: Api
+  nav: Nav
+  ui: Ui
+  /** One-shot timer, never cancelled. */
+  after(ms: number, run: () => void): void
+  settings: Settings
+  /** Whether the screen this platform was made for is still the one on view. */
+  onView(): boolean
+}
+
+/** A screen's view state is updated by patches from its behaviour. */
+export type Show<S> = (patch: Partial<S>) => void

@@ -1,0 +1,62 @@
+// The map of the app: every screen is found from here. Screens load on first use.
+import type { RouteName } from './platform'
+
+export interface RouteEntry {
+  path: string
+  name?: RouteName
+  /** The text of the title bar; "" for screens without one. */
+  title: string
+  load: () => Promise<{ default: unknown }>
+}
+
+export const ROUTES: readonly RouteEntry[] = [
+  { path: '/introduction/', name: 'introduction', title: '', load: () => import('../screens/services/Introduction') },
+  { path: '/login-signup/', name: 'login-signup', title: '', load: () => import('../screens/account/LoginChooser') },
+  { path: '/login-screen-page/', name: 'login', title: 'Log in', load: () => import('../screens/account/Login') },
+  { path: '/signup-screen-page/', title: 'Sign Up', load: () => import('../screens/account/SignUp') },
+  { path: '/forgot_password/', title: 'Forgot Password', load: () => import('../screens/account/ForgotPassword') },
+  { path: '/profile/', name: 'profile', title: '', load: () => import('../screens/catalogue/Home') },
+  { path: '/order-car/', title: 'Stock List', load: () => import('../screens/catalogue/StockList') },
+  { path: '/car-detail/', name: 'car-detail', title: '', load: () => import('../screens/catalogue/CarDetail') },
+  {
+    path: '/favourites/',
+    name: 'favourites',
+    title: 'Favourites',
+    load: () => import('../screens/catalogue/Favourites'),
+  },
+  { path: '/searchbar-filter/', title: 'Search Inventory', load: () => import('../screens/search/SearchFilter') },
+  {
+    path: '/search-result/',
+    name: 'search-result',
+    title: 'Search Result',
+    load: () => import('../screens/search/SearchResult'),
+  },
+  {
+    path: '/finance-calculator/',
+    title: 'Finance Calculator',
+    load: () => import('../screens/services/FinanceCalculator'),
+  },
+  { path: '/profile-view/', title: 'Profile', load: () => import('../screens/account/ProfileView') },
+  { path: '/profile-edit/', title: 'Profile Info', load: () => import('../screens/account/ProfileInfo') },
+  { path: '/edit-profile/', title: 'Edit Profile', load: () => import('../screens/account/EditProfile') },
+  {
+    path: '/terms_and_condition/',
+    title: 'Terms & Conditions',
+    load: () => import('../screens/services/TermsPage'),
+  },
+  { path: '/privacy_policy/', title: 'Privacy Policy', load: () => import('../screens/services/PrivacyPage') },
+  {
+    path: '/personal_data_protection/',
+    title: 'Personal Data Protection Notice',
+    load: () => import('../screens/services/DataProtectionPage'),
+  },
+  {
+    path: '/order-a-car/',
+    name: 'order-a-car',
+    title: 'Order a Car',
+    load: () => import('../screens/services/OrderCar'),
+  },
+]
+
+/** The `data-name` of a route's page: its path without the slashes. */
+export const pageName = (path: string) => path.replace(/^\/|\/$/g, '')

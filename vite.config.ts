@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vite'
+
+// Deployment settings are read at build time from the environment; app/settings.ts holds the defaults.
+const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
+
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  define: {
+    __SERVER_ROOT__: setting('SERVER_ROOT'),
+    __DEALER_PHONE__: setting('DEALER_PHONE'),
+    __WHATSAPP_BASE__: setting('WHATSAPP_BASE'),
+    __RESET_PAGE_PATH__: setting('RESET_PAGE_PATH'),
+  },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 2048, chunkSizeWarningLimit: 700 },
+})

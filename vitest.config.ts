@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  define: {
+    __SERVER_ROOT__: '""',
+    __DEALER_PHONE__: '""',
+    __WHATSAPP_BASE__: '""',
+    __RESET_PAGE_PATH__: '""',
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'web/**/*.test.ts', 'tests/**/*.test.ts'],
+    globalSetup: ['tests/browser/global-setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    pool: 'forks',
+  },
+})
