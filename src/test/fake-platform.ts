@@ -1,0 +1,195 @@
+// A Platform for behaviour tests: in-memory store, manual clock, recording Api transport,
+// recorded navigation and dialogs, and one ordered log of everything the screen did.
+import type { Body } from '../api/bodies'
+import type { Transport } from '../api/client'
+import { makeApi } from '../api/endpoints'
+import type { Json } from '../api/records'
+import { DIALOG_TITLE, type Platform, type Show } from '../app/platform'
+import { makeSettings, type Settings } from '../app/settings'
+import { memoryStore, type StoreKey } from '../app/store'
+
+export interface RecordedPart {
+  name: string
+  value?: string
+  file?: { fileName: string; size: number; type: string }
+}
+
+export interface RecordedRequest {
+  endpoint: string
+  query: string
+  contentType: string
+  /** URL-encoded text as posted; for multipart, "" (see `parts`). */
+  body: string
+  parts: RecordedPart[]
+  /** The decoded JSON of a data-field body, for readable assertions. */
+  data?: unknown
+  answered: boolean
+}
+
+export interface Dialog {
+  kind: 'alert' | 'confirm'
+  text: string
+  title: string
+  ok?: () => void
+  cancel?: () => void
+}
+
+export const TEST_SETTINGS: Settings = makeSettings(
+  { serverRoot: 'https://dealer.example', dealerPhone: '+254711000111', whatsappBase: 'https://wa.example' },
+  'https://dealer.example',
+)
+
+function recordParts(form: FormData): RecordedPart[] {
+  const parts: RecordedPart[] = []
+  form.forEach((v, name) => {
+    if (typeof v === 'string') parts.push({ name, value: v })
+    else parts.push({ name, file: { fileName: (v as File).name, size: v.size, type: v.type } })
+  })
+  return parts
+}
+
+/** Lets pending promise callbacks (answer handlers) run. */
+export const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+export function fakePlatform(
+  opts: { store?: Partial<Record<StoreKey, string>>; onView?: () => boolean; settings?: Settings } = {},
+) {
+  const log: string[] = []
+  const store = memoryStore(opts.store)
+  const requests: RecordedRequest[] = []
+  const resolvers: ((v: Json) => void)[] = []
+  const dialogs: Dialog[] = []
+  let busy = false
+  let now = 0
+  let timers: { at: number; seq: number; run: () => void }[] = []
+  let seq = 0
+
+  const transport: Transport = (endpoint: string, body: Body, query = '') => {
+    const rec: RecordedRequest =
+      body.kind === 'multipart'
+        ? {
+            endpoint,
+            query,
+            contentType: 'multipart/form-data',
+            body: '',
+            parts: recordParts(body.body),
+            answered: false,
+          }
+        : { endpoint, query, contentType: body.contentType, body: body.body, parts: [], answered: false }
+    if (body.kind === 'urlencoded' && body.body.startsWith('data=')) {
+      try {
+        rec.data = JSON.parse(decodeURIComponent(body.body.slice(5)))
+      } catch {
+        rec.data = undefined
+      }
+    }
+    requests.push(rec)
+    log.push(`request ${endpoint}${query}`)
+    return new Promise((resolve) => resolvers.push(resolve))
+  }
+
+  const p: Platform = {
+    store: {
+      get: (k) => store.get(k),
+      set: (k, v) => {
+        store.set(k, v)
+        log.push(`set ${k}=${store.get(k)}`)
+      },
+      remove: (k) => {
+        store.remove(k)
+        log.push(`remove ${k}`)
+      },
+    },
+    api: makeApi(transport),
+    nav: {
+      open: (path) => void log.push(`open ${path}`),
+      openByName: (name) => void log.push(`openByName ${name}`),
+      replace: (path) => void log.push(`replace ${path}`),
+      back: () => void log.push('back'),
+    },
+    ui: {
+      alert: (text, title = DIALOG_TITLE) => {
+        dialogs.push({ kind: 'alert', text, title })
+        log.push(`alert ${text}`)
+      },
+      confirm: (text, ok, cancel) => {
+        dialogs.push({ kind: 'confirm', text, title: DIALOG_TITLE, ok, cancel })
+        log.push(`confirm ${text}`)
+      },
+      busy: {
+        show: () => {
+          busy = true
+          log.push('busy show')
+        },
+        hide: () => {
+          busy = false
+          log.push('busy hide')
+        },
+      },
+      openExternal: (url) => void log.push(`external ${url}`),
+      notice: (text) => void log.push(`notice ${text}`),
+    },
+    after: (ms, run) => {
+      timers.push({ at: now + ms, seq: seq++, run })
+      log.push(`timer ${ms}`)
+    },
+    settings: opts.settings ?? TEST_SETTINGS,
+    onView: opts.onView ?? (() => true),
+  }
+
+  return {
+    p,
+    store,
+    log,
+    requests,
+    dialogs,
+    get busy() {
+      return busy
+    },
+    /** Answers request `index` (default: the oldest unanswered) and lets its handler run. */
+    async reply(answer: Json, index?: number) {
+      const i = index ?? requests.findIndex((r) => !r.answered)
+      const r = requests[i]
+      if (!r || r.answered) throw new Error(`no unanswered request ${index ?? ''}`)
+      r.answered = true
+      resolvers[i]!(answer)
+      await flush()
+    },
+    /** Moves the manual clock on, running due timers in order. */
+    async tick(ms: number) {
+      const end = now + ms
+      for (;;) {
+        const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0]
+        if (!due) break
+        timers = timers.filter((t) => t !== due)
+        now = due.at
+        due.run()
+        await flush()
+      }
+      now = end
+    },
+    /** Log entries since a mark: `const m = f.log.length; ...; f.since(m)`. */
+    since: (mark: number) => log.slice(mark),
+  }
+}
+
+/** The envelope the dealer's server answers with. */
+export const envelopeOf = (word: string, details: Record<string, unknown> = {}) => ({
+  ResponseHeader: { ResponseType: word },
+  ResponseDetails: details,
+})
+
+/** Collects a behaviour's view patches into one state object. */
+export function viewState<S extends object>(initial: S): { state: S; show: Show<S> } {
+  const holder = { state: { ...initial } }
+  return {
+    get state() {
+      return holder.state
+    },
+    show: (patch) => {
+      holder.state = { ...holder.state, ...patch }
+    },
+  }
+}

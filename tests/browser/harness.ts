@@ -1,0 +1,283 @@
+// Browser-test harness: the built app served beside a scripted fake dealer server on one loopback
+// origin, and the system Chromium driven by playwright-core on a phone viewport.
+import { execSync } from 'node:child_process'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, normalize } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
+import { type Browser, chromium, type Page } from 'playwright-core'
+
+export const API = '/Velmora/tarvello/api/'
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim()
+      if (p) return p
+    } catch {}
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: chromiumPath(), args })
+}
+
+export interface DealerRequest {
+  endpoint: string
+  /** The query part, with its "?", as it arrived. */
+  query: string
+  contentType: string
+  /** The body as UTF-8 text (for multipart, the whole multipart text). */
+  body: string
+  /** Decoded URL-encoded fields in order (empty for multipart). */
+  fields: [string, string][]
+  /** The decoded JSON of a data-field body. */
+  data?: any
+}
+
+export type Answer = unknown | ((req: DealerRequest) => unknown | Promise<unknown>)
+
+/** An answer that is sent as it stands, not as JSON (for transport-failure tests). */
+export class RawAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    readonly contentType = 'text/html',
+  ) {}
+}
+
+export const envelope = (word: string, details: Record<string, unknown> = {}) => ({
+  ResponseHeader: { ResponseType: word },
+  ResponseDetails: details,
+})
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+}
+
+/** A photo for every address under /Velmora/ that is not the API: a small picture naming its path. */
+function photo(path: string): string {
+  const label = path
+    .split('/')
+    .slice(-2)
+    .join('/')
+    .replace(/[<>&"']/g, '')
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 250"><rect width="400" height="250" fill="#9bb"/><text x="200" y="130" text-anchor="middle" font-size="18">${label}</text></svg>`
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+export interface FakeDealer {
+  url: string
+  requests: DealerRequest[]
+  /** Answers every later request to `endpoint` with this JSON (or the function's result). */
+  on(endpoint: string, answer: Answer): void
+  /** Requests to one endpoint, in arrival order. */
+  to(endpoint: string): DealerRequest[]
+  /** Waits until `count` requests to `endpoint` have arrived. */
+  waitFor(endpoint: string, count?: number, timeoutMs?: number): Promise<DealerRequest>
+  close(): Promise<void>
+}
+
+export async function startFakeDealer(dist = process.env.APP_DIST): Promise<FakeDealer> {
+  if (!dist || !existsSync(join(dist, 'index.html'))) throw new Error('APP_DIST is not built (global setup)')
+  const answers = new Map<string, Answer>()
+  const requests: DealerRequest[] = []
+
+  async function api(req: IncomingMessage, res: ServerResponse, endpoint: string, query: string) {
+    const raw = await readBody(req)
+    const contentType = req.headers['content-type'] ?? ''
+    const body = raw.toString('utf8')
+    const fields: [string, string][] = contentType.startsWith('application/x-www-form-urlencoded')
+      ? [...new URLSearchParams(body)]
+      : []
+    const rec: DealerRequest = { endpoint, query, contentType, body, fields }
+    const dataField = fields.find(([k]) => k === 'data')
+    if (dataField) {
+      try {
+        rec.data = JSON.parse(dataField[1])
+      } catch {}
+    }
+    requests.push(rec)
+    const a = answers.get(endpoint)
+    const value = typeof a === 'function' ? await (a as (r: DealerRequest) => unknown)(rec) : (a ?? {})
+    if (value instanceof RawAnswer) {
+      res.writeHead(value.status, { 'Content-Type': value.contentType })
+      res.end(value.body)
+      return
+    }
+    // Like many PHP servers, answer JSON as text/html: the client must parse whatever the type.
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=UTF-8' })
+    res.end(JSON.stringify(value))
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    const path = decodeURIComponent(url.pathname)
+    if (path.startsWith(API) && req.method === 'POST') {
+      api(req, res, path.slice(API.length), url.search).catch((e) => {
+        res.writeHead(500)
+        res.end(String(e))
+      })
+      return
+    }
+    if (path.startsWith('/Velmora/')) {
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml' })
+      res.end(photo(path))
+      return
+    }
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path))
+    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404)
+      res.end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+
+  const to = (endpoint: string) => requests.filter((r) => r.endpoint === endpoint)
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    on: (endpoint, answer) => void answers.set(endpoint, answer),
+    to,
+    async waitFor(endpoint, count = 1, timeoutMs = 10_000) {
+      const end = Date.now() + timeoutMs
+      while (to(endpoint).length < count) {
+        if (Date.now() > end) throw new Error(`no request #${count} to ${endpoint}`)
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      return to(endpoint)[count - 1]!
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+export interface AppPage {
+  page: Page
+  /** Errors thrown in the page; a test should end with this empty. */
+  errors: Error[]
+  waitForScreen(name: string): Promise<void>
+  router(): Promise<{ url: string; name?: string; history: string[] }>
+  dialogText(): Promise<string>
+  dialogTitle(): Promise<string>
+  /** Presses the last button (OK) of the dialog on view. */
+  okDialog(): Promise<void>
+  storeGet(key: string): Promise<string | null>
+  /** Serious and critical axe violations on the page as it is now, as "id: target" lines. */
+  axe(): Promise<string[]>
+}
+
+export interface OpenOptions {
+  theme?: 'ios' | 'md' | 'auto'
+  /** Local-store contents before the app starts (first load only). */
+  store?: Record<string, string>
+  /** Extra text after the address, e.g. "#/car-detail/". */
+  suffix?: string
+  viewport?: { width: number; height: number }
+}
+
+export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on('pageerror', (e) => errors.push(e))
+  await page.addInitScript((store) => {
+    // Fast transitions keep Framework7's transitionend flow intact while tests run quickly.
+    document.addEventListener('DOMContentLoaded', () => {
+      const s = document.createElement('style')
+      s.textContent =
+        '*,*::before,*::after{transition-duration:1ms!important;transition-delay:0s!important;animation-duration:1ms!important;animation-delay:0s!important}'
+      document.head.appendChild(s)
+    })
+    if (store && !sessionStorage.getItem('__seeded')) {
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v)
+    }
+  }, opts.store ?? null)
+  const theme = opts.theme ?? 'ios'
+  await page.goto(`${dealer.url}/?theme=${theme}${opts.suffix ?? ''}`)
+
+  const app: AppPage = {
+    page,
+    errors,
+    async waitForScreen(name) {
+      await page.waitForFunction(
+        (n) => {
+          const v = document.querySelector('.view-main')
+          const f7 = (window as any).f7
+          return (
+            !!v &&
+            !v.classList.contains('router-transition') &&
+            !!v.querySelector(`:scope > .page-current[data-name="${n}"]`) &&
+            f7?.views.main.router.allowPageChange
+          )
+        },
+        name,
+        { timeout: 10_000 },
+      )
+    },
+    router: () =>
+      page.evaluate(() => {
+        const r = (window as any).f7.views.main.router
+        return { url: r.url, name: r.currentRoute?.name, history: r.history.slice() }
+      }),
+    async dialogText() {
+      await page.waitForSelector('.dialog.modal-in .dialog-text')
+      return (await page.textContent('.dialog.modal-in .dialog-text')) ?? ''
+    },
+    async dialogTitle() {
+      await page.waitForSelector('.dialog.modal-in .dialog-title')
+      return (await page.textContent('.dialog.modal-in .dialog-title')) ?? ''
+    },
+    async okDialog() {
+      await page.click('.dialog.modal-in .dialog-button:last-child')
+      await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .dialog.modal-out'))
+    },
+    storeGet: (key) => page.evaluate((k) => localStorage.getItem(k), key),
+    async axe() {
+      const result = await new AxeBuilder({ page }).analyze()
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    },
+  }
+  return app
+}
