@@ -2,7 +2,7 @@ import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
 import { DIALOG_TITLE } from './platform'
-import { nav } from './real-platform'
+import { nav, ui } from './real-platform'
 import { ROUTES } from './routes'
 import { SortPanel } from './sort-panel'
 import { firstScreen } from './startup'
@@ -49,8 +49,9 @@ const f7params = {
 export function Shell() {
   useEffect(() => {
     f7ready((app) => {
-      // Tests and the benchmark drive the router through this handle.
+      // Tests and the benchmark drive the app through these handles.
       ;(window as any).f7 = app
+      ;(window as any).velmora = { nav, ui }
       if (boot.done) return
       boot.done = true
       decide()

@@ -268,8 +268,11 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
       return (await page.textContent('.dialog.modal-in .dialog-title')) ?? ''
     },
     async okDialog() {
+      const dialog = await page.waitForSelector('.dialog.modal-in')
       await page.click('.dialog.modal-in .dialog-button:last-child')
-      await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .dialog.modal-out'))
+      // The next queued dialog may open at once; wait for this one to go.
+      await page.waitForFunction((el) => !el.isConnected || !el.classList.contains('modal-in'), dialog)
+      await page.waitForFunction(() => !document.querySelector('.dialog.modal-out'))
     },
     storeGet: (key) => page.evaluate((k) => localStorage.getItem(k), key),
     async axe() {

@@ -31,3 +31,69 @@ describe('start-up', () => {
     await app.page.context().close()
   })
 })
+
+describe('navigation, address and dialogs', () => {
+  const nav = (app: Awaited<ReturnType<typeof openApp>>, call: string) =>
+    app.page.evaluate((c) => new Function('v', `v.nav.${c}`)((window as any).velmora), call)
+
+  it('mirrors routes after "#", keeps the depth on Replace, and steps back with the address history', async () => {
+    const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+    await app.waitForScreen('login-signup')
+    await nav(app, "open('/order-car/')")
+    await app.waitForScreen('order-car')
+    expect(new URL(app.page.url()).hash).toBe('#/order-car/')
+    expect(new URL(app.page.url()).search).toBe('?theme=ios')
+
+    const before = (await app.router()).history.length
+    await nav(app, "replace('/car-detail/')")
+    await app.waitForScreen('car-detail')
+    await nav(app, "replace('/car-detail/')")
+    await app.page.waitForTimeout(100)
+    await app.waitForScreen('car-detail')
+    const after = await app.router()
+    expect(after.history).toHaveLength(before)
+    expect(after.history.at(-2)).toBe('/login-signup/')
+
+    await app.page.goBack()
+    await app.waitForScreen('login-signup')
+    expect(new URL(app.page.url()).hash).toBe('#/login-signup/')
+    expect(app.errors).toEqual([])
+    await app.page.context().close()
+  })
+
+  it.each([
+    ['ios', true],
+    ['md', false],
+  ] as const)('in the %s style the word "Back" shows: %s', async (theme, shown) => {
+    const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
+    await app.waitForScreen('login-signup')
+    await nav(app, "open('/order-car/')")
+    await app.waitForScreen('order-car')
+    const back = app.page.locator('.page-current .navbar .back-link')
+    expect(await back.count()).toBe(1)
+    await expect(back.getByText('Back', { exact: true }).isVisible()).resolves.toBe(shown)
+    expect(await back.getAttribute('aria-label')).toBe('Back')
+    const box = await back.boundingBox()
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44)
+    await app.page.context().close()
+  })
+
+  it('shows dialog texts literally, titled with the dealer, one after the other', async () => {
+    const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+    await app.waitForScreen('login-signup')
+    await app.page.evaluate(() => {
+      const { ui } = (window as any).velmora
+      ui.alert('<b>x</b> & "y"')
+      ui.alert('second')
+    })
+    expect(await app.dialogText()).toBe('<b>x</b> & "y"')
+    expect(await app.dialogTitle()).toBe('VELMORA (K) LTD')
+    expect(await app.page.locator('.dialog b').count()).toBe(0)
+    expect(await app.page.locator('.dialog.modal-in').count()).toBe(1)
+    await app.okDialog()
+    expect(await app.dialogText()).toBe('second')
+    await app.okDialog()
+    expect(app.errors).toEqual([])
+    await app.page.context().close()
+  })
+})

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { dataBody } from './bodies'
+import { httpTransport, SLOW_MS, UNREACHABLE } from './client'
+import { makeApi } from './endpoints'
+
+/** A transport over a scripted fetch and a manual clock, recording what the user is shown. */
+function rig(respond: (url: string, init: RequestInit) => Promise<Response>) {
+  const shown: string[] = []
+  const timers: { at: number; run: () => void }[] = []
+  let now = 0
+  const calls: { url: string; init: RequestInit }[] = []
+  const transport = httpTransport({
+    serverRoot: 'https://dealer.example',
+    fetch: ((url: string, init: RequestInit) => {
+      calls.push({ url, init })
+      return respond(url, init)
+    }) as typeof fetch,
+    ui: { busyHide: () => shown.push('busy hide'), notice: (t) => shown.push(`notice ${t}`) },
+    after: (ms, run) => timers.push({ at: now + ms, run }),
+  })
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const advance = (ms: number) => {
+    now += ms
+    const due = timers.filter((t) => t.at <= now)
+    timers.splice(0, timers.length, ...timers.filter((t) => t.at > now))
+    for (const t of due) t.run()
+  }
+  return { transport, shown, calls, settle, advance }
+}
+
+describe('transport failures', () => {
+  it.each([
+    ['a network error', () => Promise.reject(new TypeError('offline'))],
+    ['an HTTP error status', () => Promise.resolve(new Response('{"ok":1}', { status: 500 }))],
+    ['an answer that is not JSON', () => Promise.resolve(new Response('<html>Fatal error</html>', { status: 200 }))],
+  ])('%s runs no answer handler, takes the busy indicator down and tells the user once', async (_c, respond) => {
+    const r = rig(respond)
+    let handled = false
+    r.transport('login.php', dataBody({ type: 't' })).then(() => {
+      handled = true
+    })
+    await r.settle()
+    r.advance(SLOW_MS)
+    await r.settle()
+    expect(handled).toBe(false)
+    expect(r.shown).toEqual(['busy hide', `notice ${UNREACHABLE}`])
+  })
+
+  it('parses JSON whatever content type the answer declares', async () => {
+    const r = rig(() => Promise.resolve(new Response('{"data":"success","user_id":42}', { headers: { 'Content-Type': 'text/html' } })))
+    const answer = await makeApi(r.transport).login([['user_email', 'a@b.example']])
+    expect(answer).toEqual({ data: 'success', user_id: '42' })
+    expect(r.shown).toEqual([])
+  })
+
+  it('after 30 s outstanding tells the user once, and still handles the late answer', async () => {
+    let release: (r: Response) => void = () => {}
+    const r = rig(() => new Promise((res) => (release = res)))
+    let answer: unknown
+    r.transport('stock_list_data.php', dataBody({ type: 'carStockList' })).then((a) => (answer = a))
+    r.advance(SLOW_MS - 1)
+    expect(r.shown).toEqual([])
+    r.advance(1)
+    expect(r.shown).toEqual(['busy hide', `notice ${UNREACHABLE}`])
+    release(new Response('{"ResponseHeader":{"ResponseType":"Success"}}'))
+    await r.settle()
+    expect(answer).toEqual({ ResponseHeader: { ResponseType: 'Success' } })
+    expect(r.shown).toHaveLength(2)
+  })
+
+  it('posts to the API base with only the content type its shape implies', async () => {
+    const r = rig(() => Promise.resolve(new Response('{}')))
+    await r.transport('check_user_type.php', dataBody({ type: 't' }), '?UserType=broker agent')
+    expect(r.calls[0]!.url).toBe('https://dealer.example/Velmora/tarvello/api/check_user_type.php?UserType=broker agent')
+    expect(r.calls[0]!.init.method).toBe('POST')
+    expect(r.calls[0]!.init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' })
+  })
+})
