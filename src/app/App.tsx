@@ -35,6 +35,9 @@ const routes: Router.RouteParameters[] = [
 const f7params = {
   name: DIALOG_TITLE,
   theme: themeFrom(location.search),
+  // Controls take a darker shade of the dealer's accent so white text on them stays readable;
+  // the accent itself (#f16741) is kept for hearts, bands and marks (app.css).
+  colors: { primary: '#b9461f' },
   routes,
   dialog: { title: DIALOG_TITLE },
   popup: { closeOnEscape: true },

@@ -97,3 +97,25 @@ describe('navigation, address and dialogs', () => {
     await app.page.context().close()
   })
 })
+
+describe('app-wide behaviours', () => {
+  it('Escape closes a bottom sheet and a popup and leaves the screen as it was', async () => {
+    const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+    await app.waitForScreen('login-signup')
+    for (const kind of ['sheet', 'popup'] as const) {
+      await app.page.evaluate((k) => {
+        const f7 = (window as any).f7
+        const html =
+          k === 'sheet'
+            ? '<div class="sheet-modal"><div class="sheet-modal-inner">sheet</div></div>'
+            : '<div class="popup"><div class="page-content">popup</div></div>'
+        f7[k].create({ content: html }).open(false)
+      }, kind)
+      await app.page.waitForSelector(`.${kind === 'sheet' ? 'sheet-modal' : 'popup'}.modal-in`)
+      await app.page.keyboard.press('Escape')
+      await app.page.waitForFunction(() => !document.querySelector('.modal-in'))
+    }
+    expect((await app.router()).url).toBe('/login-signup/')
+    await app.page.context().close()
+  })
+})
