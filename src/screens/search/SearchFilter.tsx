@@ -1,11 +1,176 @@
-import { Page } from 'framework7-react'
+import { AccordionContent, BlockTitle, Button, List, ListItem, Page, PageContent, Toolbar } from 'framework7-react'
+import { Check } from 'lucide-react'
+import type { Option } from '../../api/records'
 import { TopBar } from '../../app/bars'
+import { useScreen } from '../../app/use-screen'
+import { pageRef } from './page-ref'
+import { colourLabel, initialFilterState, type SelectField, searchFilter, swatchColour } from './search-filter'
+import { safeSmartSelectItem } from './smart-select-item'
+import './search.css'
 
-// Not built yet: the title bar only.
-export default function SearchFilter() {
+interface ChoiceProps {
+  field: SelectField
+  title: string
+  first: string
+  list: Option[]
+  value: string
+  onPick: (field: SelectField, id: string) => void
+  /** The brand row: a popup with a search field that stays open until "Done". */
+  popup?: boolean
+}
+
+const SHEET = {
+  openIn: 'sheet',
+  closeOnSelect: true,
+  sheetCloseLinkText: 'Done',
+  setValueText: false,
+  renderItem: safeSmartSelectItem,
+} as const
+
+const POPUP = {
+  openIn: 'popup',
+  closeOnSelect: false,
+  searchbar: true,
+  searchbarPlaceholder: 'Search car',
+  popupCloseLinkText: 'Done',
+  setValueText: false,
+  renderItem: safeSmartSelectItem,
+} as const
+
+/**
+ * One selector row. Options carry their position, not the server's id, so no id can break the
+ * framework's option lookup; React owns the value text shown beside the title.
+ */
+function Choice({ field, title, first, list, value, onPick, popup }: ChoiceProps) {
+  const index = value === '' ? 0 : list.findIndex((o) => o.id === value) + 1
+  const label = index <= 0 ? first : list[index - 1]!.name
   return (
-    <Page name="searchbar-filter">
-      <TopBar title={'Search Inventory'} />
+    <ListItem
+      title={title}
+      after={label}
+      smartSelect
+      smartSelectParams={popup ? POPUP : SHEET}
+      className={`choice choice-${field}`}
+    >
+      <select
+        name={field}
+        aria-label={title}
+        value={String(Math.max(index, 0))}
+        onChange={(e) => {
+          const i = Number(e.target.value)
+          onPick(field, i === 0 ? '' : (list[i - 1]?.id ?? ''))
+        }}
+      >
+        <option value="0">{first}</option>
+        {list.map((o, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are addressed by position on purpose
+          <option key={i} value={String(i + 1)}>
+            {o.name}
+          </option>
+        ))}
+      </select>
+    </ListItem>
+  )
+}
+
+const ROWS: { field: SelectField; title: string; first: string }[] = [
+  { field: 'min_year', title: 'Year Min', first: 'Select Min Year' },
+  { field: 'max_year', title: 'Year Max', first: 'Select Max Year' },
+  { field: 'min_mileage', title: 'Mileage Min', first: 'Select Min Mileage' },
+  { field: 'max_mileage', title: 'Mileage Max', first: 'Select Max Mileage' },
+]
+const SECTIONS: { field: SelectField; title: string; first: string }[] = [
+  { field: 'body_type', title: 'Body Type', first: 'Select Body Type' },
+  { field: 'drive_train', title: 'Drive Train', first: 'Select Drive Train' },
+  { field: 'transmission', title: 'Transmission', first: 'Select Transmission' },
+]
+
+export default function SearchFilter() {
+  const { state, on, page } = useScreen(searchFilter, initialFilterState)
+  const { lists, chosen } = state
+  const row = (r: { field: SelectField; title: string; first: string }, popup = false) => {
+    const list = lists[r.field]
+    return list === null ? null : (
+      <Choice key={r.field} {...r} list={list} value={chosen[r.field]} onPick={on.choose} popup={popup} />
+    )
+  }
+  const yearMileage = ROWS.map((r) => row(r)).filter((r) => r !== null)
+
+  return (
+    <Page
+      name="searchbar-filter"
+      pageContent={false}
+      className="search-filter"
+      ref={pageRef(page.ref)}
+      onPageBeforeIn={page.onPageBeforeIn}
+    >
+      <TopBar title="Search Inventory" back="back" />
+      <Toolbar bottom className="filter-actions">
+        <Button large outline className="filter-reset" onClick={on.reset}>
+          Reset
+        </Button>
+        <Button large fill className="filter-show" onClick={on.showCars}>
+          Show Cars
+        </Button>
+      </Toolbar>
+      <PageContent>
+        <BlockTitle>Brand &amp; Model</BlockTitle>
+        <List strong inset dividers className="filter-list">
+          {row({ field: 'brand', title: 'Brand', first: 'Select Brand' }, true)}
+          {row({ field: 'model', title: 'Model', first: 'Select Model' })}
+        </List>
+
+        <List strong inset className="filter-list advance">
+          <ListItem accordionItem title="Advance Search">
+            <AccordionContent>
+              {yearMileage.length > 0 && (
+                <>
+                  <BlockTitle>Year &amp; Mileage</BlockTitle>
+                  <List dividers className="filter-list">
+                    {yearMileage}
+                  </List>
+                </>
+              )}
+              {SECTIONS.map((r) =>
+                lists[r.field] === null ? null : (
+                  <div key={r.field}>
+                    <BlockTitle>{r.title}</BlockTitle>
+                    <List className="filter-list">{row(r)}</List>
+                  </div>
+                ),
+              )}
+              {state.colours !== null && (
+                <>
+                  <BlockTitle id="body-color-title">Body Color</BlockTitle>
+                  <fieldset className="colour-grid" aria-labelledby="body-color-title">
+                    {state.colours.map((c) => {
+                      const ticked = state.ticked.includes(c.id)
+                      return (
+                        <label key={c.id} className={`colour${ticked ? ' colour-ticked' : ''}`}>
+                          <input
+                            type="checkbox"
+                            className="colour-input"
+                            checked={ticked}
+                            onChange={(e) => on.tick(c.id, e.target.checked)}
+                          />
+                          <span className="colour-swatch" style={{ background: swatchColour(c.code) }}>
+                            {ticked && (
+                              <span className="colour-tick">
+                                <Check size={14} strokeWidth={3} aria-hidden="true" />
+                              </span>
+                            )}
+                          </span>
+                          <span className="colour-name">{colourLabel(c.name)}</span>
+                        </label>
+                      )
+                    })}
+                  </fieldset>
+                </>
+              )}
+            </AccordionContent>
+          </ListItem>
+        </List>
+      </PageContent>
     </Page>
   )
 }

@@ -1,0 +1,14 @@
+// The framework's smart-select items are HTML strings: the same markup as its default radio/checkbox item,
+// with every text escaped so option names from the server show as text.
+import { esc } from '../../app/esc'
+
+export function safeSmartSelectItem(item: any): string {
+  if (item.isLabel) return `<li class="list-group-title">${esc(item.groupLabel)}</li>`
+  const t = item.inputType === 'checkbox' ? 'checkbox' : 'radio'
+  const pos = item.inputIconPosition === 'end' ? 'end' : 'start'
+  return (
+    `<li class="${esc(item.className)}"><label class="item-${t} item-${t}-icon-${pos} item-content">` +
+    `<input type="${t}" name="${esc(item.inputName)}" value="${esc(item.value)}"${item.selected ? ' checked' : ''} />` +
+    `<i class="icon icon-${t}"></i><div class="item-inner"><div class="item-title">${esc(item.text)}</div></div></label></li>`
+  )
+}
