@@ -1,11 +1,128 @@
-import { Page } from 'framework7-react'
+import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
 import { TopBar } from '../../app/bars'
+import { esc } from '../../app/esc'
+import { useScreen } from '../../app/use-screen'
+import { type Choice, initialOrder, type OrderState, orderCar, type Row } from './order-car'
+import './services.css'
 
-// Not built yet: the title bar only.
-export default function OrderCar() {
+// The page hands its DOM element to the ref, whatever its typings say.
+type PageBinding = Record<string, unknown>
+
+type Behaviour = ReturnType<typeof orderCar>
+
+interface SheetItem {
+  isLabel?: boolean
+  groupLabel?: string
+  className?: string
+  inputType: string
+  inputName: string
+  inputIconPosition?: string
+  value: string
+  text: string
+  selected: boolean
+}
+
+// Framework7 builds the sheet's entries from HTML: the same markup as its own, with every text escaped.
+function sheetItem(item: SheetItem): string {
+  if (item.isLabel) return `<li class="list-group-title">${esc(item.groupLabel)}</li>`
+  const t = esc(item.inputType)
   return (
-    <Page name="order-a-car">
-      <TopBar title={'Order a Car'} />
+    `<li class="${esc(item.className)}"><label class="item-${t} item-${t}-icon-${esc(item.inputIconPosition || 'start')} item-content">` +
+    `<input type="${t}" name="${esc(item.inputName)}" value="${esc(item.value)}"${item.selected ? ' checked' : ''} />` +
+    `<i class="icon icon-${t}"></i><div class="item-inner"><div class="item-title">${esc(item.text)}</div></div></label></li>`
+  )
+}
+
+const SHEET = {
+  openIn: 'sheet' as const,
+  closeOnSelect: true,
+  sheetCloseLinkText: 'Done',
+  setValueText: false,
+  scrollToSelectedItem: true,
+  renderItem: sheetItem,
+}
+
+// Framework7 finds the picked option by a selector on its value, which a quote or backslash would break:
+// such values travel in the page under a stand-in key and are mapped back on choice.
+const keyOf = (c: Choice, i: number) => (/["\\]/.test(c.value) ? `choice-${i}` : c.value)
+
+function ChoiceRow({
+  row,
+  title,
+  name,
+  state,
+  on,
+}: {
+  row: Row
+  title: string
+  name: string
+  state: OrderState
+  on: Behaviour
+}) {
+  const list = state.lists[row]
+  const keys = list.map(keyOf)
+  const at = Math.max(
+    0,
+    list.findIndex((c) => c.value === state.chosen[row]),
+  )
+  return (
+    <ListItem
+      title={title}
+      smartSelect
+      smartSelectParams={SHEET}
+      className={`order-row order-${row}`}
+      after={list[at]?.label}
+    >
+      <select
+        name={name}
+        aria-label={title}
+        value={keys[at]}
+        onChange={(e) => {
+          const i = keys.indexOf(e.target.value)
+          if (i >= 0) on.choose(row, list[i]!.value)
+        }}
+      >
+        {list.map((c, i) => (
+          <option key={keys[i]} value={keys[i]}>
+            {c.label}
+          </option>
+        ))}
+      </select>
+    </ListItem>
+  )
+}
+
+export default function OrderCar() {
+  const { state, on, page } = useScreen(orderCar, initialOrder)
+  const rows = { state, on }
+  return (
+    <Page name="order-a-car" className="order-a-car" {...(page as PageBinding)}>
+      {/* Called, not mounted, so the page sees a navbar and keeps it fixed above the content. */}
+      {TopBar({ title: 'Order a Car', back: 'back' })}
+      <List strongIos dividersIos insetIos insetMd className="order-form">
+        <ChoiceRow row="brand" title="Brand" name="odr_car_brand_name" {...rows} />
+        <ListInput
+          className="order-other-brand"
+          style={state.otherBrandShown ? undefined : { display: 'none' }}
+          type="text"
+          name="other_brand_name"
+          inputId="other-brand-name"
+          placeholder="Other Brand"
+          clearButton
+          value={state.otherBrand}
+          onInput={(e) => on.typeOtherBrand((e.target as HTMLInputElement).value)}
+          onInputClear={() => on.typeOtherBrand('')}
+        />
+        <ChoiceRow row="model" title="Model" name="odr_car_model_name" {...rows} />
+        <ChoiceRow row="year" title="Year" name="odr_car_year" {...rows} />
+        <ChoiceRow row="capacity" title="Engine Capacity" name="odr_car_engine_capacity" {...rows} />
+        <ChoiceRow row="color" title="Color" name="odr_car_color" {...rows} />
+      </List>
+      <Block className="order-submit">
+        <Button fill large onClick={() => on.submit()}>
+          Submit
+        </Button>
+      </Block>
     </Page>
   )
 }
