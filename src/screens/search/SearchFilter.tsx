@@ -6,6 +6,7 @@ import { useScreen } from '../../app/use-screen'
 import { pageRef } from './page-ref'
 import { colourLabel, initialFilterState, type SelectField, searchFilter, swatchColour } from './search-filter'
 import { safeSmartSelectItem } from './smart-select-item'
+import 'framework7/components/radio/css'
 import './search.css'
 
 interface ChoiceProps {
@@ -17,12 +18,15 @@ interface ChoiceProps {
   onPick: (field: SelectField, id: string) => void
   /** The brand row: a popup with a search field that stays open until "Done". */
   popup?: boolean
+  /** Puts the row inside the list's <ul>. */
+  slot?: 'list'
 }
 
 const SHEET = {
   openIn: 'sheet',
   closeOnSelect: true,
   sheetCloseLinkText: 'Done',
+  sheetBackdrop: true,
   setValueText: false,
   renderItem: safeSmartSelectItem,
 } as const
@@ -91,7 +95,7 @@ export default function SearchFilter() {
   const row = (r: { field: SelectField; title: string; first: string }, popup = false) => {
     const list = lists[r.field]
     return list === null ? null : (
-      <Choice key={r.field} {...r} list={list} value={chosen[r.field]} onPick={on.choose} popup={popup} />
+      <Choice key={r.field} slot="list" {...r} list={list} value={chosen[r.field]} onPick={on.choose} popup={popup} />
     )
   }
   const yearMileage = ROWS.map((r) => row(r)).filter((r) => r !== null)
