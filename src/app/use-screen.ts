@@ -22,7 +22,10 @@ export function useScreen<S extends object, H extends Behaviour>(
   )
   const on = handlers.current
   const page = {
-    ref: pageEl,
+    // Framework7's <Page> hands its ref `{ el }`, not the element.
+    ref: (r: { el: HTMLElement | null } | null) => {
+      pageEl.current = r?.el ?? null
+    },
     // beforeIn, not init: Framework7 also initialises hidden pages it rebuilds below the current one.
     onPageBeforeIn: () => {
       if (started.current) return
