@@ -159,9 +159,10 @@ describe('the remembered search', () => {
     await f.reply(OPTIONS)
     on.choose('brand', '2')
     expect(f.requests[2]).toMatchObject({ body: 'brand=2&set_type=BrandData' })
-    const answers: Record<number, unknown> = { 1: MODELS([7, 8]), 2: MODELS([9]) }
+    // Brand 2 also has a model 8: only the opening's load may restore it.
+    const answers: Record<number, unknown> = { 1: MODELS([7, 8]), 2: MODELS([8, 9]) }
     for (const i of order) await f.reply(answers[i], i)
-    expect(v.state.lists.model!.map((m) => m.id)).toEqual(lastShown === '9' ? ['9'] : ['7', '8'])
+    expect(v.state.lists.model!.map((m) => m.id)).toEqual(lastShown === '9' ? ['8', '9'] : ['7', '8'])
     // Only the opening's load restores the remembered model.
     expect(v.state.chosen.model).toBe(lastShown === '9' ? '' : '8')
   })

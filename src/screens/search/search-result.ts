@@ -1,0 +1,81 @@
+// "Search Result": the current result in the server's order, and the five sorts of the side panel.
+import type { CarListAnswer, SortAnswer } from '../../api/endpoints'
+import type { ListCar } from '../../api/records'
+import type { Platform, Show } from '../../app/platform'
+import { type SortEntry, sortChoice } from '../../app/sort-entries'
+import { splitIds } from '../../app/store'
+import { favouriteToggle } from '../catalogue/favourite-toggle'
+
+export interface ResultState {
+  cars: ListCar[]
+  /** Title lines with the server's texts: a failed list, then one per failed sort, in order. */
+  lines: string[]
+}
+
+export const initialResultState = (): ResultState => ({ cars: [], lines: [] })
+
+const SHOWN_AS_LINE = new Set(['NotFound', 'Failed', 'Invalid'])
+
+export function searchResult(p: Platform, show: Show<ResultState>) {
+  let lines: string[] = []
+  let stopListening: (() => void) | null = null
+  const addLine = (text: string) => {
+    lines = [...lines, text]
+    show({ lines })
+  }
+
+  function onList(a: CarListAnswer) {
+    p.ui.busy.hide()
+    if (a.word === 'Success') show({ cars: a.cars })
+    else if (SHOWN_AS_LINE.has(a.word)) addLine(a.errorText)
+  }
+
+  function onSort(entry: SortEntry, a: SortAnswer) {
+    p.ui.busy.hide()
+    if (a.word === 'Success') {
+      p.store.set('sort_type', entry.stored)
+      if (entry.stored === 'latest_update' && a.OrderType !== null) p.store.set('order_type', a.OrderType)
+      p.store.set('car_search_id', a.ids)
+      p.nav.replace('/search-result/')
+    } else if (SHOWN_AS_LINE.has(a.word)) addLine(a.errorText)
+  }
+
+  const on = {
+    start() {
+      p.ui.busy.show()
+      p.store.set('SetPageUrl', '')
+      p.store.set('SetBckPageUrl', '/search-result/')
+      const ids = splitIds(p.store.get('car_search_id'))
+      p.api.searchList(p.store.get('user_id'), ids, p.store.get('sort_type')).then(onList)
+      stopListening ??= sortChoice.listen((entry) => on.sort(entry))
+    },
+
+    /** The page is gone: choices in the panel are no longer ours. */
+    stop() {
+      stopListening?.()
+      stopListening = null
+    },
+
+    sort(entry: SortEntry) {
+      // The panel outlives this screen; a choice made while another screen is on view is not ours.
+      if (!p.onView()) return
+      p.ui.busy.show()
+      const ids = splitIds(p.store.get('car_search_id'))
+      p.api.sort(entry.type, p.store.get('user_id'), ids).then((a) => onSort(entry, a))
+    },
+
+    openCar(car: ListCar) {
+      p.store.set('car_id', car.CarId)
+      p.nav.replace('/car-detail/')
+    },
+
+    heart(car: ListCar) {
+      favouriteToggle(p, { carId: car.CarId, favourite: car.favourite }, { path: '/search-result/', delayMs: 0 })
+    },
+
+    filter() {
+      p.nav.open('/searchbar-filter/')
+    },
+  }
+  return on
+}
