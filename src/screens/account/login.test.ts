@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { fakePlatform, viewState } from '../../test/fake-platform'
+import { initialLogin, LOGIN_FAILED, login, loginChooser } from './login'
+
+function setup(store: Record<string, string> = {}) {
+  const f = fakePlatform({ store })
+  const v = viewState(initialLogin())
+  const on = login(f.p, v.show)
+  on.start()
+  return { f, v, on }
+}
+
+describe('the log-in chooser', () => {
+  it('opens the dealer dialler outside the app and the two forms by path, sending nothing', () => {
+    const f = fakePlatform()
+    const on = loginChooser(f.p)
+    on.start()
+    on.call()
+    on.logIn()
+    on.signUp()
+    expect(f.log).toEqual(['external tel:+254711000111', 'open /login-screen-page/', 'open /signup-screen-page/'])
+    expect(f.requests).toHaveLength(0)
+  })
+})
+
+describe('log-in', () => {
+  it('posts the two fields nested under form, in form order, exactly as typed', async () => {
+    const { f, on } = setup()
+    on.edit('user_email', ' jane@example.com ')
+    on.edit('user_password', 'p&ss=1 ü')
+    on.logIn()
+    expect(f.requests[0]).toMatchObject({
+      endpoint: 'login.php',
+      query: '',
+      contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+      body: 'form[user_email]=%20jane%40example.com%20&form[user_password]=p%26ss%3D1%20%C3%BC',
+    })
+  })
+
+  it('posts empty fields as empty members', () => {
+    const { f, on } = setup()
+    on.logIn()
+    expect(f.requests[0]!.body).toBe('form[user_email]=&form[user_password]=')
+  })
+
+  it('on "success" hides the busy indicator, then stores the id and opens Home', async () => {
+    const { f, on } = setup({ user_id: 'old' })
+    on.logIn()
+    const m = f.log.length
+    await f.reply({ data: 'success', user_id: 42 })
+    expect(f.log.slice(0, m)).toEqual(['busy show', 'request login.php'])
+    expect(f.since(m)).toEqual(['busy hide', 'set user_id=42', 'openByName profile'])
+  })
+
+  it.each([
+    ['another case of the word', { data: 'Success', user_id: '7' }],
+    ['a refusal', { data: 'failed', user_id: '7' }],
+    ['no data member', { user_id: '7' }],
+    ['"success" without an id', { data: 'success' }],
+    ['"success" with a null id', { data: 'success', user_id: null }],
+    ['"success" with an empty id', { data: 'success', user_id: '' }],
+  ])('%s is refused: the alert, and the stored id stays as it was', async (_c, answer) => {
+    const { f, on, v } = setup({ user_id: 'old' })
+    on.edit('user_email', 'a@b.c')
+    on.logIn()
+    const m = f.log.length
+    await f.reply(answer)
+    expect(f.since(m)).toEqual(['busy hide', `alert ${LOGIN_FAILED}`])
+    expect(f.dialogs[0]!.title).toBe('VELMORA (K) LTD')
+    expect(f.store.get('user_id')).toBe('old')
+    expect(v.state.user_email).toBe('a@b.c')
+  })
+
+  it('links: the back link opens the chooser forward, "Forgot my password" the recovery screen', () => {
+    const { f, on } = setup()
+    on.toChooser()
+    on.forgot()
+    expect(f.log).toEqual(['open /login-signup/', 'open /forgot_password/'])
+  })
+})

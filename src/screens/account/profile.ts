@@ -1,0 +1,237 @@
+// The profile view ("Profile"), the profile details ("Profile Info") and the edit form ("Edit Profile").
+import type { FilePart, Part } from '../../api/bodies'
+import type { MessageAnswer, ProfileAnswer } from '../../api/endpoints'
+import { profilePhotoLink, profilePhotoUrl } from '../../api/photos'
+import type { Platform, Show } from '../../app/platform'
+import { isSet } from '../../app/store'
+
+const LOG_OUT_BUSY_MS = 2000
+const EDIT_BUSY_MS = 2000
+const TO_HOME_MS = 2500
+
+// ---- "Profile" ----
+
+export interface ProfileViewState {
+  /** The name line; empty until a "Success" answer fills it. */
+  name: string
+  /** Whether a "Success" answer came: only then is a picture shown. */
+  loaded: boolean
+  /** The photo address, or null for the built-in default picture. */
+  photo: string | null
+}
+export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null })
+
+export function profileView(p: Platform, show: Show<ProfileViewState>) {
+  return {
+    start() {
+      p.ui.busy.show()
+      const user = p.store.get('user_id')
+      if (!isSet(user)) {
+        // Never leave the indicator over the log-in screen.
+        p.ui.busy.hide()
+        p.nav.openByName('login')
+        return
+      }
+      p.api.profileDetails(user).then(onProfile)
+    },
+    details: () => p.nav.open('/profile-edit/'),
+    legal: (path: '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/') => p.nav.open(path),
+    logOut() {
+      p.ui.busy.show()
+      p.after(LOG_OUT_BUSY_MS, () => p.ui.busy.hide())
+      p.store.remove('user_id')
+      p.nav.openByName('login')
+    },
+  }
+
+  function onProfile(answer: ProfileAnswer) {
+    // Down on every outcome, so it never covers the screen that follows.
+    p.ui.busy.hide()
+    if (answer.word === 'Success') {
+      const r = answer.profile
+      show({
+        name: `${r.FirstName} ${r.LastName}`,
+        loaded: true,
+        photo: profilePhotoUrl(p.settings.serverRoot, r.UserProfileImage),
+      })
+    } else if (answer.word === 'Invalid') {
+      p.nav.openByName('login')
+    }
+  }
+}
+
+// ---- "Profile Info" ----
+
+export interface ProfileInfoState {
+  userId: string
+  email: string
+  firstName: string
+  lastName: string
+  phone: string
+  /** The photo address (a tap opens it full screen), or null for the default picture. */
+  photo: string | null
+}
+export const initialProfileInfo = (): ProfileInfoState => ({
+  userId: '',
+  email: '',
+  firstName: '',
+  lastName: '',
+  phone: '',
+  photo: null,
+})
+
+export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
+  return {
+    start() {
+      p.ui.busy.show()
+      p.api.profileDetails(p.store.get('user_id')).then(onProfile)
+    },
+    edit: () => p.nav.open('/edit-profile/'),
+  }
+
+  function onProfile(answer: ProfileAnswer) {
+    // A payload that failed is not shown: the fields stay empty.
+    if (answer.word === 'Success') {
+      const r = answer.profile
+      show({
+        userId: `#${r.UserCodeId}`,
+        email: r.Email,
+        firstName: r.FirstName,
+        lastName: r.LastName,
+        phone: r.Phone,
+        photo: profilePhotoUrl(p.settings.serverRoot, r.UserProfileImage),
+      })
+    }
+    p.ui.busy.hide()
+  }
+}
+
+// ---- "Edit Profile" ----
+
+export const PHOTO_TYPES = ['image/png', 'image/jpeg'] as const
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024
+export const PHOTO_REFUSED = 'Please choose a PNG or JPEG photo of at most 5 MB.'
+
+export interface EditProfileState {
+  user_first_name: string
+  user_last_name: string
+  user_email: string
+  user_phone_no: string
+  user_password: string
+  /** "Yes" for a broker, else "No". */
+  broker: 'Yes' | 'No'
+  /** The stored photo's address for the preview, or null for none. */
+  preview: string | null
+  /** The name of the chosen photo, "" when none is chosen. */
+  chosen: string
+}
+export type EditText = 'user_first_name' | 'user_last_name' | 'user_email' | 'user_password'
+
+export const initialEditProfile = (): EditProfileState => ({
+  user_first_name: '',
+  user_last_name: '',
+  user_email: '',
+  user_phone_no: '',
+  user_password: '',
+  broker: 'No',
+  preview: null,
+  chosen: '',
+})
+
+const nonDigits = (s: string) => s.replace(/\d/g, '').length
+
+/**
+ * The phone field takes digits only. A stored number written with other signs ("+254 7…") is kept as it
+ * is; an edit that would add a sign that is not a digit is turned away.
+ */
+export function phoneEdit(before: string, typed: string): string {
+  if (nonDigits(before) === 0) return typed.replace(/\D/g, '')
+  return nonDigits(typed) <= nonDigits(before) ? typed : before
+}
+
+/** Whether a chosen file may be sent: PNG or JPEG, at most 5 MB. */
+export function photoAccepted(file: { type: string; size: number }): boolean {
+  return (PHOTO_TYPES as readonly string[]).includes(file.type) && file.size <= PHOTO_MAX_BYTES
+}
+
+export function editProfile(p: Platform, show: Show<EditProfileState>) {
+  const form = initialEditProfile()
+  let photo: File | null = null
+  let photoLink = ''
+  const put = (patch: Partial<EditProfileState>) => {
+    Object.assign(form, patch)
+    show(patch)
+  }
+
+  return {
+    start() {
+      // Tied to the clock, not to the answer.
+      p.ui.busy.show()
+      p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
+      p.api.profileDetails(p.store.get('user_id')).then(onProfile)
+    },
+    edit(name: EditText, value: string) {
+      put({ [name]: value })
+    },
+    editPhone(typed: string) {
+      put({ user_phone_no: phoneEdit(form.user_phone_no, typed) })
+      return form.user_phone_no
+    },
+    /** Returns false when the file is refused (the chooser is then emptied by the view). */
+    choosePhoto(file: File | null): boolean {
+      if (file && !photoAccepted(file)) {
+        photo = null
+        put({ chosen: '' })
+        p.ui.alert(PHOTO_REFUSED)
+        return false
+      }
+      photo = file
+      put({ chosen: file?.name ?? '' })
+      return true
+    },
+    submit() {
+      if (photo && !photoAccepted(photo)) {
+        p.ui.alert(PHOTO_REFUSED)
+        return
+      }
+      p.ui.busy.show()
+      const file: FilePart = { name: 'user_profile_img', file: photo }
+      const parts: Part[] = [
+        ['type', 'updateProfile'],
+        ['user_id', p.store.get('user_id') ?? ''],
+        ['user_first_name', form.user_first_name],
+        ['user_last_name', form.user_last_name],
+        ['user_email', form.user_email],
+        ['user_phone_no', form.user_phone_no],
+        ['user_password', form.user_password],
+        file,
+        ['user_profile_img_link', photoLink],
+      ]
+      p.api.editProfile(parts).then(onSaved)
+    },
+  }
+
+  function onProfile(answer: ProfileAnswer) {
+    const r = answer.profile
+    photoLink = profilePhotoLink(r.UserProfileImage)
+    put({
+      user_first_name: r.FirstName,
+      user_last_name: r.LastName,
+      user_email: r.Email,
+      user_phone_no: r.Phone,
+      user_password: r.UserPassword,
+      broker: r.UserType === 'broker' ? 'Yes' : 'No',
+      preview: profilePhotoUrl(p.settings.serverRoot, r.UserProfileImage),
+    })
+  }
+
+  function onSaved(answer: MessageAnswer) {
+    if (answer.word === 'Success') {
+      p.ui.alert(answer.message)
+      p.after(TO_HOME_MS, () => p.nav.openByName('profile'))
+    } else if (answer.word === 'Failed' || answer.word === 'Required' || answer.word === 'Invalid') {
+      p.ui.alert(answer.errorText)
+    }
+    p.ui.busy.hide()
+  }
+}
