@@ -1,7 +1,7 @@
 import { Block, BlockTitle, Button, List, ListInput, Page, Toolbar } from 'framework7-react'
-import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { AMOUNT_HINT, financeCalculator, initialFinance, needsHint, RATE_FIELD, TERM_HINT } from './finance-calculator'
+import { titleBar } from './services-bar'
 import './services.css'
 
 // The page hands its DOM element to the ref, whatever its typings say.
@@ -14,8 +14,7 @@ export default function FinanceCalculator() {
   const b = state.breakdown
   return (
     <Page name="finance-calculator" className="finance-calculator" {...(page as PageBinding)}>
-      {/* Called, not mounted, so the page sees a navbar and keeps it fixed above the content. */}
-      {TopBar({ title: 'Finance Calculator', back: 'back' })}
+      {titleBar('Finance Calculator', () => on.back())}
       <Toolbar bottom className="finance-actions">
         <Button outline onClick={() => on.reset()}>
           Reset
@@ -29,7 +28,6 @@ export default function FinanceCalculator() {
       </Toolbar>
       <List strongIos dividersIos insetIos insetMd className="finance-fields">
         <ListInput
-          label="Loan Amount"
           inputId="loan-amount"
           type="text"
           pattern="[0-9]*"
@@ -38,9 +36,12 @@ export default function FinanceCalculator() {
           onInput={(e) => on.typeAmount(value(e))}
           errorMessage={AMOUNT_HINT}
           errorMessageForce={needsHint(state.amountEdited, state.amount)}
-        />
+        >
+          <label slot="label" htmlFor="loan-amount">
+            Loan Amount
+          </label>
+        </ListInput>
         <ListInput
-          label="Loan Term (Months)"
           inputId="loan-term"
           type="text"
           pattern="[0-9]*"
@@ -49,8 +50,16 @@ export default function FinanceCalculator() {
           onInput={(e) => on.typeTerm(value(e))}
           errorMessage={TERM_HINT}
           errorMessageForce={needsHint(state.termEdited, state.term)}
-        />
-        <ListInput label="Interest Rate (p.a)" inputId="loan-rate" type="text" readonly value={RATE_FIELD} />
+        >
+          <label slot="label" htmlFor="loan-term">
+            Loan Term (Months)
+          </label>
+        </ListInput>
+        <ListInput inputId="loan-rate" type="text" readonly value={RATE_FIELD}>
+          <label slot="label" htmlFor="loan-rate">
+            Interest Rate (p.a)
+          </label>
+        </ListInput>
       </List>
       {b && (
         <section className="loan-breakdown" aria-labelledby="loan-breakdown-title">

@@ -1,8 +1,10 @@
 import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
-import { TopBar } from '../../app/bars'
 import { esc } from '../../app/esc'
 import { useScreen } from '../../app/use-screen'
 import { type Choice, initialOrder, type OrderState, orderCar, type Row } from './order-car'
+import { titleBar } from './services-bar'
+// The sheets' entries are radio items; their look ships apart from the core.
+import 'framework7/components/radio/css'
 import './services.css'
 
 // The page hands its DOM element to the ref, whatever its typings say.
@@ -46,7 +48,8 @@ const SHEET = {
 // such values travel in the page under a stand-in key and are mapped back on choice.
 const keyOf = (c: Choice, i: number) => (/["\\]/.test(c.value) ? `choice-${i}` : c.value)
 
-function ChoiceRow({
+// Called as a function, so the list sees its own item and keeps it inside its <ul>.
+function choiceRow({
   row,
   title,
   name,
@@ -97,10 +100,9 @@ export default function OrderCar() {
   const rows = { state, on }
   return (
     <Page name="order-a-car" className="order-a-car" {...(page as PageBinding)}>
-      {/* Called, not mounted, so the page sees a navbar and keeps it fixed above the content. */}
-      {TopBar({ title: 'Order a Car', back: 'back' })}
+      {titleBar('Order a Car', () => on.back())}
       <List strongIos dividersIos insetIos insetMd className="order-form">
-        <ChoiceRow row="brand" title="Brand" name="odr_car_brand_name" {...rows} />
+        {choiceRow({ row: 'brand', title: 'Brand', name: 'odr_car_brand_name', ...rows })}
         <ListInput
           className="order-other-brand"
           style={state.otherBrandShown ? undefined : { display: 'none' }}
@@ -113,10 +115,10 @@ export default function OrderCar() {
           onInput={(e) => on.typeOtherBrand((e.target as HTMLInputElement).value)}
           onInputClear={() => on.typeOtherBrand('')}
         />
-        <ChoiceRow row="model" title="Model" name="odr_car_model_name" {...rows} />
-        <ChoiceRow row="year" title="Year" name="odr_car_year" {...rows} />
-        <ChoiceRow row="capacity" title="Engine Capacity" name="odr_car_engine_capacity" {...rows} />
-        <ChoiceRow row="color" title="Color" name="odr_car_color" {...rows} />
+        {choiceRow({ row: 'model', title: 'Model', name: 'odr_car_model_name', ...rows })}
+        {choiceRow({ row: 'year', title: 'Year', name: 'odr_car_year', ...rows })}
+        {choiceRow({ row: 'capacity', title: 'Engine Capacity', name: 'odr_car_engine_capacity', ...rows })}
+        {choiceRow({ row: 'color', title: 'Color', name: 'odr_car_color', ...rows })}
       </List>
       <Block className="order-submit">
         <Button fill large onClick={() => on.submit()}>

@@ -32,6 +32,9 @@ export function financeCalculator(p: Platform, show: Show<FinanceState>) {
   let amount = ''
   let term = ''
   return {
+    back() {
+      p.nav.back()
+    },
     start() {},
     typeAmount(text: string) {
       amount = text

@@ -84,6 +84,9 @@ export function orderCar(p: Platform, show: Show<OrderState>) {
   }
 
   return {
+    back() {
+      p.nav.back()
+    },
     start() {
       p.api.carOptions(p.store.get('user_id')).then(onOptions)
     },

@@ -1,0 +1,199 @@
+import { mkdirSync } from 'node:fs'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+
+let browser: Browser
+let dealer: FakeDealer
+beforeAll(async () => {
+  browser = await launchBrowser()
+  dealer = await startFakeDealer()
+  dealer.on('home_page_car_details.php', envelope('Success', { CarDetials: [], FirstName: 'Ann' }))
+  dealer.on(
+    'car_option_data.php',
+    envelope('Success', {
+      Brand: [
+        { BrandId: 3, BrandName: 'Toyota' },
+        { BrandId: 9, BrandName: 'Mazda <i>x</i>' },
+      ],
+      Model: [{ ModelId: 41, ModelName: 'Axio' }],
+      Year: [{ YearId: 7, YearName: '2016' }],
+      Color: [{ ColorId: 2, ColorName: 'pearl white' }],
+    }),
+  )
+})
+afterAll(async () => {
+  await browser?.close()
+  await dealer?.close()
+})
+
+// Set SHOTS=dir to keep screenshots of each screen and theme.
+const shot = async (app: AppPage, name: string) => {
+  const dir = process.env.SHOTS
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await app.page.screenshot({ path: `${dir}/${name}.png` })
+}
+
+async function openScreen(theme: 'ios' | 'md', path: string, name: string) {
+  // Start on the chooser (Home would hold its busy indicator for 3 s), then log the user in by the store.
+  const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
+  await app.waitForScreen('login-signup')
+  await app.page.evaluate((p) => {
+    localStorage.setItem('user_id', 'u1')
+    ;(window as any).velmora.nav.open(p)
+  }, path)
+  await app.waitForScreen(name)
+  return app
+}
+
+const current = '.view-main > .page-current'
+
+async function pick(app: AppPage, row: string, entry: string) {
+  await app.page.click(`${current} .order-${row} a.smart-select`)
+  const sheet = '.smart-select-sheet.modal-in'
+  await app.page.waitForSelector(sheet)
+  await app.page.click(`${sheet} label:has(.item-title:text-is("${entry}"))`)
+  // the sheet closes as soon as an entry is chosen
+  await app.page.waitForSelector('.smart-select-sheet', { state: 'detached' })
+  expect(await app.page.textContent(`${current} .order-${row} .item-after`)).toBe(entry)
+}
+
+describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
+  it('checks, sends the form from the sheets and opens Home 3000 ms after the confirmation', async () => {
+    const app = await openScreen(theme, '/order-a-car/', 'order-a-car')
+    const page = app.page
+    await dealer.waitFor('car_option_data.php')
+    await page.waitForSelector(`${current} .order-brand .item-title:text-is("Brand")`)
+    expect(await page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(false)
+    expect(await app.axe()).toEqual([])
+    await shot(app, `order-${theme}`)
+
+    await page.click(`${current} .button:text-is("Submit")`)
+    expect(await app.dialogText()).toBe('All fields are required !')
+    expect(await app.dialogTitle()).toBe('VELMORA (K) LTD')
+    await app.okDialog()
+    expect(await page.isVisible('.preloader-modal')).toBe(false)
+
+    // brand names are plain text in the sheet
+    await page.click(`${current} .order-brand a.smart-select`)
+    await page.waitForSelector('.smart-select-sheet.modal-in .item-title:text-is("Mazda <i>x</i>")')
+    await shot(app, `order-sheet-${theme}`)
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('.smart-select-sheet', { state: 'detached' })
+
+    await pick(app, 'brand', 'Other Brand')
+    await page.fill(`${current} input[placeholder="Other Brand"]`, 'Lada')
+    await pick(app, 'brand', 'Toyota')
+    expect(await page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(false)
+    await pick(app, 'model', 'Axio')
+    await pick(app, 'year', '2016')
+    await pick(app, 'capacity', '2000 - 3000cc')
+    await shot(app, `order-filled-${theme}`)
+
+    const before = dealer.to('order_car.php').length
+    dealer.on('order_car.php', envelope('Success', { OrderCar: 'Thank you, <b>we</b> will call' }))
+    await page.click(`${current} .button:text-is("Submit")`)
+    const req = await dealer.waitFor('order_car.php', before + 1)
+    expect(req.contentType).toMatch(/^application\/x-www-form-urlencoded/)
+    expect(req.fields).toEqual([
+      ['form[type]', 'order_car'],
+      ['form[user_id]', 'u1'],
+      ['form[odr_car_brand_name]', '3'],
+      ['form[other_brand_name]', 'Lada'],
+      ['form[odr_car_model_name]', '41'],
+      ['form[odr_car_year]', '7'],
+      ['form[odr_car_engine_capacity]', '2000 - 3000cc'],
+      ['form[odr_car_color]', ''],
+    ])
+    expect(await app.dialogText()).toBe('Thank you, <b>we</b> will call')
+    const shown = Date.now()
+    // nobody closes the alert: Home comes by itself
+    await app.waitForScreen('profile')
+    expect(Date.now() - shown).toBeGreaterThan(2500)
+    expect(await page.isVisible('.preloader-modal')).toBe(false)
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('Order a Car answers', () => {
+  it('shows the error text of "Failed" and keeps the form filled', async () => {
+    const app = await openScreen('ios', '/order-a-car/', 'order-a-car')
+    await dealer.waitFor('car_option_data.php')
+    await pick(app, 'brand', 'Other Brand')
+    await pick(app, 'model', 'Axio')
+    await pick(app, 'year', '2016')
+    dealer.on('order_car.php', envelope('Failed', { ErrorText: 'Order not saved' }))
+    await app.page.click(`${current} .button:text-is("Submit")`)
+    expect(await app.dialogText()).toBe('Order not saved')
+    await app.okDialog()
+    await app.page.waitForTimeout(3200)
+    await app.waitForScreen('order-a-car')
+    expect(await app.page.textContent(`${current} .order-brand .item-after`)).toBe('Other Brand')
+    expect(await app.page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(true)
+    expect(app.errors).toEqual([])
+    await app.page.context().close()
+  })
+})
+
+describe.each(['ios', 'md'] as const)('Finance Calculator (%s)', (theme) => {
+  it('calculates, refuses a blank amount, resets, and goes Home', async () => {
+    const app = await openScreen(theme, '/finance-calculator/', 'finance-calculator')
+    const page = app.page
+    const amount = `${current} input[placeholder="Loan Amount"]`
+    const term = `${current} input[placeholder="Loan Term (Months)"]`
+    expect(await page.inputValue(`${current} #loan-rate`)).toBe('10%')
+    expect(await page.isVisible(`${current} .loan-breakdown`)).toBe(false)
+    expect(await app.axe()).toEqual([])
+
+    await page.click(`${current} .button:text-is("Calculate")`)
+    expect(await app.dialogText()).toBe('All fields are required!')
+    await app.okDialog()
+    expect(await page.isVisible(`${current} .loan-breakdown`)).toBe(false)
+
+    await page.fill(amount, '150.75')
+    await page.fill(term, '12')
+    await page.waitForSelector(`${current} .item-input-error-message:text-is("Enter a valid Loan Amount")`)
+    await page.click(`${current} .button:text-is("Calculate")`)
+    const rows = async () =>
+      page.$$eval(`${current} .loan-table tr`, (trs) =>
+        trs.map((tr) => [tr.querySelector('th')?.textContent, tr.querySelector('td')?.textContent]),
+      )
+    expect(await page.textContent(`${current} .loan-breakdown .block-title`)).toBe('Loan Breakdown')
+    expect(await rows()).toEqual([
+      ['Loan Amount', 'Ksh 150.75'],
+      ['Loan Term', '12 Months'],
+      ['Interest Rate', '10 %'],
+      ['Total Amount', 'Ksh 165'],
+      ['Monthly Payment', 'Ksh 13.75'],
+    ])
+    expect(await app.axe()).toEqual([])
+    await shot(app, `finance-${theme}`)
+
+    await page.fill(amount, '')
+    await page.click(`${current} .button:text-is("Calculate")`)
+    expect(await app.dialogText()).toBe('All fields are required!')
+    await app.okDialog()
+    expect((await rows())[3]).toEqual(['Total Amount', 'Ksh 165'])
+
+    await page.fill(amount, 'abc')
+    await page.click(`${current} .button:text-is("Calculate")`)
+    expect((await rows()).slice(3)).toEqual([
+      ['Total Amount', 'Ksh NaN'],
+      ['Monthly Payment', 'Ksh NaN'],
+    ])
+
+    await page.click(`${current} .button:text-is("Reset")`)
+    expect(await page.inputValue(amount)).toBe('')
+    expect(await page.inputValue(term)).toBe('')
+    expect(await page.inputValue(`${current} #loan-rate`)).toBe('10%')
+    expect(await page.isVisible(`${current} .loan-breakdown`)).toBe(false)
+    expect(await page.isVisible(`${current} .item-input-error-message`)).toBe(false)
+
+    await page.click(`${current} .button:text-is("Home")`)
+    await app.waitForScreen('profile')
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  })
+})
