@@ -1,0 +1,121 @@
+// The car detail: one car in full, its similar cars, the price request, the WhatsApp message and the heart.
+import type { CarDetailsAnswer, PriceAnswer } from '../../api/endpoints'
+import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
+import type { Platform, Show } from '../../app/platform'
+import type { Settings } from '../../app/settings'
+import { isSet } from '../../app/store'
+import { favouriteToggle } from './favourite-toggle'
+
+export const DETAIL_PATH = '/car-detail/'
+/** The heart's reload waits this long after the answer, so the alert is read over the same car. */
+export const HEART_RELOAD_MS = 3000
+export const PRICE_ON_REQUEST = 'The price is available on request.'
+export const CAR_GONE = 'This car is no longer available.'
+
+/** "list": the carousel (maybe empty); "not-available": the text "Not Available"; "empty": nothing. */
+export type Similar = { kind: 'list'; cars: SimilarCar[] } | { kind: 'not-available' } | { kind: 'empty' }
+
+export interface CarDetailState {
+  status: 'loading' | 'shown' | 'gone'
+  car: CarDetails | null
+  /** Equipment tabs from the last group to the first; the first is selected. */
+  equipment: EquipmentGroup[]
+  /** Specification tabs in the answer's order; the first is selected. */
+  specification: EquipmentGroup[]
+  similar: Similar
+}
+
+export const initialCarDetail = (): CarDetailState => ({
+  status: 'loading',
+  car: null,
+  equipment: [],
+  specification: [],
+  similar: { kind: 'empty' },
+})
+
+/** A tab label: the first letter of each word in capitals, the rest as it comes. */
+export const tabLabel = (title: string) =>
+  title.replace(/(^|\s)(\S)/gu, (_, space, c: string) => space + c.toUpperCase())
+
+export const photoCaption = (count: number) => `View ${count} photos`
+
+export function similarFrom(answer: CarDetailsAnswer): Similar {
+  if (answer.SimilerMsg === null) return { kind: 'list', cars: answer.SimilerCars }
+  return answer.SimilerMsg === '' ? { kind: 'empty' } : { kind: 'not-available' }
+}
+
+/** The message text for the dealer: stock number and name; the photo address stays out. */
+export const whatsappText = (stockId: string, name: string) => `Stock Id : ${stockId}\nCar Name : ${name}`
+
+/** The click-to-chat address. The number travels as digits only: a "+" would read as a space in the query. */
+export function whatsappUrl(settings: Pick<Settings, 'whatsappBase' | 'dealerPhone'>, text: string): string {
+  const phone = settings.dealerPhone.replace(/\D/g, '')
+  return `${settings.whatsappBase}/send?phone=${phone}&text=${encodeURIComponent(text)}`
+}
+
+export function carDetail(p: Platform, show: Show<CarDetailState>) {
+  let car: CarDetails | null = null
+
+  function onDetails(answer: CarDetailsAnswer) {
+    // The outcome word is not looked at: the screen fills itself from the first car record.
+    car = answer.car
+    if (!car) {
+      show({ status: 'gone' })
+      p.ui.busy.hide()
+      return
+    }
+    p.store.set('stock_id', car.stockNumber)
+    p.store.set('main_img', car.CarImage[0] ?? '')
+    p.store.set('car_name', car.name)
+    show({
+      status: 'shown',
+      car,
+      equipment: [...car.CarEquipment].reverse(),
+      specification: car.CarSpecification,
+      similar: similarFrom(answer),
+    })
+    p.ui.busy.hide()
+  }
+
+  function onPrice(answer: PriceAnswer) {
+    p.ui.busy.hide()
+    p.ui.alert(answer.GetCarPrice ?? PRICE_ON_REQUEST)
+  }
+
+  return {
+    start() {
+      p.ui.busy.show()
+      p.api.carDetails(p.store.get('car_id')).then(onDetails)
+    },
+    back() {
+      const target = p.store.get('SetBckPageUrl')
+      if (isSet(target)) p.nav.replace(target)
+      else p.nav.back()
+    },
+    heart() {
+      if (!car) return
+      favouriteToggle(
+        p,
+        { carId: p.store.get('car_id'), favourite: car.favourite },
+        { path: DETAIL_PATH, delayMs: HEART_RELOAD_MS },
+      )
+    },
+    askPrice() {
+      const carId = p.store.get('car_id')
+      const userId = p.store.get('user_id')
+      p.ui.busy.show()
+      p.api.carPrice(userId, carId).then(onPrice)
+    },
+    whatsapp() {
+      // The values the last car shown stored; its photo address stays out of the message.
+      const stockId = p.store.get('stock_id') ?? ''
+      const name = p.store.get('car_name') ?? ''
+      p.ui.openExternal(whatsappUrl(p.settings, whatsappText(stockId, name)))
+    },
+    financeCalculator: () => p.nav.open('/finance-calculator/'),
+    openSimilar(similar: SimilarCar) {
+      p.store.set('car_id', similar.CarId)
+      p.nav.replace(DETAIL_PATH)
+    },
+  }
+}

@@ -1,0 +1,80 @@
+// The favourites screen: the user's favourite cars, a local search over the rows, swipe to remove.
+import type { CarListAnswer, MessageAnswer } from '../../api/endpoints'
+import type { ListCar } from '../../api/records'
+import type { Platform, Show } from '../../app/platform'
+
+export const FAVOURITES_PATH = '/favourites/'
+export const HINT_TEXT = 'Swipe left to remove favourite car'
+export const VIEW_CAR = 'View Car'
+/** The busy indicator of a removal stays this long, whatever the answer does. */
+export const REMOVE_BUSY_MS = 2000
+
+export interface FavouritesState {
+  rows: ListCar[]
+  message: string
+  query: string
+}
+
+export const initialFavourites = (): FavouritesState => ({ rows: [], message: '', query: '' })
+
+/** The text a row is searched on: its heading and its right-hand area. */
+export const rowText = (car: ListCar) => [car.name, car.CarListingId ?? '', VIEW_CAR].join(' ')
+
+/** Every word of the query occurs in the text, in any letter case; an empty query matches everything. */
+export function matches(query: string, text: string): boolean {
+  const hay = text.toLowerCase()
+  return query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter(Boolean)
+    .every((word) => hay.includes(word))
+}
+
+/** What the list shows for a query: the hint row, the car rows that match, and whether nothing does. */
+export function visibleRows(state: FavouritesState) {
+  const hint = matches(state.query, HINT_TEXT)
+  const rows = state.rows.filter((car) => matches(state.query, rowText(car)))
+  return { hint, rows, nothingFound: !hint && rows.length === 0 }
+}
+
+export function favourites(p: Platform, show: Show<FavouritesState>) {
+  let rows: ListCar[] = []
+  const setRows = (next: ListCar[]) => {
+    rows = next
+    show({ rows })
+  }
+
+  function onList(answer: CarListAnswer) {
+    p.ui.busy.hide()
+    if (answer.word === 'Success') setRows(answer.cars)
+    else if (answer.word === 'Failed') show({ message: answer.errorText })
+  }
+
+  function onRemove(answer: MessageAnswer) {
+    if (answer.word === 'Success') p.ui.alert(answer.message)
+    else if (answer.word === 'Failed') p.ui.alert(answer.errorText)
+    else if (answer.word === 'ExecutionError') show({ message: answer.errorText })
+    p.nav.replace(FAVOURITES_PATH)
+  }
+
+  return {
+    start() {
+      p.ui.busy.show()
+      const userId = p.store.get('user_id')
+      p.store.set('SetBckPageUrl', FAVOURITES_PATH)
+      p.api.favouriteList(userId).then(onList)
+    },
+    open(car: ListCar) {
+      p.store.set('car_id', car.CarId)
+      p.nav.openByName('car-detail')
+    },
+    remove(car: ListCar) {
+      // The row goes at once, before any answer.
+      setRows(rows.filter((r) => r !== car))
+      p.ui.busy.show()
+      p.after(REMOVE_BUSY_MS, () => p.ui.busy.hide())
+      p.api.favouriteRemove(p.store.get('user_id'), car.CarId).then(onRemove)
+    },
+    search: (query: string) => show({ query }),
+  }
+}

@@ -1,0 +1,59 @@
+// Home: the greeting, the car count and the user's photo from the home request, the hint and the tiles.
+import type { HomeAnswer } from '../../api/endpoints'
+import { profilePhotoUrl } from '../../api/photos'
+import type { Platform, Show } from '../../app/platform'
+import { isSet } from '../../app/store'
+
+/** The busy indicator stays this long, whatever the answer does. */
+export const HOME_BUSY_MS = 3000
+
+/** null: empty until the answer; "default": the built-in picture; otherwise the photo's address. */
+export type UserPhoto = null | 'default' | { url: string }
+
+export interface HomeState {
+  greeting: string
+  carCount: string
+  photo: UserPhoto
+  hintShown: boolean
+}
+
+export const initialHome = (): HomeState => ({ greeting: '', carCount: '', photo: null, hintShown: false })
+
+export const greetingFor = (first: string, last: string) => `Hello ${first} ${last},`
+export const carCountLine = (count: string) => `We have ${count} cars in our inventory`
+
+export function home(p: Platform, show: Show<HomeState>) {
+  function onHome(answer: HomeAnswer) {
+    // The busy indicator is left to its timer.
+    if (answer.word === 'Success') {
+      const url = profilePhotoUrl(p.settings.serverRoot, answer.ProfileImage)
+      show({
+        greeting: greetingFor(answer.FirstName, answer.LastName),
+        carCount: carCountLine(answer.CarCount),
+        photo: url === null ? 'default' : { url },
+      })
+    } else if (answer.word === 'Invalid') {
+      p.nav.openByName('login')
+    }
+  }
+
+  return {
+    start() {
+      p.ui.busy.show()
+      p.after(HOME_BUSY_MS, () => p.ui.busy.hide())
+      const userId = p.store.get('user_id')
+      if (isSet(userId)) p.api.home(userId).then(onHome)
+      else p.nav.openByName('login')
+      show({ hintShown: p.store.get('pinned_save_popup') === null })
+    },
+    dismissHint() {
+      show({ hintShown: false })
+      p.store.set('pinned_save_popup', 'save')
+    },
+    openProfileInfo: () => p.nav.open('/profile-edit/'),
+    search: () => p.nav.open('/searchbar-filter/'),
+    stockList: () => p.nav.open('/order-car/'),
+    financeCalculator: () => p.nav.open('/finance-calculator/'),
+    orderCar: () => p.nav.open('/order-a-car/'),
+  }
+}

@@ -1,0 +1,41 @@
+// The stock list: every car in stock as a car tile, in the server's order.
+import type { CarListAnswer } from '../../api/endpoints'
+import type { ListCar } from '../../api/records'
+import type { Platform, Show } from '../../app/platform'
+import { favouriteToggle } from './favourite-toggle'
+
+export const STOCK_PATH = '/order-car/'
+
+export interface StockListState {
+  /** null until a "Success" answer. */
+  cars: ListCar[] | null
+  /** The server's text for "NotFound", "Failed" and "Invalid". */
+  message: string
+}
+
+export const initialStockList = (): StockListState => ({ cars: null, message: '' })
+
+const MESSAGE_WORDS = new Set(['NotFound', 'Failed', 'Invalid'])
+
+export function stockList(p: Platform, show: Show<StockListState>) {
+  function onStock(answer: CarListAnswer) {
+    p.ui.busy.hide()
+    if (answer.word === 'Success') show({ cars: answer.cars })
+    else if (MESSAGE_WORDS.has(answer.word)) show({ message: answer.errorText })
+  }
+
+  return {
+    start() {
+      p.ui.busy.show()
+      p.store.set('SetBckPageUrl', STOCK_PATH)
+      p.api.stockList(p.store.get('user_id')).then(onStock)
+    },
+    open(car: ListCar) {
+      p.store.set('car_id', car.CarId)
+      p.nav.replace('/car-detail/')
+    },
+    heart(car: ListCar) {
+      favouriteToggle(p, { carId: car.CarId, favourite: car.favourite }, { path: STOCK_PATH, delayMs: 0 })
+    },
+  }
+}
