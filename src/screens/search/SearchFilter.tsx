@@ -1,16 +1,13 @@
 import { AccordionContent, BlockTitle, Button, List, ListItem, Page, PageContent, Toolbar } from 'framework7-react'
 import { Check } from 'lucide-react'
-import type { ComponentProps } from 'react'
 import type { Option } from '../../api/records'
 import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter, swatchColour } from './search-filter'
 import { safeSmartSelectItem } from './smart-select-item'
 import 'framework7/components/radio/css'
+import { pageBinding } from './page-binding'
 import './search.css'
-
-// Framework7's typings want a ref object; the page binding hands a callback ref, which the page also takes.
-type PageBinding = Pick<ComponentProps<typeof Page>, 'ref' | 'onPageBeforeIn'>
 
 interface ChoiceProps {
   field: SelectField
@@ -104,7 +101,7 @@ export default function SearchFilter() {
   const yearMileage = ROWS.map((r) => row(r)).filter((r) => r !== null)
 
   return (
-    <Page name="searchbar-filter" pageContent={false} className="search-filter" {...(page as unknown as PageBinding)}>
+    <Page name="searchbar-filter" pageContent={false} className="search-filter" {...pageBinding(page)}>
       <TopBar title="Search Inventory" back="back" />
       <Toolbar bottom className="filter-actions">
         <Button large outline className="filter-reset" onClick={on.reset}>

@@ -1,11 +1,39 @@
-import { Page } from 'framework7-react'
-import { TopBar } from '../../app/bars'
+import { BlockTitle, Button, f7, Page, PageContent } from 'framework7-react'
+import { SlidersHorizontal } from 'lucide-react'
+import { useEffect } from 'react'
+import { TabBar, TopBar } from '../../app/bars'
+import { useScreen } from '../../app/use-screen'
+import { CarTileList } from '../catalogue/CarTile'
+import { pageBinding } from './page-binding'
+import { initialResultState, searchResult } from './search-result'
+import './search.css'
 
-// Not built yet: the title bar only.
 export default function SearchResult() {
+  const { state, on, page } = useScreen(searchResult, initialResultState)
+  // The sort panel outlives this page: stop listening to it when the page goes.
+  useEffect(() => on.stop, [on])
   return (
-    <Page name="search-result">
-      <TopBar title="Search Result" />
+    <Page name="search-result" className="search-result" pageContent={false} {...pageBinding(page)}>
+      <TopBar title="Search Result" back="back" />
+      <TabBar active="search" />
+      <PageContent>
+        <div className="result-actions">
+          <Button large outline className="result-filter" onClick={on.filter}>
+            <SlidersHorizontal size={18} aria-hidden="true" />
+            <span>Filter</span>
+          </Button>
+          <Button large fill className="result-sort" onClick={() => f7.panel.open('right')}>
+            Sort
+          </Button>
+        </div>
+        <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.openCar} onHeart={on.heart} />
+        {state.lines.map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines only ever grow at the end
+          <BlockTitle key={i} className="result-line">
+            {line}
+          </BlockTitle>
+        ))}
+      </PageContent>
     </Page>
   )
 }

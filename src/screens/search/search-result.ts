@@ -41,6 +41,8 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
   }
 
   const on = {
+    serverRoot: p.settings.serverRoot,
+
     start() {
       p.ui.busy.show()
       p.store.set('SetPageUrl', '')
