@@ -27,7 +27,9 @@ export function useScreen<S extends object, H extends Behaviour>(
       pageEl.current = r?.el ?? null
     },
     // beforeIn, not init: Framework7 also initialises hidden pages it rebuilds below the current one.
-    onPageBeforeIn: () => {
+    // The event also hands over the element (the ref is not passed on with pageContent={false}).
+    onPageBeforeIn: (p?: { el?: HTMLElement }) => {
+      if (p?.el) pageEl.current = p.el
       if (started.current) return
       started.current = true
       on.start()
