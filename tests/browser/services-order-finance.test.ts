@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, RawAnswer, startFakeDealer } from './harness'
 
 let browser: Browser
 let dealer: FakeDealer
@@ -84,6 +84,7 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
 
     await pick(app, 'brand', 'Other Brand')
     await page.fill(`${current} input[placeholder="Other Brand"]`, 'Lada')
+    await shot(app, `order-other-${theme}`)
     await pick(app, 'brand', 'Toyota')
     expect(await page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(false)
     await pick(app, 'model', 'Axio')
@@ -118,7 +119,7 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
 })
 
 describe('Order a Car answers', () => {
-  it('shows the error text of "Failed" and keeps the form filled', async () => {
+  it('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
     const app = await openScreen('ios', '/order-a-car/', 'order-a-car')
     await dealer.waitFor('car_option_data.php')
     await pick(app, 'brand', 'Other Brand')
@@ -132,6 +133,14 @@ describe('Order a Car answers', () => {
     await app.waitForScreen('order-a-car')
     expect(await app.page.textContent(`${current} .order-brand .item-after`)).toBe('Other Brand')
     expect(await app.page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(true)
+
+    dealer.on('order_car.php', new RawAnswer(500, '<h1>Server error</h1>'))
+    const before = dealer.to('order_car.php').length
+    await app.page.click(`${current} .button:text-is("Submit")`)
+    await dealer.waitFor('order_car.php', before + 1)
+    await app.page.waitForSelector('.toast.modal-in')
+    await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+    expect(await app.page.isVisible('.dialog.modal-in')).toBe(false)
     expect(app.errors).toEqual([])
     await app.page.context().close()
   })
