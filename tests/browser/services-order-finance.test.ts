@@ -75,12 +75,14 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
     await app.okDialog()
     expect(await page.isVisible('.preloader-modal')).toBe(false)
 
-    // brand names are plain text in the sheet
-    await page.click(`${current} .order-brand a.smart-select`)
+    // brand names are plain text in the sheet, which the keyboard opens too
+    await page.focus(`${current} .order-brand a.smart-select`)
+    await page.keyboard.press('Enter')
     await page.waitForSelector('.smart-select-sheet.modal-in .item-title:text-is("Mazda <i>x</i>")')
     await shot(app, `order-sheet-${theme}`)
     await page.keyboard.press('Escape')
     await page.waitForSelector('.smart-select-sheet', { state: 'detached' })
+    expect(new URL(page.url()).hash).toBe('#/order-a-car/')
 
     await pick(app, 'brand', 'Other Brand')
     await page.fill(`${current} input[placeholder="Other Brand"]`, 'Lada')

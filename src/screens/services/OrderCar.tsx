@@ -72,6 +72,8 @@ function choiceRow({
     <ListItem
       title={title}
       smartSelect
+      // an address makes the row focusable, so the keyboard opens the sheet too
+      href="#"
       smartSelectParams={SHEET}
       className={`order-row order-${row}`}
       after={list[at]?.label}
