@@ -1,0 +1,131 @@
+// Reads the four body shapes the app posts: a `data` JSON field, `form[name]` fields, plain fields, multipart.
+
+export type Nested = { [key: string]: string | Nested | (string | Nested)[] }
+
+export interface ApiRequest {
+  /** Every text field in the order it came (URL-encoded or multipart). */
+  fields: [string, string][]
+  /** File parts by name; a part sent empty (no file chosen) is left out. */
+  files: Map<string, File>
+  /** The `data` field parsed as JSON, or undefined when absent or not JSON. */
+  data: unknown
+  /** Bracketed names (`form[user_email]`) folded into objects. */
+  nested: Nested
+  query: URLSearchParams
+  /** Scheme and host the request came to. */
+  origin: string
+  clientAddress: string
+}
+
+export function parseUrlEncoded(text: string): [string, string][] {
+  return [...new URLSearchParams(text)]
+}
+
+/** `a[b][c]=v` -> { a: { b: { c: v } } }; `a[]=v` appends. Later values win. */
+export function foldBrackets(fields: readonly (readonly [string, string])[]): Nested {
+  const root: Nested = {}
+  for (const [name, value] of fields) {
+    const m = /^([^[\]]+)((?:\[[^[\]]*\])*)$/.exec(name)
+    if (!m) continue
+    const keys = [m[1]!, ...[...m[2]!.matchAll(/\[([^[\]]*)\]/g)].map((k) => k[1]!)]
+    let node: Nested | (string | Nested)[] = root
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!
+      const last = i === keys.length - 1
+      if (key === '__proto__' || key === 'constructor' || key === 'prototype') break
+      if (Array.isArray(node)) {
+        if (last) node.push(value)
+        else {
+          const child: Nested = {}
+          node.push(child)
+          node = child
+        }
+        continue
+      }
+      if (last) {
+        node[key] = value
+        break
+      }
+      const nextIsList = keys[i + 1] === ''
+      let child: Nested[string] | undefined = Object.hasOwn(node, key) ? node[key] : undefined
+      if (typeof child !== 'object' || child === null || Array.isArray(child) !== nextIsList) {
+        child = nextIsList ? [] : {}
+        node[key] = child
+      }
+      node = child
+    }
+  }
+  return root
+}
+
+function parseData(fields: [string, string][]): unknown {
+  const raw = fields.find(([n]) => n === 'data')?.[1]
+  if (raw === undefined) return undefined
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return undefined
+  }
+}
+
+export async function readApiRequest(req: Request, clientAddress: string): Promise<ApiRequest> {
+  const url = new URL(req.url)
+  const type = (req.headers.get('content-type') ?? '').toLowerCase()
+  let fields: [string, string][] = []
+  const files = new Map<string, File>()
+  if (type.startsWith('multipart/form-data')) {
+    const form = await req.formData()
+    for (const [name, value] of form) {
+      if (typeof value === 'string') fields.push([name, value])
+      else if (value.size > 0 || value.name !== '') files.set(name, value)
+    }
+  } else {
+    fields = parseUrlEncoded(await req.text())
+  }
+  return {
+    fields,
+    files,
+    data: parseData(fields),
+    nested: foldBrackets(fields),
+    query: url.searchParams,
+    origin: url.origin,
+    clientAddress,
+  }
+}
+
+/** A text member of an object, or undefined when it is not text. */
+export function textOf(o: unknown, key: string): string | undefined {
+  if (typeof o !== 'object' || o === null || Array.isArray(o)) return undefined
+  const v = (o as Record<string, unknown>)[key]
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return undefined
+}
+
+/** A member holding a list of texts (numbers are taken as their text); undefined when it is not a list. */
+export function textListOf(o: unknown, key: string): string[] | undefined {
+  if (typeof o !== 'object' || o === null || Array.isArray(o)) return undefined
+  const v = (o as Record<string, unknown>)[key]
+  if (!Array.isArray(v)) return undefined
+  const out: string[] = []
+  for (const e of v) {
+    if (typeof e === 'string') out.push(e)
+    else if (typeof e === 'number' && Number.isFinite(e)) out.push(String(e))
+    else return undefined
+  }
+  return out
+}
+
+/** The last value of a plain or multipart field. */
+export function field(req: ApiRequest, name: string): string | undefined {
+  for (let i = req.fields.length - 1; i >= 0; i--) if (req.fields[i]![0] === name) return req.fields[i]![1]
+  return undefined
+}
+
+/** A field of the nested `form` object. */
+export function formField(req: ApiRequest, name: string): string | undefined {
+  const form = req.nested.form
+  if (typeof form !== 'object' || form === null || Array.isArray(form)) return undefined
+  const v = form[name]
+  return typeof v === 'string' ? v : undefined
+}

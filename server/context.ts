@@ -1,0 +1,76 @@
+// What every endpoint gets: the database, its prepared queries, the settings, a clock and the data dir.
+import type { ApiRequest } from './bodies'
+import { type CatalogueQueries, catalogueQueries } from './catalogue'
+import type { Db } from './db'
+import { FailureLimiter, tokenHash } from './security'
+import type { ServerSettings } from './settings'
+
+export interface Ctx {
+  db: Db
+  settings: ServerSettings
+  dataDir: string
+  now: () => number
+  log: (line: string) => void
+  loginFailures: FailureLimiter
+  cars: CatalogueQueries
+  /** The user of a log-in token, or null for an unknown, absent or expired one. */
+  userOf(token: unknown): UserRow | null
+}
+
+export interface UserRow {
+  id: number
+  code: string
+  first_name: string
+  last_name: string
+  email: string
+  phone: string
+  password_hash: string
+  user_type: 'customer' | 'broker'
+  profile_image: string
+}
+
+export function makeCtx(db: Db, settings: ServerSettings, dataDir: string, now: () => number, log: Ctx['log']): Ctx {
+  const bySession = db.prepare(
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+  )
+  return {
+    db,
+    settings,
+    dataDir,
+    now,
+    log,
+    loginFailures: new FailureLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
+    cars: catalogueQueries(db),
+    userOf(token) {
+      if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
+      return (bySession.get(tokenHash(token), now()) as UserRow | undefined) ?? null
+    },
+  }
+}
+
+export interface Answer {
+  ResponseHeader: { ResponseType: string }
+  ResponseDetails: Record<string, unknown>
+}
+
+export const answer = (word: string, details: Record<string, unknown> = {}): Answer => ({
+  ResponseHeader: { ResponseType: word },
+  ResponseDetails: details,
+})
+
+export const errorAnswer = (word: string, text: string, more: Record<string, unknown> = {}): Answer =>
+  answer(word, { ErrorText: text, ...more })
+
+export const LOGGED_OUT = 'Your session has ended. Please log in again.'
+
+/** A positive whole number written as text (or a JSON number), or null. */
+export function idOf(v: unknown): number | null {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,12}$/.test(s)) return null
+  const n = Number(s)
+  return n > 0 ? n : null
+}
+
+/** One endpoint file: built once per app (statements prepared there), then called per request. */
+export type Endpoint = (req: ApiRequest) => unknown | Promise<unknown>
+export type EndpointFactory = (ctx: Ctx) => Endpoint

@@ -1,0 +1,83 @@
+// edit_profile.php (multipart): "updateProfile", with an optional PNG or JPEG photo.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { field } from '../bodies'
+import { answer, type EndpointFactory, errorAnswer, LOGGED_OUT } from '../context'
+import { hashPassword, sniffImage, tokenHash } from '../security'
+import { EMAIL } from './sign-up'
+
+export const PROFILE_DIR = ['uploads', 'profile'] as const
+/** Stored profile paths look like this; only such names are ever served or removed. */
+export const PROFILE_PATH = /^\.\.\/uploads\/profile\/([a-f0-9]{32}\.(?:png|jpg))$/
+
+const REQUIRED: [string, string][] = [
+  ['user_first_name', 'First name is required.'],
+  ['user_last_name', 'Last name is required.'],
+  ['user_email', 'E-mail address is required.'],
+  ['user_phone_no', 'Phone number is required.'],
+]
+
+const editProfile: EndpointFactory = (ctx) => {
+  const emailOwner = ctx.db.prepare('SELECT id FROM users WHERE email = ?').pluck()
+  const update = ctx.db.prepare(
+    'UPDATE users SET first_name = ?, last_name = ?, email = ?, phone = ?, profile_image = ? WHERE id = ?',
+  )
+  const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const endOtherSessions = ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+
+  return async (req) => {
+    if (field(req, 'type') !== 'updateProfile') return errorAnswer('Failed', 'Unknown request type.')
+    const token = field(req, 'user_id')
+    const user = ctx.userOf(token)
+    if (!user) return errorAnswer('Invalid', LOGGED_OUT)
+    const value = (name: string) => (field(req, name) ?? '').trim()
+    for (const [name, text] of REQUIRED) if (value(name) === '') return errorAnswer('Required', text)
+    const email = value('user_email')
+    if (!EMAIL.test(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
+    const owner = emailOwner.get(email) as number | undefined
+    if (owner !== undefined && owner !== user.id) {
+      return errorAnswer('Failed', 'This e-mail address is already registered.')
+    }
+
+    let image = user.profile_image
+    const file = req.files.get('user_profile_img')
+    let written: string | null = null
+    if (file && file.size > 0) {
+      if (file.size > ctx.settings.maxUploadBytes) return errorAnswer('Failed', 'The photo must be at most 5 MB.')
+      const bytes = new Uint8Array(await file.arrayBuffer())
+      const kind = sniffImage(bytes)
+      if (!kind) return errorAnswer('Failed', 'The photo must be a PNG or JPEG picture.')
+      const dir = join(ctx.dataDir, ...PROFILE_DIR)
+      mkdirSync(dir, { recursive: true })
+      const name = `${randomBytes(16).toString('hex')}.${kind}`
+      written = join(dir, name)
+      writeFileSync(written, bytes, { flag: 'wx' })
+      image = `../${PROFILE_DIR.join('/')}/${name}`
+    }
+    // user_profile_img_link only echoes the current path back; the stored path is what counts.
+
+    const password = field(req, 'user_password') ?? ''
+    const hash = password === '' ? null : await hashPassword(password)
+    try {
+      ctx.db.transaction(() => {
+        update.run(value('user_first_name'), value('user_last_name'), email, value('user_phone_no'), image, user.id)
+        if (hash !== null) {
+          setPassword.run(hash, user.id)
+          endOtherSessions.run(user.id, tokenHash(token!))
+        }
+      })()
+    } catch (e) {
+      if (written) unlinkSync(written)
+      throw e
+    }
+    const old = PROFILE_PATH.exec(user.profile_image)
+    if (written && old) {
+      try {
+        unlinkSync(join(ctx.dataDir, ...PROFILE_DIR, old[1]!))
+      } catch {}
+    }
+    return answer('Success', { EditProfile: 'Your profile has been updated.' })
+  }
+}
+export default editProfile

@@ -1,0 +1,43 @@
+// forgot_password.php (form request): mails a single-use reset link. The answer never tells whether the
+// address is registered.
+import { formField } from '../bodies'
+import { answer, type EndpointFactory, errorAnswer } from '../context'
+import { newToken, tokenHash } from '../security'
+
+export const RECOVERY_SENT =
+  'If this e-mail address is registered with us, we have sent it a link to reset your password.'
+
+const forgotPassword: EndpointFactory = (ctx) => {
+  const byEmail = ctx.db.prepare('SELECT id, email, first_name FROM users WHERE email = ?')
+  const addToken = ctx.db.prepare(
+    'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const dropOld = ctx.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?')
+  const mail = ctx.db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
+  return (req) => {
+    const email = (formField(req, 'user_email') ?? '').trim()
+    if (email === '') return errorAnswer('Invalid', 'Please enter your e-mail address.')
+    const user = byEmail.get(email) as { id: number; email: string; first_name: string } | undefined
+    if (user) {
+      const token = newToken()
+      const now = ctx.now()
+      const origin = ctx.settings.publicOrigin || req.origin
+      const code = Buffer.from(token, 'utf8').toString('base64')
+      const link = `${origin}${ctx.settings.resetPagePath}?id=${encodeURIComponent(code)}`
+      ctx.db.transaction(() => {
+        dropOld.run(now)
+        addToken.run(tokenHash(token), user.id, now, now + ctx.settings.resetTokenMinutes * 60_000)
+        mail.run(
+          user.email,
+          'Reset your Velmora password',
+          `Hello ${user.first_name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\n` +
+            'If you did not ask for this, you can ignore this message.',
+          now,
+        )
+      })()
+      ctx.log(`password reset link for user ${user.id}: ${link}`)
+    }
+    return answer('Success', { ErrorText: RECOVERY_SENT })
+  }
+}
+export default forgotPassword

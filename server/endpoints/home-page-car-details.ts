@@ -1,0 +1,126 @@
+// home_page_car_details.php: "carDetails" (one car with its photos, facts and similar cars) and "carlist" (Home).
+import { textOf } from '../bodies'
+import { kes } from '../catalogue'
+import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { km } from '../seed'
+
+interface CarRow {
+  id: number
+  year: number
+  brand: string
+  model: string
+  mileage: number | null
+  color: string
+  color_code: string
+  drive_train: string
+  listing_id: string
+  updated_at: string
+  brand_id: number
+  body_type_id: number
+  price: number | null
+}
+interface FactRow {
+  kind: 'equipment' | 'specification'
+  group_pos: number
+  group_title: string
+  name: string
+  value: string
+}
+
+const homePageCarDetails: EndpointFactory = (ctx) => {
+  const car = ctx.db.prepare(
+    `SELECT c.id, c.year, b.name AS brand, m.name AS model, c.mileage, co.name AS color, co.code AS color_code,
+      d.name AS drive_train, c.listing_id, c.updated_at, c.brand_id, c.body_type_id, c.price
+     FROM cars c JOIN brands b ON b.id = c.brand_id JOIN models m ON m.id = c.model_id
+     JOIN colors co ON co.id = c.color_id JOIN drive_trains d ON d.id = c.drive_train_id WHERE c.id = ?`,
+  )
+  const photos = ctx.db.prepare('SELECT path FROM car_photos WHERE car_id = ? ORDER BY position').pluck()
+  const facts = ctx.db.prepare(
+    'SELECT kind, group_pos, group_title, name, value FROM car_facts WHERE car_id = ? ORDER BY kind, group_pos, pos',
+  )
+  // Same brand first, then same body type; nearest year first.
+  const similar = ctx.db.prepare(
+    `SELECT c.id, c.year, b.name AS brand, m.name AS model, p.path AS photo
+     FROM cars c JOIN brands b ON b.id = c.brand_id JOIN models m ON m.id = c.model_id
+     LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0
+     WHERE c.id != ? AND (c.brand_id = ? OR c.body_type_id = ?)
+     ORDER BY c.brand_id != ?, abs(c.year - ?), c.id LIMIT 6`,
+  )
+
+  function carDetails(carId: number | null, origin: string) {
+    const row = carId === null ? undefined : (car.get(carId) as CarRow | undefined)
+    if (!row) {
+      return errorAnswer('NotFound', 'This car is no longer in stock.', {
+        CarDetials: [],
+        SimilerMsg: 'No similar cars available.',
+        SimilerCars: [],
+      })
+    }
+    const groups = { equipment: [] as any[], specification: [] as any[] }
+    for (const f of facts.all(row.id) as FactRow[]) {
+      const list = groups[f.kind]
+      if (f.kind === 'equipment') {
+        if (!list[f.group_pos]) list[f.group_pos] = { EquipmentTitle: f.group_title, EquipmentDetail: [] }
+        list[f.group_pos].EquipmentDetail.push({ EquipmentName: f.name, EquipmentDesc: f.value })
+      } else {
+        if (!list[f.group_pos]) list[f.group_pos] = { SpecificationTitle: f.group_title, SpecificationDetail: [] }
+        list[f.group_pos].SpecificationDetail.push({ SpecificationName: f.name, SpecificationDesc: f.value })
+      }
+    }
+    const others = similar.all(row.id, row.brand_id, row.body_type_id, row.brand_id, row.year) as {
+      id: number
+      year: number
+      brand: string
+      model: string
+      photo: string | null
+    }[]
+    return answer('Success', {
+      CarDetials: [
+        {
+          CarId: String(row.id),
+          // Complete addresses: the detail screen uses them as they come.
+          CarImage: (photos.all(row.id) as string[]).map((p) => `${origin}/Velmora${p.replace('..', '')}`),
+          Year: String(row.year),
+          Brand: row.brand,
+          Model: row.model,
+          Mileage: row.mileage === null ? null : km(row.mileage),
+          // No user travels with this request, so no heart can be drawn filled here.
+          FavoriteCar: null,
+          Color: row.color,
+          ColorCode: row.color_code,
+          DriveTrain: row.drive_train,
+          CarEquipment: groups.equipment.filter(Boolean),
+          CarSpecification: groups.specification.filter(Boolean),
+          CarListingId: row.listing_id,
+          CarCreateDate: row.updated_at.slice(0, 10),
+          CarPrice: row.price === null ? null : kes(row.price),
+        },
+      ],
+      SimilerMsg: others.length > 0 ? null : 'No similar cars available.',
+      SimilerCars: others.map((o) => ({
+        CarId: String(o.id),
+        SimilerCarImage: o.photo === null ? [] : [o.photo],
+        Year: String(o.year),
+        Brand: o.brand,
+        Model: o.model,
+      })),
+    })
+  }
+
+  return (req) => {
+    const type = textOf(req.data, 'type')
+    if (type === 'carDetails') return carDetails(idOf(textOf(req.data, 'car_id')), req.origin)
+    if (type === 'carlist') {
+      const user = ctx.userOf(textOf(req.data, 'user_id'))
+      if (!user) return errorAnswer('Invalid', LOGGED_OUT)
+      return answer('Success', {
+        FirstName: user.first_name,
+        LastName: user.last_name,
+        CarCount: ctx.cars.count(),
+        ProfileImage: user.profile_image,
+      })
+    }
+    return errorAnswer('Failed', 'Unknown request type.')
+  }
+}
+export default homePageCarDetails

@@ -1,0 +1,35 @@
+// search_car_list.php: "carSearchList" (the cars of a search result) and the five sorts of the result.
+import { textListOf, textOf } from '../bodies'
+import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+
+/** Sort request type -> the order it asks for (the same names the app keeps under `sort_type`). */
+export const SORTS: Record<string, string> = {
+  latest_car_update: 'latest_update',
+  year_new_To_old: 'year_new_to_old',
+  year_old_To_new: 'year_old_to_new',
+  low_to_high_mileage: 'mileage_low_to_high',
+  high_to_low_mileage: 'mileage_high_to_low',
+}
+
+export const NO_MATCH = 'No cars match your search.'
+const MAX_IDS = 5000
+
+const searchCarList: EndpointFactory = (ctx) => (req) => {
+  const type = textOf(req.data, 'type') ?? ''
+  const sort = SORTS[type]
+  if (type !== 'carSearchList' && sort === undefined) return errorAnswer('Failed', 'Unknown request type.')
+  const user = ctx.userOf(textOf(req.data, 'user_id'))
+  if (!user) return errorAnswer('Invalid', LOGGED_OUT)
+  const given = textListOf(req.data, 'car_search_id')
+  if (given === undefined || given.length > MAX_IDS) return errorAnswer('Invalid', 'The search result is not readable.')
+  const ids = [...new Set(given.map(idOf).filter((n): n is number => n !== null))]
+
+  const order = sort ?? (textOf(req.data, 'sort_type') || null)
+  const cars = ids.length === 0 ? [] : ctx.cars.byIds(user.id, ids, order)
+  if (cars.length === 0) return errorAnswer('NotFound', NO_MATCH)
+  if (sort === undefined) return answer('Success', { CarDetials: cars })
+  const details: Record<string, unknown> = { CarCount: cars.length, CarDetials: cars }
+  if (type === 'latest_car_update') details.OrderType = 'latest_update'
+  return answer('Success', details)
+}
+export default searchCarList

@@ -1,0 +1,74 @@
+// sign_up.php (form request): "add_sign_up" registers a customer or, with user_type "yes", a broker.
+import { formField } from '../bodies'
+import type { Ctx, EndpointFactory } from '../context'
+import { answer, errorAnswer } from '../context'
+import { hashPassword } from '../security'
+
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export const SIGN_UP_REQUIRED: [string, string][] = [
+  ['user_first_name', 'First name is required.'],
+  ['user_last_name', 'Last name is required.'],
+  ['user_email', 'E-mail address is required.'],
+  ['user_phone_no', 'Phone number is required.'],
+  ['user_password', 'Password is required.'],
+]
+
+/** The broker box sends "yes" when ticked; anything else is a customer. */
+export const userTypeOf = (box: string | undefined): 'broker' | 'customer' =>
+  box?.trim().toLowerCase() === 'yes' ? 'broker' : 'customer'
+
+export function createUser(
+  ctx: Ctx,
+  u: { first: string; last: string; email: string; phone: string; hash: string; type: 'customer' | 'broker' },
+): number {
+  return ctx.db.transaction(() => {
+    const id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO users (code, first_name, last_name, email, phone, password_hash, user_type, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(`new-${u.email}`, u.first, u.last, u.email, u.phone, u.hash, u.type, ctx.now()).lastInsertRowid,
+    )
+    ctx.db.prepare('UPDATE users SET code = ? WHERE id = ?').run(String(100000 + id), id)
+    return id
+  })()
+}
+
+const signUp: EndpointFactory = (ctx) => {
+  const exists = ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').pluck()
+  return async (req) => {
+    const value = (name: string) => formField(req, name) ?? ''
+    if (value('type') !== 'add_sign_up') return errorAnswer('Failed', 'Unknown request type.')
+    for (const [name, text] of SIGN_UP_REQUIRED) {
+      // Passwords count as given even when they are blanks; names and addresses do not.
+      const v = name === 'user_password' ? value(name) : value(name).trim()
+      if (v === '') return errorAnswer('Required', text)
+    }
+    if (value('user_password') !== value('re_password')) return errorAnswer('Failed', 'The passwords do not match.')
+    const email = value('user_email').trim()
+    if (!EMAIL.test(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
+    if (exists.get(email)) return errorAnswer('Failed', 'This e-mail address is already registered.')
+    const type = userTypeOf(formField(req, 'user_type'))
+    const hash = await hashPassword(value('user_password'))
+    try {
+      createUser(ctx, {
+        first: value('user_first_name').trim(),
+        last: value('user_last_name').trim(),
+        email,
+        phone: value('user_phone_no').trim(),
+        hash,
+        type,
+      })
+    } catch (e) {
+      // Two sign-ups with one address at once: the second loses on the unique index.
+      if (String((e as Error).message).includes('UNIQUE')) {
+        return errorAnswer('Failed', 'This e-mail address is already registered.')
+      }
+      throw e
+    }
+    return answer('Success', { SignUp: 'Your account has been created. You can now log in.', UserType: type })
+  }
+}
+export default signUp

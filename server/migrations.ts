@@ -1,0 +1,111 @@
+// Numbered schema steps. A step once shipped is never edited: add a new one.
+export const MIGRATIONS: readonly string[] = [
+  // 1: catalogue
+  `
+  CREATE TABLE brands (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE models (
+    id INTEGER PRIMARY KEY,
+    brand_id INTEGER NOT NULL REFERENCES brands(id),
+    name TEXT NOT NULL
+  );
+  CREATE INDEX models_brand ON models(brand_id);
+  CREATE TABLE colors (id INTEGER PRIMARY KEY, name TEXT NOT NULL, code TEXT NOT NULL);
+  CREATE TABLE body_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE drive_trains (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE transmissions (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  -- The id of a year is the year itself, of a mileage step its kilometres, so ranges compare directly.
+  CREATE TABLE years (id INTEGER PRIMARY KEY);
+  CREATE TABLE mileages (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE cars (
+    id INTEGER PRIMARY KEY,
+    listing_id TEXT NOT NULL UNIQUE,
+    stock_number TEXT NOT NULL UNIQUE,
+    brand_id INTEGER NOT NULL REFERENCES brands(id),
+    model_id INTEGER NOT NULL REFERENCES models(id),
+    year INTEGER NOT NULL,
+    mileage INTEGER,
+    color_id INTEGER NOT NULL REFERENCES colors(id),
+    body_type_id INTEGER NOT NULL REFERENCES body_types(id),
+    drive_train_id INTEGER NOT NULL REFERENCES drive_trains(id),
+    transmission_id INTEGER NOT NULL REFERENCES transmissions(id),
+    price INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX cars_updated ON cars(updated_at DESC, id DESC);
+  CREATE INDEX cars_brand_model ON cars(brand_id, model_id);
+  CREATE INDEX cars_body_type ON cars(body_type_id);
+  CREATE INDEX cars_year ON cars(year);
+  CREATE TABLE car_photos (
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    PRIMARY KEY (car_id, position)
+  ) WITHOUT ROWID;
+  -- Equipment and specification entries, grouped and ordered as the car detail shows them.
+  CREATE TABLE car_facts (
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('equipment', 'specification')),
+    group_pos INTEGER NOT NULL,
+    group_title TEXT NOT NULL,
+    pos INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (car_id, kind, group_pos, pos)
+  ) WITHOUT ROWID;
+  `,
+  // 2: accounts
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    user_type TEXT NOT NULL CHECK (user_type IN ('customer', 'broker')),
+    profile_image TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) WITHOUT ROWID;
+  CREATE TABLE favourites (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, car_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE car_orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    brand_id INTEGER REFERENCES brands(id),
+    other_brand TEXT NOT NULL DEFAULT '',
+    model_id INTEGER REFERENCES models(id),
+    year INTEGER,
+    engine_capacity TEXT NOT NULL DEFAULT '',
+    color_id INTEGER REFERENCES colors(id),
+    created_at INTEGER NOT NULL
+  );
+  -- No mail server: messages wait here (and in the log) for whoever delivers them.
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+]

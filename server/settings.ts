@@ -1,0 +1,70 @@
+// Server settings, read from the environment once. Every default is printed by `npm start`.
+export interface ServerSettings {
+  /** Password of the demo customer account, set when the demo data is seeded. */
+  demoCustomerPassword: string
+  /** Password of the demo broker account. */
+  demoBrokerPassword: string
+  /** How many cars the demo stock holds on first run. */
+  demoCars: number
+  /** Where the password-reset page is served. */
+  resetPagePath: string
+  /** Origin put into reset links; empty: the origin of the request. */
+  publicOrigin: string
+  /** An extra origin the app may call (the app's SERVER_ROOT when it is not this server). */
+  serverRoot: string
+  /** Log-in failures allowed per e-mail address and per client address within the window. */
+  loginMaxFailures: number
+  loginWindowMs: number
+  sessionDays: number
+  resetTokenMinutes: number
+  maxUploadBytes: number
+  maxMultipartBytes: number
+  maxFormBytes: number
+}
+
+export const DEMO_CUSTOMER_EMAIL = 'customer@velmora.test'
+export const DEMO_BROKER_EMAIL = 'broker@velmora.test'
+
+export const DEFAULTS: ServerSettings = {
+  demoCustomerPassword: 'velmora-customer',
+  demoBrokerPassword: 'velmora-broker',
+  demoCars: 160,
+  resetPagePath: '/Velmora/tarvello/reset-password',
+  publicOrigin: '',
+  serverRoot: '',
+  loginMaxFailures: 10,
+  loginWindowMs: 15 * 60_000,
+  sessionDays: 30,
+  resetTokenMinutes: 60,
+  maxUploadBytes: 5 * 1024 * 1024,
+  maxMultipartBytes: 6 * 1024 * 1024,
+  maxFormBytes: 64 * 1024,
+}
+
+const int = (v: string | undefined, fallback: number, min = 0): number => {
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < min) throw new Error(`Not a whole number ≥ ${min}: ${v}`)
+  return n
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<ServerSettings> = {}): ServerSettings {
+  const s: ServerSettings = {
+    demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || DEFAULTS.demoCustomerPassword,
+    demoBrokerPassword: env.DEMO_BROKER_PASSWORD || DEFAULTS.demoBrokerPassword,
+    demoCars: int(env.DEMO_CARS, DEFAULTS.demoCars, 1),
+    resetPagePath: env.RESET_PAGE_PATH || DEFAULTS.resetPagePath,
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    serverRoot: (env.SERVER_ROOT || '').replace(/\/+$/, ''),
+    loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
+    loginWindowMs: DEFAULTS.loginWindowMs,
+    sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),
+    resetTokenMinutes: DEFAULTS.resetTokenMinutes,
+    maxUploadBytes: DEFAULTS.maxUploadBytes,
+    maxMultipartBytes: DEFAULTS.maxMultipartBytes,
+    maxFormBytes: DEFAULTS.maxFormBytes,
+    ...over,
+  }
+  if (!s.resetPagePath.startsWith('/')) throw new Error('RESET_PAGE_PATH must start with "/"')
+  return s
+}

@@ -1,0 +1,62 @@
+// Opens the data dir, seeds the demo stock on first run and serves everything on one port.
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import { createApp } from './app'
+import { openDataDir } from './db'
+import { seedDemo } from './seed'
+import { readSettings, type ServerSettings } from './settings'
+
+export interface StartOptions {
+  /** 0: any free port. */
+  port?: number
+  /** Default 127.0.0.1. */
+  host?: string
+  dataDir: string
+  distDir?: string
+  log?: boolean
+  settings?: ServerSettings
+}
+
+export interface RunningServer {
+  url: string
+  close(): Promise<void>
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const settings = opts.settings ?? readSettings()
+  mkdirSync(opts.dataDir, { recursive: true })
+  const db = openDataDir(opts.dataDir)
+  const log = opts.log === false ? () => {} : (line: string) => console.info(line)
+  try {
+    if (await seedDemo(db, settings)) log(`seeded ${settings.demoCars} demo cars and the two demo accounts`)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log })
+  const host = opts.host ?? '127.0.0.1'
+  return new Promise((resolveStart, rejectStart) => {
+    const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
+      const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
+      let closed: Promise<void> | null = null
+      resolveStart({
+        url: `http://${shown}:${info.port}`,
+        close: () => {
+          closed ??= new Promise<void>((done) => {
+            server.close(() => {
+              db.close()
+              done()
+            })
+            ;(server as { closeAllConnections?: () => void }).closeAllConnections?.()
+          })
+          return closed
+        },
+      })
+    })
+    server.once('error', (e) => {
+      db.close()
+      rejectStart(e)
+    })
+  })
+}
