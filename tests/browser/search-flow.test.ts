@@ -1,0 +1,237 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  type AppPage,
+  type DealerRequest,
+  envelope,
+  type FakeDealer,
+  launchBrowser,
+  openApp,
+  startFakeDealer,
+} from './harness'
+
+const OPTIONS = envelope('Success', {
+  Brand: [
+    { BrandId: 1, BrandName: 'Toyota' },
+    { BrandId: 2, BrandName: 'Mazda <b>bold</b>' },
+    { BrandId: 3, BrandName: 'Subaru' },
+  ],
+  Year: [
+    { YearId: 10, YearName: '2015' },
+    { YearId: 11, YearName: '2019' },
+  ],
+  Mileage: [
+    { MileageId: 20, MileageName: '10,000' },
+    { MileageId: 21, MileageName: '90,000' },
+  ],
+  Color: [
+    { ColorId: 30, ColorName: 'white', ColorCode: '#ffffff' },
+    { ColorId: 31, ColorName: 'black', ColorCode: '#000000' },
+    { ColorId: 32, ColorName: 'silver', ColorCode: 'silver' },
+  ],
+  BodyType: [{ BodyTypeId: 40, BodyTypeName: 'SUV' }],
+  DriveTrain: [{ DriveTrainId: 50, DriveTrainName: '4WD' }],
+  Transmission: [{ TransmissionId: 60, TransmissionName: 'Automatic' }],
+})
+
+// A small stock that the fake server sorts for real, so each sort shows a new order.
+const STOCK = [
+  { CarId: 3, Year: '2015', Model: 'Hilux', km: 90_000, updated: 2 },
+  { CarId: 1, Year: '2019', Model: 'RAV4', km: 30_000, updated: 3 },
+  { CarId: 2, Year: '2017', Model: 'Corolla', km: 60_000, updated: 1 },
+]
+const record = (c: (typeof STOCK)[number]) => ({
+  CarId: c.CarId,
+  CarImage: [`../uploads/${c.CarId}.jpg`],
+  Year: c.Year,
+  Brand: 'Toyota',
+  Model: c.Model,
+  Mileage: `${c.km} km`,
+  DriveTrain: '4WD',
+  FavoriteCar: null,
+})
+const ORDERS: Record<string, (a: (typeof STOCK)[number], b: (typeof STOCK)[number]) => number> = {
+  latest_car_update: (a, b) => b.updated - a.updated,
+  year_new_To_old: (a, b) => Number(b.Year) - Number(a.Year),
+  year_old_To_new: (a, b) => Number(a.Year) - Number(b.Year),
+  low_to_high_mileage: (a, b) => a.km - b.km,
+  high_to_low_mileage: (a, b) => b.km - a.km,
+}
+
+function searchList(req: DealerRequest) {
+  const ids: string[] = req.data.car_search_id
+  const cars = ids.map((id) => STOCK.find((c) => String(c.CarId) === id)).filter((c) => c !== undefined)
+  if (req.data.type === 'carSearchList') return envelope('Success', { CarDetials: cars.map(record) })
+  const sorted = [...cars].sort(ORDERS[req.data.type])
+  return envelope('Success', { CarCount: sorted.length, CarDetials: sorted.map(record), OrderType: 'DESC' })
+}
+
+let browser: Browser
+let dealer: FakeDealer
+beforeAll(async () => {
+  browser = await launchBrowser()
+  dealer = await startFakeDealer()
+  dealer.on('search_filter_option_data.php', (req: DealerRequest) => {
+    if (req.data) return OPTIONS
+    const brand = req.fields.find(([k]) => k === 'brand')?.[1]
+    return brand === '1'
+      ? envelope('', {
+          Model: [
+            { ModelId: 7, ModelName: 'Corolla' },
+            { ModelId: 8, ModelName: 'RAV4' },
+          ],
+        })
+      : envelope('', { Model: null })
+  })
+  dealer.on('searchFilterData.php', envelope('Success', { CarData: [{ CarId: 3 }, { CarId: 1 }, { CarId: 2 }] }))
+  dealer.on('search_car_list.php', searchList)
+})
+afterAll(async () => {
+  await browser?.close()
+  await dealer?.close()
+})
+
+const cur = '.view-main > .page-current'
+// The shared title bar's back link carries an aria-label on a role-less link in the Material style;
+// it belongs to the shell (reported there), not to these screens.
+const SHELL_BACK_LINK = 'aria-prohibited-attr: .back-link'
+const axe = async (app: AppPage) => (await app.axe()).filter((v) => v !== SHELL_BACK_LINK)
+const tileNames = (app: AppPage) => app.page.locator(`${cur} .car-tile-name`).allTextContents()
+const afterText = (app: AppPage, field: string) => app.page.locator(`${cur} .choice-${field} .item-after`).textContent()
+
+/** Opens a sheet row and picks an entry; the sheet closes by itself. */
+async function pickInSheet(app: AppPage, field: string, entry: string) {
+  await app.page.click(`${cur} .choice-${field} a.smart-select`)
+  await app.page.click(`.smart-select-sheet.modal-in label:has-text("${entry}")`)
+  await app.page.waitForSelector('.smart-select-sheet.modal-in', { state: 'detached' })
+  expect(await afterText(app, field)).toBe(entry)
+}
+
+describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme) => {
+  it('filters with the smart selects, shows the cars, sorts by every entry, goes back to the filter and resets', async () => {
+    const mark = dealer.requests.length
+    const sent = (endpoint: string) => dealer.requests.slice(mark).filter((r) => r.endpoint === endpoint)
+    const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
+    const { page } = app
+    await app.waitForScreen('profile')
+    await page.evaluate(() => (window as any).velmora.nav.open('/searchbar-filter/'))
+    await app.waitForScreen('searchbar-filter')
+    await page.waitForSelector(`${cur} .choice-brand`)
+    expect(await page.locator(`${cur} .choice-model`).count()).toBe(0)
+
+    // Brand: a popup with a search field that stays open after a pick until "Done".
+    await page.click(`${cur} .choice-brand a.smart-select`)
+    const popup = '.smart-select-popup.modal-in'
+    await page.waitForSelector(`${popup} input[placeholder="Search car"]`)
+    // Server texts are shown as text, never as markup.
+    expect(await page.locator(`${popup} b`).count()).toBe(0)
+    await expect(page.locator(`${popup} .item-title`).allTextContents()).resolves.toContain('Mazda <b>bold</b>')
+    await page.fill(`${popup} input[placeholder="Search car"]`, 'toy')
+    await page.waitForFunction(
+      (sel) => [...document.querySelectorAll(`${sel} li:not(.hidden-by-searchbar) .item-title`)].length === 1,
+      popup,
+    )
+    await page.click(`${popup} label:has-text("Toyota")`)
+    await page.waitForTimeout(150)
+    expect(await page.locator(popup).count()).toBe(1)
+    await page.click(`${popup} .popup-close:has-text("Done")`)
+    await page.waitForSelector(popup, { state: 'detached' })
+    expect(await afterText(app, 'brand')).toBe('Toyota')
+    expect((await dealer.waitFor('search_filter_option_data.php', 2)).body).toBe('brand=1&set_type=BrandData')
+
+    await page.waitForSelector(`${cur} .choice-model`)
+    await pickInSheet(app, 'model', 'RAV4')
+    await page.click(`${cur} .accordion-item > .item-link:has-text("Advance Search")`)
+    await page.waitForSelector(`${cur} .accordion-item-opened`)
+    await pickInSheet(app, 'min_year', '2015')
+    await pickInSheet(app, 'max_year', '2019')
+    await pickInSheet(app, 'max_mileage', '90,000')
+    await page.click(`${cur} .colour:has-text("Silver")`)
+    await page.click(`${cur} .colour:has-text("White")`)
+    expect(await page.locator(`${cur} .colour-ticked .colour-name`).allTextContents()).toEqual(['White', 'Silver'])
+    expect(await axe(app)).toEqual([])
+
+    await page.getByText('Show Cars', { exact: true }).click()
+    await app.waitForScreen('search-result')
+    const json =
+      '{"type":"searchbarFilter","user_id":"u1","brand":"1","model":"8","min_year":"10","max_year":"11","min_mileage":"","max_mileage":"21","color":["30","32"],"body_type":"","drive_train":"","transmission":""}'
+    expect(sent('searchFilterData.php').map((r) => r.body)).toEqual([`data=${encodeURIComponent(json)}`])
+    expect(await app.storeGet('search_option_data')).toBe(json)
+    expect(await app.storeGet('car_search_id')).toBe('3,1,2')
+    expect(await app.storeGet('SetBckPageUrl')).toBe('/search-result/')
+    await page.waitForSelector(`${cur} .car-tile`)
+    expect(await tileNames(app)).toEqual(['2015 Toyota Hilux', '2019 Toyota RAV4', '2017 Toyota Corolla'])
+    expect(sent('search_car_list.php')[0]!.data).toEqual({
+      type: 'carSearchList',
+      user_id: 'u1',
+      car_search_id: ['3', '1', '2'],
+      sort_type: null,
+    })
+    expect(await axe(app)).toEqual([])
+
+    // The sort panel stays open while entries are chosen; each rebuilds the results in the new order.
+    await page.getByText('Sort', { exact: true }).click()
+    await page.waitForSelector('.panel-right.panel-in')
+    await page.waitForTimeout(100)
+    expect(await axe(app)).toEqual([])
+    const steps: [string, string, string, string[]][] = [
+      ['Latest Updated', 'latest_car_update', 'latest_update', ['RAV4', 'Hilux', 'Corolla']],
+      ['Year new to old', 'year_new_To_old', 'year_new_to_old', ['RAV4', 'Corolla', 'Hilux']],
+      ['Year old to new', 'year_old_To_new', 'year_old_to_new', ['Hilux', 'Corolla', 'RAV4']],
+      ['Mileage low to high', 'low_to_high_mileage', 'mileage_low_to_high', ['RAV4', 'Corolla', 'Hilux']],
+      ['Mileage high to low', 'high_to_low_mileage', 'mileage_high_to_low', ['Hilux', 'Corolla', 'RAV4']],
+    ]
+    for (const [label, type, stored, models] of steps) {
+      const before = sent('search_car_list.php').length
+      const ids = (await app.storeGet('car_search_id'))!.split(',')
+      await page.click(`.sort-panel a:has-text("${label}")`)
+      // The sort request, then the rebuilt screen's results request.
+      await dealer.waitFor(
+        'search_car_list.php',
+        dealer.to('search_car_list.php').length - sent('search_car_list.php').length + before + 2,
+      )
+      await page.waitForFunction(
+        ([sel, want]) =>
+          [...document.querySelectorAll(sel as string)].map((e) => e.textContent?.split(' ').pop()).join() === want,
+        [`${cur} .car-tile-name`, models.join()] as const,
+      )
+      const [sortReq, listReq] = sent('search_car_list.php').slice(before)
+      expect(sortReq!.data).toEqual({ type, user_id: 'u1', car_search_id: ids })
+      expect(listReq!.data).toEqual({
+        type: 'carSearchList',
+        user_id: 'u1',
+        car_search_id: expect.any(Array),
+        sort_type: stored,
+      })
+      expect(await app.storeGet('sort_type')).toBe(stored)
+      expect(await page.locator('.panel-right.panel-in').count()).toBe(1)
+    }
+    expect(await app.storeGet('order_type')).toBe('DESC')
+    await page.click('.sort-panel [aria-label="Close"]')
+    await page.waitForFunction(() => !document.querySelector('.panel-right.panel-in'))
+
+    // Filter: a new filter screen with the remembered search restored.
+    await page.getByText('Filter', { exact: true }).click()
+    await app.waitForScreen('searchbar-filter')
+    await page.waitForSelector(`${cur} .choice-model`)
+    expect(await afterText(app, 'brand')).toBe('Toyota')
+    expect(await afterText(app, 'model')).toBe('RAV4')
+    expect(await afterText(app, 'max_mileage')).toBe('90,000')
+    expect(await page.locator(`${cur} .colour-ticked .colour-name`).allTextContents()).toEqual(['White', 'Silver'])
+    // Collapsed whenever the screen opens.
+    expect(await page.locator(`${cur} .accordion-item-opened`).count()).toBe(0)
+
+    const depth = (await app.router()).history.length
+    await page.getByText('Reset', { exact: true }).click()
+    await page.waitForFunction(() => localStorage.getItem('search_option_data') === '')
+    expect(await app.storeGet('sort_type')).toBe('')
+    await app.waitForScreen('searchbar-filter')
+    await page.waitForSelector(`${cur} .choice-brand`)
+    expect(await afterText(app, 'brand')).toBe('Select Brand')
+    expect(await page.locator(`${cur} .choice-model`).count()).toBe(0)
+    expect(await page.locator(`${cur} .colour-ticked`).count()).toBe(0)
+    expect((await app.router()).history.length).toBe(depth)
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  })
+})
