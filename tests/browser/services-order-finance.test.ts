@@ -143,6 +143,10 @@ describe('Order a Car answers', () => {
     await app.page.waitForSelector('.toast.modal-in')
     await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
     expect(await app.page.isVisible('.dialog.modal-in')).toBe(false)
+
+    await app.page.click(`${current} .navbar .back-link`)
+    await app.waitForScreen('login-signup')
+    expect(new URL(app.page.url()).hash).toBe('#/login-signup/')
     expect(app.errors).toEqual([])
     await app.page.context().close()
   })
