@@ -7,6 +7,7 @@ import {
   type FakeDealer,
   launchBrowser,
   openApp,
+  RawAnswer,
   startFakeDealer,
 } from './harness'
 
@@ -230,6 +231,94 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     expect(await afterText(app, 'brand')).toBe('Select Brand')
     expect(await page.locator(`${cur} .choice-model`).count()).toBe(0)
     expect(await page.locator(`${cur} .colour-ticked`).count()).toBe(0)
+    expect((await app.router()).history.length).toBe(depth)
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('when answers fail, find nothing or come late', () => {
+  const busy = (app: AppPage) => app.page.locator('.preloader-modal').count()
+
+  it('Show Cars survives a transport failure with the choices kept, then shows the server’s texts as lines', async () => {
+    let failNext = true
+    dealer.on('searchFilterData.php', () => {
+      if (!failNext) return envelope('NotFound', { ErrorText: 'none' })
+      failNext = false
+      return new RawAnswer(500, 'oops')
+    })
+    dealer.on('search_car_list.php', (req: DealerRequest) =>
+      req.data.type === 'carSearchList'
+        ? envelope('NotFound', { ErrorText: 'No cars match <b>this</b>' })
+        : envelope('Failed', { ErrorText: 'Sorting failed' }),
+    )
+    const mark = dealer.requests.length
+    const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1', car_search_id: '4,5' } })
+    const { page } = app
+    await app.waitForScreen('profile')
+    await page.evaluate(() => (window as any).velmora.nav.open('/searchbar-filter/'))
+    await app.waitForScreen('searchbar-filter')
+    await page.waitForSelector(`${cur} .choice-brand`)
+    await page.click(`${cur} .accordion-item > .item-link`)
+    await pickInSheet(app, 'drive_train', '4WD')
+
+    await page.getByText('Show Cars', { exact: true }).click()
+    await page.waitForSelector('.toast')
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'))
+    expect((await app.router()).url).toBe('/searchbar-filter/')
+    expect(await afterText(app, 'drive_train')).toBe('4WD')
+
+    await page.getByText('Show Cars', { exact: true }).click()
+    await app.waitForScreen('search-result')
+    expect(await app.storeGet('car_search_id')).toBe('')
+    await page.waitForSelector(`${cur} .result-line`)
+    const list = dealer.requests.slice(mark).filter((r) => r.endpoint === 'search_car_list.php')
+    expect(list[0]!.data).toMatchObject({ car_search_id: [''], sort_type: null })
+    expect(await busy(app)).toBe(0)
+
+    // A failed sort adds its line under what is shown and stores nothing.
+    await page.getByText('Sort', { exact: true }).click()
+    await page.waitForSelector('.panel-right.panel-in')
+    await page.click('.sort-panel a:has-text("Year old to new")')
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${cur} .result-line`)
+    expect(await page.locator(`${cur} .result-line`).allTextContents()).toEqual([
+      'No cars match <b>this</b>',
+      'Sorting failed',
+    ])
+    expect(await page.locator(`${cur} .result-line b`).count()).toBe(0)
+    expect(await app.storeGet('sort_type')).toBeNull()
+    expect(await busy(app)).toBe(0)
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('a heart reloads the results at once; a tile opens the car detail in the results’ place', async () => {
+    dealer.on('search_car_list.php', searchList)
+    dealer.on('car_favorite.php', envelope('Success', { CarFavorite: 'Added to <i>favourites</i>' }))
+    const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1', car_search_id: '2,3' } })
+    const { page } = app
+    await app.waitForScreen('profile')
+    await page.evaluate(() => (window as any).velmora.nav.openByName('search-result'))
+    await app.waitForScreen('search-result')
+    await page.waitForSelector(`${cur} .car-tile`)
+    const lists = dealer.to('search_car_list.php').length
+    await page.click(`${cur} .car-tile:first-child .car-heart`)
+    expect(await app.dialogText()).toBe('Added to <i>favourites</i>')
+    expect((await dealer.waitFor('car_favorite.php')).data).toEqual({
+      type: 'car_favorite',
+      user_id: 'u1',
+      car_id: '2',
+    })
+    // Rebuilt while the alert still shows.
+    await dealer.waitFor('search_car_list.php', lists + 1)
+    await app.okDialog()
+    await app.waitForScreen('search-result')
+    await page.waitForSelector(`${cur} .car-tile`)
+
+    const depth = (await app.router()).history.length
+    await page.click(`${cur} .car-tile:nth-child(2) .car-tile-open`)
+    await app.waitForScreen('car-detail')
+    expect(await app.storeGet('car_id')).toBe('3')
     expect((await app.router()).history.length).toBe(depth)
     expect(app.errors).toEqual([])
     await page.context().close()
