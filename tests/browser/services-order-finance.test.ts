@@ -111,10 +111,10 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
     ])
     expect(await app.dialogText()).toBe('Thank you, <b>we</b> will call')
     const shown = Date.now()
+    expect(await page.isVisible('.preloader-modal')).toBe(false)
     // nobody closes the alert: Home comes by itself
     await app.waitForScreen('profile')
     expect(Date.now() - shown).toBeGreaterThan(2500)
-    expect(await page.isVisible('.preloader-modal')).toBe(false)
     expect(app.errors).toEqual([])
     await page.context().close()
   })
