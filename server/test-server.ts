@@ -24,13 +24,13 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
   const logs: string[] = []
   const app = createApp({ db, dataDir, settings, now: () => clock.t, log: (l) => logs.push(l) })
   const transport: Transport = (endpoint, body, query) =>
-    app
-      .request(API_PATH + endpoint + (query ?? ''), {
+    Promise.resolve(
+      app.request(API_PATH + endpoint + (query ?? ''), {
         method: 'POST',
         body: body.body,
         headers: body.kind === 'urlencoded' ? { 'Content-Type': body.contentType } : undefined,
-      })
-      .then((r) => r.json())
+      }),
+    ).then((r) => r.json())
   const api = makeApi(transport)
   const login = async (email: string, password: string) => {
     const a = await api.login([
@@ -47,7 +47,7 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
   }
   /** Posts raw text to an endpoint, for the bodies the app never sends. */
   const post = (endpoint: string, body: BodyInit, headers: Record<string, string> = {}) =>
-    app.request(API_PATH + endpoint, { method: 'POST', body, headers })
+    Promise.resolve(app.request(API_PATH + endpoint, { method: 'POST', body, headers }))
   return {
     app,
     db,

@@ -1,0 +1,264 @@
+// The safe forms: hashed passwords, opaque expiring tokens, single-use reset links, rate limits, upload checks.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Part } from '../src/api/bodies'
+import { RECOVERY_SENT } from './endpoints/forgot-password'
+import { RESET_DONE } from './endpoints/reset-password'
+import { tokenHash } from './security'
+import { BROKER, CUSTOMER, type TestServer, testServer } from './test-server'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer({ demoCars: 3 })
+})
+afterEach(() => s.close())
+
+const DAY = 86_400_000
+const forgot = (email: string) => s.api.forgotPassword([['user_email', email]])
+const outbox = () =>
+  s.db.prepare('SELECT recipient, body FROM outbox ORDER BY id').all() as { recipient: string; body: string }[]
+/** The reset code as the page would put it into its hidden field: Base64-decoded `id` of the mailed link. */
+const codeFromMail = (body: string) => {
+  const link = new URL(/https?:\/\/\S+/.exec(body)![0])
+  expect(link.pathname).toBe('/Velmora/tarvello/reset-password')
+  return Buffer.from(link.searchParams.get('id')!, 'base64').toString('utf8')
+}
+
+describe('passwords and log-in tokens', () => {
+  it('stores salted scrypt hashes, never the password', async () => {
+    const rows = s.db.prepare('SELECT email, password_hash FROM users').all() as {
+      email: string
+      password_hash: string
+    }[]
+    for (const r of rows) {
+      expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{80,}$/)
+      expect(r.password_hash).not.toContain(r.email === CUSTOMER.email ? CUSTOMER.password : BROKER.password)
+    }
+    const signUp = (email: string) =>
+      s.api.signUp([
+        ['type', 'add_sign_up'],
+        ['user_first_name', 'A'],
+        ['user_last_name', 'B'],
+        ['user_email', email],
+        ['user_phone_no', '0700000000'],
+        ['user_password', 'same password'],
+        ['re_password', 'same password'],
+        ['user_type', ''],
+      ])
+    await signUp('one@example.com')
+    await signUp('two@example.com')
+    const [a, b] = s.db
+      .prepare("SELECT password_hash FROM users WHERE email IN ('one@example.com', 'two@example.com')")
+      .pluck()
+      .all() as string[]
+    expect(a).not.toBe(b)
+  })
+
+  it('keeps only the hash of a token, and stops taking it after 30 days', async () => {
+    const t = await s.token()
+    expect(s.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([tokenHash(t)])
+    s.clock.t += 29 * DAY
+    expect((await s.api.home(t)).word).toBe('Success')
+    s.clock.t += 2 * DAY
+    expect((await s.api.home(t)).word).toBe('Invalid')
+  })
+
+  it('never sends the password back, and an edit with a new one ends the other sessions', async () => {
+    const here = await s.token()
+    const elsewhere = await s.token()
+    const parts = (password: string): Part[] => [
+      ['type', 'updateProfile'],
+      ['user_id', here],
+      ['user_first_name', 'Amani'],
+      ['user_last_name', 'Wanjiru'],
+      ['user_email', CUSTOMER.email],
+      ['user_phone_no', '0712345678'],
+      ['user_password', password],
+      { name: 'user_profile_img', file: null },
+      ['user_profile_img_link', ''],
+    ]
+    expect((await s.api.editProfile(parts('a new secret'))).word).toBe('Success')
+    expect((await s.api.profileDetails(here)).profile.UserPassword).toBe('')
+    expect((await s.api.home(elsewhere)).word).toBe('Invalid')
+    expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).not.toBe('success')
+    expect((await s.login(CUSTOMER.email, 'a new secret')).data).toBe('success')
+  })
+})
+
+describe('log-in rate limit', () => {
+  const from = (address: string, email: string, password: string) =>
+    Promise.resolve(
+      s.app.request(
+        '/Velmora/tarvello/api/login.php',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `form[user_email]=${encodeURIComponent(email)}&form[user_password]=${encodeURIComponent(password)}`,
+        },
+        { incoming: { socket: { remoteAddress: address } } },
+      ),
+    ).then((r) => r.json() as Promise<{ data: string }>)
+
+  it('locks an address after ten failures within 15 minutes, also for the right password', async () => {
+    for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', CUSTOMER.email, `guess ${i}`)).data).toBe('failed')
+    expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+    // The e-mail address is locked from every client address.
+    expect((await from('10.0.0.2', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+    expect((await from('10.0.0.2', BROKER.email, BROKER.password)).data).toBe('success')
+    s.clock.t += 15 * 60_000 + 1
+    expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
+  })
+
+  it('locks a client address that tries many accounts', async () => {
+    for (let i = 0; i < 10; i++) await from('10.0.0.9', `user${i}@example.com`, 'x')
+    expect((await from('10.0.0.9', BROKER.email, BROKER.password)).data).toBe('locked')
+    expect((await from('10.0.0.8', BROKER.email, BROKER.password)).data).toBe('success')
+  })
+})
+
+describe('password recovery', () => {
+  it('answers the same whether or not the address is registered, and mails only a registered one', async () => {
+    const known = await forgot(CUSTOMER.email)
+    const unknown = await forgot('stranger@example.com')
+    expect(known).toEqual(unknown)
+    expect(known).toMatchObject({ word: 'Success', errorText: RECOVERY_SENT })
+    expect(outbox().map((m) => m.recipient)).toEqual([CUSTOMER.email])
+    const blank = await forgot('  ')
+    expect(blank.word).toBe('Invalid')
+    expect(blank.errorText).not.toBe('')
+  })
+
+  it('logs the link but no password, and the link carries the Base64 of a random token', async () => {
+    await forgot(CUSTOMER.email)
+    const [mail] = outbox()
+    const code = codeFromMail(mail!.body)
+    expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(s.logs.some((l) => l.includes('http://localhost/Velmora/tarvello/reset-password?id='))).toBe(true)
+    expect(s.logs.join('\n')).not.toContain(CUSTOMER.password)
+    expect(s.db.prepare('SELECT token_hash FROM reset_tokens').pluck().get()).toBe(tokenHash(code))
+  })
+
+  it('resets once with a live code, ends every session, and refuses the code again', async () => {
+    const session = await s.token()
+    await forgot(CUSTOMER.email)
+    const code = codeFromMail(outbox()[0]!.body)
+    const done = await s.api.resetPassword('brand new pw', code)
+    expect(done).toMatchObject({ word: 'Success', errorText: RESET_DONE })
+    expect((await s.api.home(session)).word).toBe('Invalid')
+    expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).not.toBe('success')
+    expect((await s.login(CUSTOMER.email, 'brand new pw')).data).toBe('success')
+    const again = await s.api.resetPassword('third pw', code)
+    expect(again.word).toBe('Failed')
+    expect((await s.login(CUSTOMER.email, 'third pw')).data).not.toBe('success')
+  })
+
+  it('refuses a code older than an hour, an unknown code and an empty one', async () => {
+    await forgot(CUSTOMER.email)
+    const code = codeFromMail(outbox()[0]!.body)
+    s.clock.t += 60 * 60_000 + 1
+    for (const c of [code, 'x'.repeat(43), '']) {
+      const a = await s.api.resetPassword('pw', c)
+      expect(a.word).toBe('Failed')
+      expect(a.errorText).not.toBe('')
+    }
+    expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
+  })
+})
+
+describe('uploads and body limits', () => {
+  const upload = async (bytes: Uint8Array, type = 'image/png') => {
+    const t = await s.token()
+    return s.api.editProfile([
+      ['type', 'updateProfile'],
+      ['user_id', t],
+      ['user_first_name', 'Amani'],
+      ['user_last_name', 'Wanjiru'],
+      ['user_email', CUSTOMER.email],
+      ['user_phone_no', '0712345678'],
+      ['user_password', ''],
+      { name: 'user_profile_img', file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), fileName: 'me.png' },
+      ['user_profile_img_link', ''],
+    ])
+  }
+  const pngHead = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  const profileFiles = () => {
+    try {
+      return readdirSync(join(s.dataDir, 'uploads', 'profile'))
+    } catch {
+      return []
+    }
+  }
+
+  it.each([
+    [
+      'an SVG named .png',
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
+    ['a GIF', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0, 0])],
+    ['an HTML page', new TextEncoder().encode('<!doctype html><p>hi')],
+  ])('refuses %s by its first bytes and keeps nothing', async (_, bytes) => {
+    const a = await upload(bytes)
+    expect(a.word).toBe('Failed')
+    expect(a.errorText).toMatch(/PNG or JPEG/)
+    expect(profileFiles()).toEqual([])
+  })
+
+  it('takes a JPEG and stores it under a random name with its own type', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+    expect((await upload(jpeg, 'application/octet-stream')).word).toBe('Success')
+    const [name] = profileFiles()
+    expect(name).toMatch(/^[a-f0-9]{32}\.jpg$/)
+    const res = await s.app.request(`/Velmora/tarvello/uploads/profile/${name}`)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it('refuses a photo over 5 MB, and answers 413 to a body over the limits', async () => {
+    const big = new Uint8Array(5 * 1024 * 1024 + 10)
+    big.set(pngHead)
+    const a = await upload(big)
+    expect(a.word).toBe('Failed')
+    expect(a.errorText).toMatch(/5 MB/)
+    expect(profileFiles()).toEqual([])
+
+    const huge = new FormData()
+    huge.append('type', 'updateProfile')
+    huge.append('user_profile_img', new Blob([new Uint8Array(7 * 1024 * 1024)]), 'a.png')
+    const r1 = await s.post('edit_profile.php', huge)
+    expect(r1.status).toBe(413)
+    expect(r1.headers.get('content-type')).toMatch(/^application\/json/)
+    const r2 = await s.post('login.php', `form[user_email]=${'a'.repeat(70 * 1024)}`, {
+      'Content-Type': 'application/x-www-form-urlencoded',
+    })
+    expect(r2.status).toBe(413)
+  })
+
+  it('serves only well-formed upload names', async () => {
+    for (const p of [
+      '/Velmora/tarvello/uploads/profile/..%2F..%2Fvelmora.sqlite',
+      '/Velmora/tarvello/uploads/profile/velmora.sqlite',
+      `/Velmora/tarvello/uploads/profile/${'a'.repeat(32)}.png`,
+    ]) {
+      expect((await s.app.request(p)).status).toBe(404)
+    }
+  })
+})
+
+describe('answers', () => {
+  it('answers every endpoint in JSON, also for unknown endpoints, wrong types and unreadable bodies', async () => {
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    for (const [endpoint, body] of [
+      ['stock_list_data.php', 'data=%7Bnot json'],
+      ['stock_list_data.php', 'data=%7B%22type%22%3A%22nope%22%7D'],
+      ['nothing_here.php', 'a=1'],
+      ['order_car.php', ''],
+      ['reset_password.php', 'type=reset_password'],
+    ] as const) {
+      const r = await s.post(endpoint, body, form)
+      expect(r.headers.get('content-type'), endpoint).toMatch(/^application\/json/)
+      const j = await r.json()
+      expect(j.ResponseHeader.ResponseType, endpoint).not.toBe('Success')
+      expect(typeof j.ResponseDetails.ErrorText).toBe('string')
+    }
+  })
+})
