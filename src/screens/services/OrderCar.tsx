@@ -73,7 +73,7 @@ function choiceRow({
       title={title}
       smartSelect
       // an address makes the row focusable, so the keyboard opens the sheet too
-      href="#"
+      link="#"
       smartSelectParams={SHEET}
       className={`order-row order-${row}`}
       after={list[at]?.label}
