@@ -1,6 +1,173 @@
-import { Page } from 'framework7-react'
+import { f7, Link, Page, Tab, Tabs } from 'framework7-react'
+import { Calculator, Calendar, Cog, Gauge, Heart, Images, MessageCircle } from 'lucide-react'
+import { lazy, Suspense, useRef } from 'react'
+import type { EquipmentGroup } from '../../api/records'
+import { TabBar } from '../../app/bars'
+import { useScreen } from '../../app/use-screen'
+import noPhoto from '../../assets/no-photo.svg'
+import { BackControl } from './back-link'
+import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
+import './car-tile.css'
+import './catalogue.css'
 
-// Not built yet: the title bar only.
+type PageBinding = Record<string, unknown>
+
+const SimilarCarousel = lazy(() => import('./similar-carousel'))
+
+// Tab ids must be unique while an old and a new car detail stand in the page together.
+let instances = 0
+
+/** A colour the swatch can be painted with; anything else leaves it unfilled. */
+function swatchColour(code: string | null): string | undefined {
+  if (!code) return undefined
+  return typeof CSS !== 'undefined' && CSS.supports('color', code) ? code : undefined
+}
+
+function GroupTabs({ groups, idBase, label }: { groups: EquipmentGroup[]; idBase: string; label: string }) {
+  if (groups.length === 0) return null
+  // Groups carry no id of their own: their place in the answer names them.
+  const tabs = groups.map((group, i) => ({ group, id: `${idBase}-${i}`, first: i === 0 }))
+  return (
+    <div className="detail-tabs">
+      <nav className="detail-tab-strip" aria-label={label}>
+        {tabs.map((t) => (
+          <Link key={t.id} tabLink={`#${t.id}`} tabLinkActive={t.first}>
+            {tabLabel(t.group.title)}
+          </Link>
+        ))}
+      </nav>
+      <Tabs>
+        {tabs.map((t) => (
+          <Tab key={t.id} id={t.id} tabActive={t.first} className="detail-pane">
+            <dl>
+              {t.group.entries
+                .map((e, j) => ({ e, key: `${t.id}-${j}` }))
+                .map(({ e, key }) => (
+                  <div key={key} className="detail-entry">
+                    <dt>{e.name}</dt>
+                    <dd>{e.desc}</dd>
+                  </div>
+                ))}
+            </dl>
+          </Tab>
+        ))}
+      </Tabs>
+    </div>
+  )
+}
+
 export default function CarDetail() {
-  return <Page name="car-detail"></Page>
+  const { state, on, page } = useScreen(carDetail, initialCarDetail)
+  const ids = useRef<string>('')
+  if (!ids.current) ids.current = `car-detail-${++instances}`
+  const car = state.car
+
+  const openViewer = async () => {
+    if (!car || car.CarImage.length === 0) return
+    const { openPhotos } = await import('./photos')
+    openPhotos(f7, car.CarImage)
+  }
+
+  return (
+    <Page name="car-detail" className="car-detail-page" {...(page as PageBinding)}>
+      {TabBar({})}
+      {state.status === 'gone' && (
+        <div className="detail-gone">
+          <BackControl className="detail-back" onBack={() => on.back()} />
+          <p>{CAR_GONE}</p>
+        </div>
+      )}
+      {car && (
+        <>
+          <div className="detail-hero">
+            <img
+              src={car.CarImage[0] || noPhoto}
+              alt={car.name ? `Photo of ${car.name}` : 'Car photo'}
+              width={400}
+              height={250}
+            />
+            <BackControl className="detail-back" onBack={() => on.back()} />
+            <button
+              type="button"
+              className={`car-heart detail-heart tap-44${car.favourite ? ' is-favourite' : ''}`}
+              aria-label={car.favourite ? 'Remove from favourites' : 'Add to favourites'}
+              aria-pressed={car.favourite}
+              onClick={() => on.heart()}
+            >
+              <Heart size={28} aria-hidden="true" />
+            </button>
+            <button type="button" className="detail-photos" onClick={openViewer}>
+              <Images size={18} aria-hidden="true" />
+              <span>{photoCaption(car.CarImage.length)}</span>
+            </button>
+          </div>
+          <h1 className="detail-name">{car.name}</h1>
+          <div className="detail-band">
+            <button type="button" className="detail-price" onClick={() => on.askPrice()}>
+              Ask Price
+            </button>
+            <button type="button" className="detail-icon" aria-label="WhatsApp" onClick={() => on.whatsapp()}>
+              <MessageCircle size={26} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="detail-icon"
+              aria-label="Finance Calculator"
+              onClick={() => on.financeCalculator()}
+            >
+              <Calculator size={26} aria-hidden="true" />
+            </button>
+          </div>
+
+          <h2 className="detail-heading">Details</h2>
+          <ul className="detail-cells">
+            <li>
+              <Calendar size={20} aria-hidden="true" />
+              <span className="visually-hidden">Year: </span>
+              {car.Year ?? ''}
+            </li>
+            <li>
+              <Gauge size={20} aria-hidden="true" />
+              <span className="visually-hidden">Mileage: </span>
+              {car.Mileage ?? '-'}
+            </li>
+            <li>
+              <span className="detail-swatch" style={{ backgroundColor: swatchColour(car.ColorCode) }} />{' '}
+              <span className="visually-hidden">Colour: </span>
+              {car.Color ?? ''}
+            </li>
+            <li>
+              <Cog size={20} aria-hidden="true" />
+              <span className="visually-hidden">Transmission: </span>
+              {car.DriveTrain ?? ''}
+            </li>
+          </ul>
+
+          <h2 className="detail-heading">Additional Information</h2>
+          <GroupTabs groups={state.equipment} idBase={`${ids.current}-eq`} label="Additional Information" />
+          <h2 className="detail-heading">Specification</h2>
+          <GroupTabs groups={state.specification} idBase={`${ids.current}-spec`} label="Specification" />
+
+          <dl className="detail-rows">
+            <div>
+              <dt>Listing ID</dt>
+              <dd>{car.CarListingId ?? ''}</dd>
+            </div>
+            <div>
+              <dt>Updated on</dt>
+              <dd>{car.CarCreateDate ?? ''}</dd>
+            </div>
+          </dl>
+
+          <h2 className="detail-heading">Similar Cars</h2>
+          {state.similar.kind === 'not-available' && <p className="detail-none">Not Available</p>}
+          {state.similar.kind === 'list' && (
+            <Suspense fallback={<div className="similar-cars-placeholder" />}>
+              <SimilarCarousel cars={state.similar.cars} serverRoot={on.serverRoot} onOpen={on.openSimilar} />
+            </Suspense>
+          )}
+        </>
+      )}
+    </Page>
+  )
 }

@@ -1,11 +1,96 @@
-import { Page } from 'framework7-react'
-import { TopBar } from '../../app/bars'
+import { f7, Link, List, ListItem, NavRight, Page, Searchbar, SwipeoutActions, SwipeoutButton } from 'framework7-react'
+import { Search } from 'lucide-react'
+import { useRef } from 'react'
+import { listPhotoUrl } from '../../api/photos'
+import type { ListCar } from '../../api/records'
+import { useScreen } from '../../app/use-screen'
+import noPhoto from '../../assets/no-photo.svg'
+import { ListBar } from './back-link'
+import { favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
+import './catalogue.css'
 
-// Not built yet: the title bar only.
+type PageBinding = Record<string, unknown>
+
+// The search bar is found by a selector: each screen instance gets its own.
+let instances = 0
+
+// A link without an address: the row acts on tap, the router leaves it alone.
+const NO_HREF = { href: false } as object
+
 export default function Favourites() {
+  const { state, on, page } = useScreen(favourites, initialFavourites)
+  const bar = useRef('')
+  if (!bar.current) bar.current = `favourites-searchbar-${++instances}`
+  const shown = visibleRows(state)
+
+  const remove = (car: ListCar) => {
+    // The row leaves at once; Framework7 must forget the opened row, or it swallows the next swipe.
+    ;(f7.swipeout as unknown as { el?: unknown }).el = undefined
+    on.remove(car)
+  }
+
   return (
-    <Page name="favourites">
-      <TopBar title={'Favourites'} />
+    <Page name="favourites" className="favourites-page" {...(page as PageBinding)}>
+      {ListBar({
+        title: 'Favourites',
+        onBack: on.home,
+        children: (
+          <>
+            <NavRight>
+              <Link searchbarEnable={`.${bar.current}`} iconOnly aria-label="Search" className="tap-44">
+                <Search size={22} aria-hidden="true" />
+              </Link>
+            </NavRight>
+            <Searchbar
+              className={bar.current}
+              expandable
+              customSearch
+              placeholder="Search"
+              disableButtonText="Cancel"
+              onSearchbarSearch={(_sb: unknown, query: string) => on.search(query)}
+              onSearchbarClear={() => on.search('')}
+              onSearchbarDisable={() => on.search('')}
+            />
+          </>
+        ),
+      })}
+      <List mediaList strongIos dividersIos className="favourites-list" noChevron>
+        {shown.hint && <ListItem className="favourites-hint" title={HINT_TEXT} />}
+        {state.message && <ListItem className="favourites-message" title={state.message} />}
+        {!shown.nothingFound &&
+          shown.rows.map((car) => (
+            <ListItem
+              key={car.CarId}
+              className="favourite-row"
+              swipeout
+              link
+              {...NO_HREF}
+              noChevron
+              title={car.name}
+              onClick={() => on.open(car)}
+            >
+              <img
+                slot="media"
+                className="favourite-photo"
+                src={car.CarImage[0] ? listPhotoUrl(on.serverRoot, car.CarImage[0]) : noPhoto}
+                alt={car.name ? `Photo of ${car.name}` : 'Car photo'}
+                width={150}
+                height={94}
+                loading="lazy"
+              />
+              <span slot="after" className="favourite-after">
+                <span className="favourite-listing">{car.CarListingId ?? ''}</span>
+                <span className="favourite-view">{VIEW_CAR}</span>
+              </span>
+              <SwipeoutActions right>
+                <SwipeoutButton color="red" onClick={() => remove(car)}>
+                  Remove
+                </SwipeoutButton>
+              </SwipeoutActions>
+            </ListItem>
+          ))}
+        {shown.nothingFound && <ListItem className="favourites-nothing" title="Nothing found" />}
+      </List>
     </Page>
   )
 }

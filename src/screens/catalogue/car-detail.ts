@@ -83,6 +83,8 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
   }
 
   return {
+    /** Where the list photos live. */
+    serverRoot: p.settings.serverRoot,
     start() {
       p.ui.busy.show()
       p.api.carDetails(p.store.get('car_id')).then(onDetails)

@@ -58,12 +58,16 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
   }
 
   return {
+    /** Where the list photos live. */
+    serverRoot: p.settings.serverRoot,
     start() {
       p.ui.busy.show()
       const userId = p.store.get('user_id')
       p.store.set('SetBckPageUrl', FAVOURITES_PATH)
       p.api.favouriteList(userId).then(onList)
     },
+    /** The back link opens Home: a forward navigation. */
+    home: () => p.nav.open('/profile/'),
     open(car: ListCar) {
       p.store.set('car_id', car.CarId)
       p.nav.openByName('car-detail')

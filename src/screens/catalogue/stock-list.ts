@@ -25,11 +25,14 @@ export function stockList(p: Platform, show: Show<StockListState>) {
   }
 
   return {
+    /** Where the list photos live. */
+    serverRoot: p.settings.serverRoot,
     start() {
       p.ui.busy.show()
       p.store.set('SetBckPageUrl', STOCK_PATH)
       p.api.stockList(p.store.get('user_id')).then(onStock)
     },
+    back: () => p.nav.back(),
     open(car: ListCar) {
       p.store.set('car_id', car.CarId)
       p.nav.replace('/car-detail/')

@@ -1,0 +1,38 @@
+// The full-screen photo viewer of the car detail. Loaded with import() on the first tap on the caption,
+// so the photo browser and Swiper stay out of the first download.
+import PhotoBrowserModule from 'framework7/components/photo-browser'
+import 'framework7/components/photo-browser/css'
+import type Framework7 from 'framework7/lite'
+import Swiper from 'swiper'
+import { Keyboard, Navigation, Zoom } from 'swiper/modules'
+import 'swiper/css'
+import 'swiper/css/zoom'
+import { esc } from '../../app/esc'
+
+Swiper.use([Keyboard, Navigation, Zoom])
+// The photo browser takes Swiper from the window when the app has no Swiper component registered.
+;(window as unknown as { Swiper: typeof Swiper }).Swiper = Swiper
+
+let loaded: Promise<unknown> | undefined
+
+export async function openPhotos(app: Framework7, urls: string[], index = 0) {
+  loaded ??= app.loadModule(PhotoBrowserModule as never)
+  await loaded
+  const pb = app.photoBrowser.create({
+    // The addresses go into src="…" as they stand: escape them.
+    photos: urls.map((url) => ({ url: esc(url) })),
+    type: 'standalone',
+    theme: 'dark',
+    swipeToClose: true,
+    // All photos load at once: the customer pages through them.
+    lazy: false,
+    virtualSlides: false,
+    navbarOfText: 'of',
+    swiper: { zoom: { enabled: true, maxRatio: 3, minRatio: 1 } },
+  })
+  // The dark theme's colours come from the .dark variables.
+  pb.on('open', () => pb.$el.addClass('dark'))
+  pb.on('closed', () => setTimeout(() => pb.destroy(), 0))
+  pb.open(index)
+  return pb
+}

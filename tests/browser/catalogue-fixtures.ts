@@ -1,0 +1,67 @@
+// Dealer answers for the catalogue browser tests and the stock-list benchmark.
+import { envelope } from './harness'
+
+export function listCar(i: number, extra: Record<string, unknown> = {}) {
+  return {
+    CarId: 100 + i,
+    CarImage: [`../uploads/cars/${100 + i}-a.jpg`, `../uploads/cars/${100 + i}-b.jpg`],
+    Year: String(2010 + (i % 12)),
+    Brand: ['Toyota', 'Mazda', 'Subaru', 'Honda'][i % 4],
+    Model: ['Axio', 'Demio', 'Forester', 'Fit'][i % 4],
+    Mileage: `${(i * 1371) % 190000} km`,
+    DriveTrain: i % 3 === 0 ? 'Manual' : 'Automatic',
+    FavoriteCar: null,
+    CarListingId: `VL-${String(100 + i).padStart(5, '0')}`,
+    ...extra,
+  }
+}
+
+export const stockAnswer = (cars: unknown[]) => envelope('Success', { CarDetials: cars })
+
+const group = (title: string, entries: [string, string][]) => ({
+  EquipmentTitle: title,
+  EquipmentDetail: entries.map(([EquipmentName, EquipmentDesc]) => ({ EquipmentName, EquipmentDesc })),
+})
+const spec = (title: string, entries: [string, string][]) => ({
+  SpecificationTitle: title,
+  SpecificationDetail: entries.map(([SpecificationName, SpecificationDesc]) => ({
+    SpecificationName,
+    SpecificationDesc,
+  })),
+})
+
+export function carDetails(carId: string, dealerUrl: string, extra: Record<string, unknown> = {}) {
+  return envelope('Success', {
+    CarDetials: [
+      {
+        CarImage: [1, 2, 3].map((n) => `${dealerUrl}/Velmora/uploads/cars/${carId}-${n}.jpg`),
+        Year: '2016',
+        Brand: 'Toyota',
+        Model: `Axio <b>${carId}</b>`,
+        Mileage: null,
+        FavoriteCar: null,
+        Color: 'Pearl White',
+        ColorCode: '#f4f1ea',
+        DriveTrain: 'Automatic',
+        CarEquipment: [
+          group('comfort features', [['Seats', 'Leather <i>soft</i>']]),
+          group('safety', [
+            ['ABS', 'Yes'],
+            ['Airbags', '6'],
+          ]),
+          group('stock details', [['Stock Number', `SN-${carId}`]]),
+          group('extras', [['Roof', 'Sunroof']]),
+        ],
+        CarSpecification: [spec('engine', [['Engine Size', '1500cc']]), spec('dimensions', [['Length', '4.4 m']])],
+        CarListingId: `VL-${carId}`,
+        CarCreateDate: '2026-12-01',
+      },
+    ],
+    SimilerMsg: null,
+    SimilerCars: [
+      { CarId: 201, SimilerCarImage: ['../uploads/cars/201.jpg'], Year: 2017, Brand: 'Honda', Model: 'Fit' },
+      { CarId: 202, SimilerCarImage: ['../uploads/cars/202.jpg'], Year: 2018, Brand: 'Mazda', Model: 'Demio' },
+    ],
+    ...extra,
+  })
+}
