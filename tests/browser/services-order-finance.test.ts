@@ -121,6 +121,16 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
 })
 
 describe('Order a Car answers', () => {
+  it('is reached from its Home tile', async () => {
+    const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1' } })
+    await app.waitForScreen('profile')
+    await app.page.click(`${current} button.home-tile:has-text("Order a Car")`)
+    await app.waitForScreen('order-a-car')
+    expect(await app.page.textContent(`${current} .navbar .title`)).toBe('Order a Car')
+    expect(app.errors).toEqual([])
+    await app.page.context().close()
+  })
+
   it('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
     const app = await openScreen('ios', '/order-a-car/', 'order-a-car')
     await dealer.waitFor('car_option_data.php')
