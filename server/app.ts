@@ -138,7 +138,7 @@ export function createApp(opts: AppOptions): Hono {
   app.use('*', async (c, next) => {
     await next()
     c.header('X-Content-Type-Options', 'nosniff')
-    c.header('Referrer-Policy', 'same-origin')
+    if (!c.res.headers.has('Referrer-Policy')) c.header('Referrer-Policy', 'same-origin')
   })
 
   app.onError((err, c) => {

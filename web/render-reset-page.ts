@@ -10,7 +10,7 @@ export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => RE
 export function decodeCode(id: string | null | undefined): string {
   if (!id) return ''
   // A "+" that was not percent-encoded in the link arrives as a blank.
-  const b64 = id.trim().replace(/ /g, '+')
+  const b64 = id.replace(/ /g, '+').trim()
   if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(b64) || b64.replace(/=+$/, '').length % 4 === 1) return ''
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(b64, 'base64'))
