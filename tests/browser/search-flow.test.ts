@@ -259,7 +259,15 @@ describe('when answers fail, find nothing or come late', () => {
     await page.evaluate(() => (window as any).velmora.nav.open('/searchbar-filter/'))
     await app.waitForScreen('searchbar-filter')
     await page.waitForSelector(`${cur} .choice-brand`)
-    await page.click(`${cur} .accordion-item > .item-link`)
+    // Rows are reachable by keyboard.
+    await page.focus(`${cur} .accordion-item > .item-link`)
+    await page.keyboard.press('Enter')
+    await page.waitForSelector(`${cur} .accordion-item-opened`)
+    await page.focus(`${cur} .choice-drive_train a.smart-select`)
+    await page.keyboard.press('Enter')
+    await page.waitForSelector('.smart-select-sheet.modal-in')
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('.smart-select-sheet.modal-in', { state: 'detached' })
     await pickInSheet(app, 'drive_train', '4WD')
 
     await page.getByText('Show Cars', { exact: true }).click()

@@ -6,7 +6,6 @@ import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter, swatchColour } from './search-filter'
 import { safeSmartSelectItem } from './smart-select-item'
 import 'framework7/components/radio/css'
-import { pageBinding } from './page-binding'
 import './search.css'
 
 interface ChoiceProps {
@@ -53,6 +52,8 @@ function Choice({ field, title, first, list, value, onPick, popup }: ChoiceProps
       title={title}
       after={label}
       smartSelect
+      // An address makes the row focusable, so the keyboard opens it too.
+      link="#"
       smartSelectParams={popup ? POPUP : SHEET}
       className={`choice choice-${field}`}
     >
@@ -101,7 +102,7 @@ export default function SearchFilter() {
   const yearMileage = ROWS.map((r) => row(r)).filter((r) => r !== null)
 
   return (
-    <Page name="searchbar-filter" pageContent={false} className="search-filter" {...pageBinding(page)}>
+    <Page name="searchbar-filter" pageContent={false} className="search-filter" onPageBeforeIn={page.onPageBeforeIn}>
       <TopBar title="Search Inventory" back="back" />
       <Toolbar bottom className="filter-actions">
         <Button large outline className="filter-reset" onClick={on.reset}>
@@ -119,7 +120,7 @@ export default function SearchFilter() {
         </List>
 
         <List strong inset className="filter-list advance">
-          <ListItem accordionItem title="Advance Search">
+          <ListItem accordionItem link="#" title="Advance Search">
             <AccordionContent>
               {yearMileage.length > 0 && (
                 <>

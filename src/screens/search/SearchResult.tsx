@@ -4,7 +4,6 @@ import { useEffect } from 'react'
 import { TabBar, TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { CarTileList } from '../catalogue/CarTile'
-import { pageBinding } from './page-binding'
 import { initialResultState, searchResult } from './search-result'
 import './search.css'
 
@@ -13,7 +12,7 @@ export default function SearchResult() {
   // The sort panel outlives this page: stop listening to it when the page goes.
   useEffect(() => on.stop, [on])
   return (
-    <Page name="search-result" className="search-result" pageContent={false} {...pageBinding(page)}>
+    <Page name="search-result" className="search-result" pageContent={false} onPageBeforeIn={page.onPageBeforeIn}>
       <TopBar title="Search Result" back="back" />
       <TabBar active="search" />
       <PageContent>
