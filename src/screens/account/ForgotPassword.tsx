@@ -1,11 +1,43 @@
-import { Page } from 'framework7-react'
-import { TopBar } from '../../app/bars'
+import { Block, Button, List, ListInput, Page } from 'framework7-react'
+import { useScreen } from '../../app/use-screen'
+import { titleBar } from './bar'
+import { forgotPassword, initialForgot } from './forgot-password'
+import { bindPage } from './page-binding'
+import './account.css'
 
-// Not built yet: the title bar only.
 export default function ForgotPassword() {
+  const { state, on, page } = useScreen(forgotPassword, initialForgot)
   return (
-    <Page name="forgot_password">
-      <TopBar title={'Forgot Password'} />
+    <Page name="forgot_password" className="account-form" {...bindPage(page)}>
+      {titleBar('Forgot Password', on.toLogin)}
+      <form
+        name="forgot_pass_data"
+        onSubmit={(e) => {
+          e.preventDefault()
+          on.submit()
+        }}
+      >
+        <List strongIos insetIos>
+          <ListInput
+            label="Email"
+            name="user_email"
+            type="email"
+            placeholder="Enter Email"
+            required
+            validate
+            autocomplete="off"
+            clearButton
+            value={state.user_email}
+            onInput={(e) => on.edit((e.target as HTMLInputElement).value)}
+            onInputClear={() => on.edit('')}
+          />
+        </List>
+      </form>
+      <Block className="form-actions">
+        <Button type="button" large fill onClick={on.submit}>
+          Submit
+        </Button>
+      </Block>
     </Page>
   )
 }

@@ -1,11 +1,66 @@
-import { Page } from 'framework7-react'
-import { TopBar } from '../../app/bars'
+import { List, ListInput, Page } from 'framework7-react'
+import { TabBar } from '../../app/bars'
+import { useScreen } from '../../app/use-screen'
+import defaultUser from '../../assets/default-user.svg'
+import { titleBar } from './bar'
+import { RouteLink } from './links'
+import { bindPage } from './page-binding'
+import { initialProfileInfo, type ProfileInfoState, profileInfo } from './profile'
+import './account.css'
 
-// Not built yet: the title bar only.
+const FIELDS: { key: keyof ProfileInfoState; label: string; placeholder: string }[] = [
+  { key: 'userId', label: 'UserID', placeholder: 'UserID' },
+  { key: 'email', label: 'E-mail', placeholder: 'Your e-mail' },
+  { key: 'firstName', label: 'First Name', placeholder: 'First Name' },
+  { key: 'lastName', label: 'Last Name', placeholder: 'Last Name' },
+  { key: 'phone', label: 'Mobile Number', placeholder: 'Mobile Number' },
+]
+
+async function showPhoto(url: string) {
+  const { openPhoto } = await import('./photo-viewer')
+  await openPhoto(url)
+}
+
 export default function ProfileInfo() {
+  const { state, on, page } = useScreen(profileInfo, initialProfileInfo)
+  const photo = state.photo
   return (
-    <Page name="profile-edit">
-      <TopBar title={'Profile Info'} />
+    <Page name="profile-edit" className="profile-info" {...bindPage(page)}>
+      {titleBar(
+        'Profile Info',
+        on.back,
+        <RouteLink to="/edit-profile/" go={on.edit} className="tap-44">
+          Edit
+        </RouteLink>,
+      )}
+      {TabBar({ active: 'profile' })}
+      <figure className="profile-photo">
+        {photo ? (
+          <button
+            type="button"
+            className="photo-button"
+            onClick={() => showPhoto(photo)}
+            aria-label="Open the profile photo"
+          >
+            <img src={photo} alt="You" width={120} height={120} />
+          </button>
+        ) : (
+          <img src={defaultUser} alt="Default user" width={120} height={120} />
+        )}
+        <figcaption>Profile Photo</figcaption>
+      </figure>
+      <List strongIos insetIos dividersIos>
+        {FIELDS.map((f) => (
+          <ListInput
+            key={f.key}
+            label={f.label}
+            placeholder={f.placeholder}
+            type="text"
+            readonly
+            value={state[f.key] ?? ''}
+          />
+        ))}
+      </List>
     </Page>
   )
 }

@@ -1,11 +1,62 @@
-import { Page } from 'framework7-react'
-import { TopBar } from '../../app/bars'
+import { AccordionContent, List, ListItem, Page } from 'framework7-react'
+import { TabBar } from '../../app/bars'
+import { useScreen } from '../../app/use-screen'
+import defaultUser from '../../assets/default-user.svg'
+import { titleBar } from './bar'
+import { bindPage } from './page-binding'
+import { initialProfileView, profileView } from './profile'
+import './account.css'
 
-// Not built yet: the title bar only.
+type LegalPath = '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/'
+const LEGAL: { path: LegalPath; title: string }[] = [
+  { path: '/terms_and_condition/', title: 'Terms & Conditions' },
+  { path: '/privacy_policy/', title: 'Privacy Policy' },
+  { path: '/personal_data_protection/', title: 'Personal Data Protection Notice' },
+]
+
+/** A list row that shows its address but leaves the navigating to the behaviour. */
+const go = (run: () => void) => (e: { preventDefault(): void }) => {
+  e.preventDefault()
+  run()
+}
+
 export default function ProfileView() {
+  const { state, on, page } = useScreen(profileView, initialProfileView)
   return (
-    <Page name="profile-view">
-      <TopBar title={'Profile'} />
+    <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...bindPage(page)}>
+      {titleBar('Profile')}
+      {TabBar({ active: 'profile' })}
+      <List strongIos insetIos dividersIos mediaList className="profile-card">
+        <ListItem
+          link="/profile-edit/"
+          preventRouter
+          onClick={go(on.details)}
+          title={state.name}
+          text="View and Edit your Profile"
+        >
+          <span slot="media" className="profile-thumb">
+            {state.loaded && <img src={state.photo ?? defaultUser} alt="You" width={56} height={56} />}
+          </span>
+        </ListItem>
+      </List>
+      <List strongIos insetIos dividersIos>
+        <ListItem accordionItem title="Privacy Policy & Terms of use">
+          <AccordionContent>
+            <List className="legal-links">
+              {LEGAL.map((l) => (
+                <ListItem
+                  key={l.path}
+                  link={l.path}
+                  preventRouter
+                  onClick={go(() => on.legal(l.path))}
+                  title={l.title}
+                />
+              ))}
+            </List>
+          </AccordionContent>
+        </ListItem>
+        <ListItem link="#" preventRouter noChevron onClick={go(on.logOut)} title="Log out" className="log-out" />
+      </List>
     </Page>
   )
 }

@@ -6,12 +6,15 @@ import { isSet } from '../../app/store'
 export const LOGIN_FAILED = 'Failed to Login !'
 
 export function loginChooser(p: Platform) {
+  const tel = `tel:${p.settings.dealerPhone}`
   return {
     start() {},
+    /** The call link's address. */
+    tel,
     logIn: () => p.nav.open('/login-screen-page/'),
     signUp: () => p.nav.open('/signup-screen-page/'),
     /** The phone's own dialler, outside the app. */
-    call: () => p.ui.openExternal(`tel:${p.settings.dealerPhone}`),
+    call: () => p.ui.openExternal(tel),
   }
 }
 

@@ -86,6 +86,7 @@ export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
       p.ui.busy.show()
       p.api.profileDetails(p.store.get('user_id')).then(onProfile)
     },
+    back: () => p.nav.back(),
     edit: () => p.nav.open('/edit-profile/'),
   }
 
@@ -170,6 +171,7 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
       p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
       p.api.profileDetails(p.store.get('user_id')).then(onProfile)
     },
+    back: () => p.nav.back(),
     edit(name: EditText, value: string) {
       put({ [name]: value })
     },

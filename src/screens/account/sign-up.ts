@@ -47,6 +47,7 @@ export function signUp(p: Platform, show: Show<SignUpState>) {
   const form = initialSignUp()
   return {
     start() {},
+    back: () => p.nav.back(),
     edit(name: SignUpText, value: string) {
       form[name] = value
       show({ [name]: value })
