@@ -28,6 +28,10 @@ function rear(color: string): string {
 export function carPhotoSvg(colorCode: string, index: number): string {
   const color = safeColor(colorCode)
   const [sky, light, ground] = SCENES[index % SCENES.length]!
-  const view = index % 4 === 2 ? front(color) : index % 4 === 3 ? rear(color) : side(color, index % 2 === 1)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 400" width="640" height="400"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs><rect width="640" height="400" fill="url(#s)"/><rect y="300" width="640" height="100" fill="${ground}"/><ellipse cx="320" cy="312" rx="${index % 4 < 2 ? 270 : 150}" ry="14" fill="#000" opacity=".25"/>${view}</svg>`
+  const head = index % 4 === 2 ? front(color) : index % 4 === 3 ? rear(color) : null
+  // Front and rear views are drawn narrower; enlarge them about the ground line.
+  const view = head
+    ? `<g transform="translate(320 312) scale(1.35) translate(-320 -312)">${head}</g>`
+    : side(color, index % 2 === 1)
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 400" width="640" height="400"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="${light}"/></linearGradient></defs><rect width="640" height="400" fill="url(#s)"/><rect y="300" width="640" height="100" fill="${ground}"/><ellipse cx="320" cy="312" rx="${index % 4 < 2 ? 270 : 200}" ry="14" fill="#000" opacity=".25"/>${view}</svg>`
 }

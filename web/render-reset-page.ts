@@ -28,10 +28,11 @@ export function renderResetPage(id: string | null | undefined): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>Forgot Password</title>
+<link rel="icon" href="${WEB_ASSET_PATH}logo.svg" type="image/svg+xml">
 <link rel="stylesheet" href="${WEB_ASSET_PATH}reset-page.css">
 </head>
 <body>
-<header class="top-bar"><img src="${WEB_ASSET_PATH}logo.svg" alt="Velmora" width="220" height="48"></header>
+<header class="top-bar"><img src="${WEB_ASSET_PATH}logo.svg" alt="Velmora" width="220" height="56"></header>
 <main>
 <form name="reset_password" class="box" novalidate data-endpoint="${RESET_ENDPOINT}">
 <h1>Forgot Password</h1>

@@ -1,0 +1,159 @@
+// The password-reset page in Chromium, served by the reference server with a real database.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
+import Database from 'better-sqlite3'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RESET_DEAD, RESET_DONE } from '../../server/endpoints/reset-password'
+import { readSettings } from '../../server/settings'
+import { type RunningServer, startServer } from '../../server/start'
+import { launchBrowser } from './harness'
+
+const MISMATCH = "Password dosn't match with re-enter password"
+const EMAIL = 'customer@velmora.test'
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64')
+
+let server: RunningServer
+let browser: Browser
+let dataDir: string
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-reset-page-'))
+  server = await startServer({
+    port: 0,
+    dataDir,
+    log: false,
+    settings: readSettings({}, { demoCars: 3, demoCustomerPassword: 'old password' }),
+  })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function open(url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  const posts: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST') posts.push(r.postData() ?? '')
+  })
+  await page.goto(url)
+  return { page, errors, posts }
+}
+
+const fill = async (page: Page, a: string, b: string) => {
+  await page.fill('input[name="password"]', a)
+  await page.fill('input[name="re_password"]', b)
+}
+const message = (page: Page) =>
+  page.$$eval('#message p', (ps) => ps.map((p) => ({ text: p.textContent, size: getComputedStyle(p).fontSize })))
+
+/** Asks for a reset link through the API and reads it from the outbox, as a mail would bring it. */
+async function mailedLink(): Promise<string> {
+  const res = await fetch(`${server.url}/Velmora/tarvello/api/forgot_password.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: `form[user_email]=${encodeURIComponent(EMAIL)}`,
+  })
+  expect((await res.json()).ResponseHeader.ResponseType).toBe('Success')
+  const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
+  try {
+    const body = db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
+    return /https?:\/\/\S+/.exec(body)![0]
+  } finally {
+    db.close()
+  }
+}
+
+const logIn = async (password: string) => {
+  const res = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: `form[user_email]=${encodeURIComponent(EMAIL)}&form[user_password]=${encodeURIComponent(password)}`,
+  })
+  return (await res.json()).data
+}
+
+describe('password-reset page', () => {
+  it('shows the form, and the mismatch message without sending anything', async () => {
+    const { page, errors, posts } = await open(`${server.url}/Velmora/tarvello/reset-password?id=${b64('abc')}`)
+    expect(await page.title()).toBe('Forgot Password')
+    expect(await page.textContent('h1')).toBe('Forgot Password')
+    expect(await page.getAttribute('input[name="password"]', 'placeholder')).toBe('Enter Password')
+    expect(await page.getAttribute('input[name="re_password"]', 'placeholder')).toBe('Re-enter Password')
+    expect(await page.$eval('.box', (b) => b.getBoundingClientRect().width)).toBe(250)
+    expect(await page.$eval('.top-bar img', (i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await message(page)).toEqual([])
+    const axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+
+    await fill(page, 'one', 'One')
+    await page.click('button:text("Submit")')
+    expect(await message(page)).toEqual([{ text: MISMATCH, size: '14px' }])
+    // Enter in a field runs the same action, never the browser's own submission.
+    await page.press('input[name="re_password"]', 'Enter')
+    expect(await message(page)).toEqual([{ text: MISMATCH, size: '14px' }])
+    expect(page.url()).toContain('/Velmora/tarvello/reset-password?id=')
+    const withMessage = await new AxeBuilder({ page }).analyze()
+    expect(withMessage.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    expect(posts).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('sets the new password from a mailed link, empties both fields, and refuses the used link', async () => {
+    const { page, errors, posts } = await open(await mailedLink())
+    await fill(page, 'fresh password', 'fresh password')
+    await page.click('button:text("Submit")')
+    await page.waitForSelector('#message p')
+    expect(await message(page)).toEqual([{ text: RESET_DONE, size: '16px' }])
+    expect(await page.inputValue('input[name="password"]')).toBe('')
+    expect(await page.inputValue('input[name="re_password"]')).toBe('')
+    expect(await logIn('fresh password')).toBe('success')
+    expect(await logIn('old password')).not.toBe('success')
+    expect([...new URLSearchParams(posts[0]).keys()]).toEqual(['type', 'password', 'user_code_id'])
+
+    await fill(page, 'third password', 'third password')
+    await page.click('button:text("Submit")')
+    await page.waitForFunction((t) => document.querySelector('#message p')?.textContent === t, RESET_DEAD)
+    expect(await message(page)).toEqual([{ text: RESET_DEAD, size: '14px' }])
+    expect(await page.inputValue('input[name="password"]')).toBe('third password')
+    expect(errors).toEqual([])
+  })
+
+  it('writes a code with quotes and angle brackets into the hidden field escaped and sends it back unchanged', async () => {
+    const code = `x"y'<b>z</b>&amp;`
+    const { page, posts } = await open(
+      `${server.url}/Velmora/tarvello/reset-password?id=${encodeURIComponent(b64(code))}`,
+    )
+    expect(await page.$eval('input[name="user_code_id"]', (i) => (i as HTMLInputElement).value)).toBe(code)
+    expect(await page.$$('form b')).toHaveLength(0)
+    await fill(page, '', '')
+    await page.click('button:text("Submit")')
+    await page.waitForSelector('#message p')
+    const sent = new URLSearchParams(posts[0])
+    expect([...sent]).toEqual([
+      ['type', 'reset_password'],
+      ['password', ''],
+      ['user_code_id', code],
+    ])
+    expect(await message(page)).toEqual([{ text: RESET_DEAD, size: '14px' }])
+  })
+
+  it('leaves the hidden field empty for a missing or undecodable id', async () => {
+    for (const q of ['', '?id=', '?id=%%%', '?id=****']) {
+      const { page } = await open(`${server.url}/Velmora/tarvello/reset-password${q}`)
+      expect(await page.$eval('input[name="user_code_id"]', (i) => (i as HTMLInputElement).value)).toBe('')
+      await page.context().close()
+    }
+  })
+})
