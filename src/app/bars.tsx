@@ -9,9 +9,19 @@ export type BackTarget = 'back' | string
 
 /** A back arrow with "Back" (the word is hidden in the Material style). */
 export function BackLink({ to, className }: { to: BackTarget; className?: string }) {
-  const go = () => (to === 'back' ? nav.back() : nav.open(to))
+  const go = (e: { preventDefault(): void }) => {
+    e.preventDefault()
+    if (to === 'back') nav.back()
+    else nav.open(to)
+  }
+  // A real link (keyboard-reachable, allowed an aria-label) that the router leaves to us.
   return (
-    <Link href={false} onClick={go} aria-label="Back" className={`back-link tap-44 ${className ?? ''}`}>
+    <Link
+      href={to === 'back' ? '#' : to}
+      onClick={go}
+      aria-label="Back"
+      className={`back-link prevent-router tap-44 ${className ?? ''}`}
+    >
       <i className="icon icon-back" aria-hidden="true" />
       <span className="if-not-md">Back</span>
     </Link>
@@ -32,6 +42,9 @@ export function TopBar({ title, back, right }: { title: string; back?: BackTarge
   )
 }
 
+// Framework7's <Page> keeps bars out of the scrolling content by their component name.
+TopBar.displayName = 'f7-navbar'
+
 export type Tab = 'home' | 'search' | 'favorites' | 'profile'
 
 /**
@@ -39,24 +52,33 @@ export type Tab = 'home' | 'search' | 'favorites' | 'profile'
  * a new filter. `favouritesByName` is Home's own difference.
  */
 export function TabBar({ active, favouritesByName = false }: { active?: Tab; favouritesByName?: boolean }) {
-  const entries: { tab: Tab; label: string; icon: ReactNode; go: () => void }[] = [
-    { tab: 'home', label: 'Home', icon: <House size={24} aria-hidden="true" />, go: () => nav.open('/profile/') },
+  const entries: { tab: Tab; label: string; icon: ReactNode; path: string; go: () => void }[] = [
+    {
+      tab: 'home',
+      label: 'Home',
+      icon: <House size={24} aria-hidden="true" />,
+      path: '/profile/',
+      go: () => nav.open('/profile/'),
+    },
     {
       tab: 'search',
       label: 'Search',
       icon: <Search size={24} aria-hidden="true" />,
+      path: '/searchbar-filter/',
       go: () => nav.open('/searchbar-filter/'),
     },
     {
       tab: 'favorites',
       label: 'Favorites',
       icon: <Heart size={24} aria-hidden="true" />,
+      path: '/favourites/',
       go: () => (favouritesByName ? nav.openByName('favourites') : nav.open('/favourites/')),
     },
     {
       tab: 'profile',
       label: 'Profile',
       icon: <CircleUserRound size={24} aria-hidden="true" />,
+      path: '/profile-view/',
       go: () => nav.open('/profile-view/'),
     },
   ]
@@ -66,13 +88,16 @@ export function TabBar({ active, favouritesByName = false }: { active?: Tab; fav
         const current = e.tab === active
         const inert = current && e.tab !== 'search'
         return (
+          // Real addresses keep the entries reachable by keyboard; the router leaves them to our handlers.
           <Link
             key={e.tab}
-            tabLink
-            href={false}
-            tabLinkActive={current}
+            href={e.path}
+            className={`tab-link prevent-router${current ? ' tab-link-active' : ''}`}
             aria-current={current ? 'page' : undefined}
-            onClick={inert ? undefined : e.go}
+            onClick={(ev: { preventDefault(): void }) => {
+              ev.preventDefault()
+              if (!inert) e.go()
+            }}
           >
             {e.icon}
             <span className="tabbar-label">{e.label}</span>
@@ -82,3 +107,5 @@ export function TabBar({ active, favouritesByName = false }: { active?: Tab; fav
     </Toolbar>
   )
 }
+
+TabBar.displayName = 'f7-toolbar'

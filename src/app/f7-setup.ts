@@ -8,6 +8,7 @@ import Input from 'framework7/components/input'
 import Panel from 'framework7/components/panel'
 import Popup from 'framework7/components/popup'
 import Preloader from 'framework7/components/preloader'
+import Radio from 'framework7/components/radio'
 import Searchbar from 'framework7/components/searchbar'
 import Sheet from 'framework7/components/sheet'
 import SmartSelect from 'framework7/components/smart-select'
@@ -25,6 +26,7 @@ import 'framework7/components/input/css'
 import 'framework7/components/panel/css'
 import 'framework7/components/popup/css'
 import 'framework7/components/preloader/css'
+import 'framework7/components/radio/css'
 import 'framework7/components/searchbar/css'
 import 'framework7/components/sheet/css'
 import 'framework7/components/smart-select/css'
@@ -41,6 +43,7 @@ Framework7.use([
   Panel,
   Popup,
   Preloader,
+  Radio,
   Searchbar,
   Sheet,
   SmartSelect,

@@ -14,22 +14,21 @@ export function useScreen<S extends object, H extends Behaviour>(
 ) {
   const [state, setState] = useState<S>(initial)
   const pageEl = useRef<HTMLElement | null>(null)
+  const pageRef = useRef<{ el: HTMLElement | null }>({ el: null })
   const handlers = useRef<H | null>(null)
   const started = useRef(false)
   handlers.current ??= make(
-    platformFor(() => pageEl.current),
+    platformFor(() => pageEl.current ?? pageRef.current.el),
     (patch) => setState((s) => ({ ...s, ...patch })),
   )
   const on = handlers.current
   const page = {
     // Framework7's <Page> hands its ref `{ el }`, not the element.
-    ref: (r: { el: HTMLElement | null } | null) => {
-      pageEl.current = r?.el ?? null
-    },
+    ref: pageRef,
     // beforeIn, not init: Framework7 also initialises hidden pages it rebuilds below the current one.
     // The event also hands over the element (the ref is not passed on with pageContent={false}).
     onPageBeforeIn: (p?: { el?: HTMLElement }) => {
-      if (p?.el) pageEl.current = p.el
+      pageEl.current = p?.el ?? pageRef.current.el
       if (started.current) return
       started.current = true
       on.start()
