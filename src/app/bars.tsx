@@ -4,26 +4,29 @@ import { CircleUserRound, Heart, House, Search } from 'lucide-react'
 import type { ReactNode } from 'react'
 import { nav } from './real-platform'
 
-/** "back": one step back; a path: a forward Open of that path. */
-export type BackTarget = 'back' | string
+/** "back": one step back; a path: a forward Open of that path; a function: the screen's own handler. */
+export type BackTarget = 'back' | string | (() => void)
 
 /** A back arrow with "Back" (the word is hidden in the Material style). */
 export function BackLink({ to, className }: { to: BackTarget; className?: string }) {
   const go = (e: { preventDefault(): void }) => {
     e.preventDefault()
-    if (to === 'back') nav.back()
+    if (typeof to === 'function') to()
+    else if (to === 'back') nav.back()
     else nav.open(to)
   }
   // A real link (keyboard-reachable, allowed an aria-label) that the router leaves to us.
   return (
     <Link
-      href={to === 'back' ? '#' : to}
+      href={typeof to === 'string' && to !== 'back' ? to : '#'}
       onClick={go}
       aria-label="Back"
       className={`back-link prevent-router tap-44 ${className ?? ''}`}
     >
       <i className="icon icon-back" aria-hidden="true" />
-      <span className="if-not-md">Back</span>
+      <span className="if-not-md" aria-hidden="true">
+        Back
+      </span>
     </Link>
   )
 }

@@ -1,7 +1,7 @@
 import { Block, BlockTitle, Button, List, ListInput, Page, Toolbar } from 'framework7-react'
+import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { AMOUNT_HINT, financeCalculator, initialFinance, needsHint, RATE_FIELD, TERM_HINT } from './finance-calculator'
-import { titleBar } from './services-bar'
 import './services.css'
 
 // The page hands its DOM element to the ref, whatever its typings say.
@@ -14,7 +14,7 @@ export default function FinanceCalculator() {
   const b = state.breakdown
   return (
     <Page name="finance-calculator" className="finance-calculator" {...(page as PageBinding)}>
-      {titleBar('Finance Calculator', () => on.back())}
+      <TopBar title="Finance Calculator" back={on.back} />
       <Toolbar bottom className="finance-actions">
         <Button outline onClick={() => on.reset()}>
           Reset

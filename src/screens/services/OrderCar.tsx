@@ -1,8 +1,8 @@
 import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
+import { TopBar } from '../../app/bars'
 import { esc } from '../../app/esc'
 import { useScreen } from '../../app/use-screen'
 import { type Choice, initialOrder, type OrderState, orderCar, type Row } from './order-car'
-import { titleBar } from './services-bar'
 // The sheets' entries are radio items; their look ships apart from the core.
 import 'framework7/components/radio/css'
 import './services.css'
@@ -102,7 +102,7 @@ export default function OrderCar() {
   const rows = { state, on }
   return (
     <Page name="order-a-car" className="order-a-car" {...(page as PageBinding)}>
-      {titleBar('Order a Car', () => on.back())}
+      <TopBar title="Order a Car" back={on.back} />
       <List strongIos dividersIos insetIos insetMd className="order-form">
         {choiceRow({ row: 'brand', title: 'Brand', name: 'odr_car_brand_name', ...rows })}
         <ListInput
