@@ -52,7 +52,7 @@ export default function EditProfile() {
             placeholder="Phone"
             required
             validate
-            pattern="[0-9]+"
+            pattern="\+?[0-9 \-]+"
             errorMessage="Enter a Valid Number"
             clearButton
             value={state.user_phone_no}
