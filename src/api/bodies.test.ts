@@ -52,7 +52,9 @@ describe('form and plain-field bodies', () => {
 describe('multipart body', () => {
   const entries = (form: FormData) => {
     const out: [string, string][] = []
-    form.forEach((v, k) => out.push([k, typeof v === 'string' ? v : `file:${(v as File).name}:${v.size}`]))
+    form.forEach((v, k) => {
+      out.push([k, typeof v === 'string' ? v : `file:${(v as File).name}:${v.size}`])
+    })
     return out
   }
 

@@ -47,7 +47,9 @@ describe('transport failures', () => {
   })
 
   it('parses JSON whatever content type the answer declares', async () => {
-    const r = rig(() => Promise.resolve(new Response('{"data":"success","user_id":42}', { headers: { 'Content-Type': 'text/html' } })))
+    const r = rig(() =>
+      Promise.resolve(new Response('{"data":"success","user_id":42}', { headers: { 'Content-Type': 'text/html' } })),
+    )
     const answer = await makeApi(r.transport).login([['user_email', 'a@b.example']])
     expect(answer).toEqual({ data: 'success', user_id: '42' })
     expect(r.shown).toEqual([])
@@ -71,7 +73,9 @@ describe('transport failures', () => {
   it('posts to the API base with only the content type its shape implies', async () => {
     const r = rig(() => Promise.resolve(new Response('{}')))
     await r.transport('check_user_type.php', dataBody({ type: 't' }), '?UserType=broker agent')
-    expect(r.calls[0]!.url).toBe('https://dealer.example/Velmora/tarvello/api/check_user_type.php?UserType=broker agent')
+    expect(r.calls[0]!.url).toBe(
+      'https://dealer.example/Velmora/tarvello/api/check_user_type.php?UserType=broker agent',
+    )
     expect(r.calls[0]!.init.method).toBe('POST')
     expect(r.calls[0]!.init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' })
   })

@@ -53,6 +53,9 @@ describe('answers read into records', () => {
     f.p.api.checkUserType('broker&x', [['type', 'add_sign_up']])
     f.p.api.models('12')
     expect(f.requests[0]).toMatchObject({ endpoint: 'check_user_type.php', query: '?UserType=broker&x' })
-    expect(f.requests[1]).toMatchObject({ endpoint: 'search_filter_option_data.php', body: 'brand=12&set_type=BrandData' })
+    expect(f.requests[1]).toMatchObject({
+      endpoint: 'search_filter_option_data.php',
+      body: 'brand=12&set_type=BrandData',
+    })
   })
 })

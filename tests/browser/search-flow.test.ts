@@ -95,8 +95,7 @@ afterAll(async () => {
 const cur = '.view-main > .page-current'
 // The shared title bar's back link carries an aria-label on a role-less link in the Material style;
 // it belongs to the shell (reported there), not to these screens.
-const SHELL_BACK_LINK = 'aria-prohibited-attr: .back-link'
-const axe = async (app: AppPage) => (await app.axe()).filter((v) => v !== SHELL_BACK_LINK)
+
 const tileNames = (app: AppPage) => app.page.locator(`${cur} .car-tile-name`).allTextContents()
 const afterText = (app: AppPage, field: string) => app.page.locator(`${cur} .choice-${field} .item-after`).textContent()
 
@@ -150,7 +149,7 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     await page.click(`${cur} .colour:has-text("Silver")`)
     await page.click(`${cur} .colour:has-text("White")`)
     expect(await page.locator(`${cur} .colour-ticked .colour-name`).allTextContents()).toEqual(['White', 'Silver'])
-    expect(await axe(app)).toEqual([])
+    expect(await app.axe()).toEqual([])
 
     await page.getByText('Show Cars', { exact: true }).click()
     await app.waitForScreen('search-result')
@@ -168,13 +167,13 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
       car_search_id: ['3', '1', '2'],
       sort_type: null,
     })
-    expect(await axe(app)).toEqual([])
+    expect(await app.axe()).toEqual([])
 
     // The sort panel stays open while entries are chosen; each rebuilds the results in the new order.
     await page.getByText('Sort', { exact: true }).click()
     await page.waitForSelector('.panel-right.panel-in')
     await page.waitForTimeout(100)
-    expect(await axe(app)).toEqual([])
+    expect(await app.axe()).toEqual([])
     const steps: [string, string, string, string[]][] = [
       ['Latest Updated', 'latest_car_update', 'latest_update', ['RAV4', 'Hilux', 'Corolla']],
       ['Year new to old', 'year_new_To_old', 'year_new_to_old', ['RAV4', 'Corolla', 'Hilux']],
