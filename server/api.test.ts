@@ -130,6 +130,15 @@ describe('stock, car detail and price', () => {
     }
   })
 
+  it('lists changed stock at once', async () => {
+    const id = String((allCars().sort(latestFirst)[0] as CarRow).id)
+    s.db.prepare('UPDATE cars SET mileage = 12345 WHERE id = ?').run(id)
+    expect((await s.api.stockList(tok)).cars.find((c) => c.CarId === id)?.Mileage).toBe('12,345 km')
+    s.db.prepare("UPDATE cars SET updated_at = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(id)
+    expect((await s.api.stockList(tok)).cars.at(-1)?.CarId).toBe(id)
+    expect((await s.api.searchList(tok, [id, '1'], null)).cars.map((c) => c.CarId)).toEqual([id, '1'])
+  })
+
   it('answers an unknown car with no record', async () => {
     for (const id of ['99999', 'abc', null]) {
       const d = await s.api.carDetails(id)

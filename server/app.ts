@@ -9,6 +9,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { renderResetPage, WEB_ASSET_PATH } from '../web/render-reset-page'
 import { readApiRequest } from './bodies'
 import { carPhotoSvg } from './car-photo'
+import { RawJson } from './catalogue'
 import { type Ctx, type Endpoint, type EndpointFactory, errorAnswer, makeCtx } from './context'
 import type { Db } from './db'
 import carFavorite from './endpoints/car-favorite'
@@ -116,6 +117,16 @@ export function appCsp(indexHtml: string, serverRoot: string): string {
   ].join('; ')
 }
 
+/** JSON.stringify that takes RawJson members of objects as they stand (lists are written as they are). */
+export function toJson(v: unknown): string {
+  if (v instanceof RawJson) return v.text
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    const members = Object.entries(v).filter(([, e]) => e !== undefined)
+    return `{${members.map(([k, e]) => `${JSON.stringify(k)}:${toJson(e)}`).join(',')}}`
+  }
+  return JSON.stringify(v) ?? 'null'
+}
+
 function clientAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown'
@@ -161,8 +172,10 @@ export function createApp(opts: AppOptions): Hono {
     } catch {
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
     }
-    c.header('Cache-Control', 'no-store')
-    return c.json(await handler(req))
+    return c.body(toJson(await handler(req)), 200, {
+      'Content-Type': 'application/json; charset=UTF-8',
+      'Cache-Control': 'no-store',
+    })
   })
   app.all(`${API_BASE}*`, (c) => c.json(errorAnswer('Failed', 'Use POST.'), 405))
 

@@ -2,7 +2,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { dataBody, formBody, plainBody } from '../src/api/bodies'
+import { toJson } from './app'
 import { foldBrackets, parseUrlEncoded, readApiRequest } from './bodies'
+import { RawJson } from './catalogue'
 
 const name = fc
   .stringMatching(/^[a-z_][a-z0-9_]{0,15}$/)
@@ -73,5 +75,16 @@ describe('multipart', () => {
       ['user_profile_img_link', 'uploads/profile/a.png'],
     ])
     expect(req.files.size).toBe(0)
+  })
+})
+
+describe('answer JSON', () => {
+  it('writes what JSON.stringify writes, with ready JSON members taken as they stand', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(toJson(v)).toBe(JSON.stringify(v))
+        expect(JSON.parse(toJson({ a: new RawJson(JSON.stringify(v)), b: 1 }))).toEqual({ a: v, b: 1 })
+      }),
+    )
   })
 })

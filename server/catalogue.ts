@@ -1,21 +1,21 @@
-// Car records as the answers carry them. Each list is one query, whatever its length.
+// Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
+// kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
 import type { Db } from './db'
 import { km } from './seed'
 
-export interface ListCarRecord {
-  CarId: string
-  CarImage: string[]
-  Year: string
-  Brand: string
-  Model: string
-  Mileage: string | null
-  DriveTrain: string
-  FavoriteCar: string | null
-  CarListingId: string
+/** JSON text that goes into an answer as it stands. */
+export class RawJson {
+  constructor(readonly text: string) {}
 }
 
 interface ListRow {
   id: number
+  brand_id: number
+  model_id: number
+  color_id: number
+  body_type_id: number
+  drive_train_id: number
+  transmission_id: number
   year: number
   brand: string
   model: string
@@ -23,71 +23,161 @@ interface ListRow {
   drive_train: string
   listing_id: string
   photo: string | null
-  fav: number | null
   updated_at: string
 }
 
-const LIST_COLUMNS = `c.id, c.year, b.name AS brand, m.name AS model, c.mileage, d.name AS drive_train, c.listing_id,
-  c.updated_at, p.path AS photo, f.car_id AS fav
-  FROM cars c
-  JOIN brands b ON b.id = c.brand_id
-  JOIN models m ON m.id = c.model_id
-  JOIN drive_trains d ON d.id = c.drive_train_id
-  LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0
-  LEFT JOIN favourites f ON f.car_id = c.id AND f.user_id = ?`
-
-export const LATEST = 'c.updated_at DESC, c.id DESC'
-
-/** Orders the search results and the sorts can ask for, by their wire names. */
-export const ORDERS: Record<string, string> = {
-  latest_update: LATEST,
-  year_new_to_old: `c.year DESC, ${LATEST}`,
-  year_old_to_new: `c.year ASC, ${LATEST}`,
-  mileage_low_to_high: `c.mileage IS NULL, c.mileage ASC, ${LATEST}`,
-  mileage_high_to_low: `c.mileage IS NULL, c.mileage DESC, ${LATEST}`,
+/** The fields a filter search compares. */
+export interface CarFacts {
+  id: number
+  brand_id: number
+  model_id: number
+  color_id: number
+  body_type_id: number
+  drive_train_id: number
+  transmission_id: number
+  year: number
+  mileage: number | null
 }
 
-export const listRecord = (r: ListRow): ListCarRecord => ({
-  CarId: String(r.id),
-  CarImage: r.photo === null ? [] : [r.photo],
-  Year: String(r.year),
-  Brand: r.brand,
-  Model: r.model,
-  Mileage: r.mileage === null ? null : km(r.mileage),
-  DriveTrain: r.drive_train,
-  FavoriteCar: r.fav === null ? null : String(r.fav),
-  CarListingId: r.listing_id,
-})
+interface CachedCar extends CarFacts {
+  mileage: number | null
+  updated: string
+  /** The record's JSON up to the value of FavoriteCar, and from there on. */
+  head: string
+  tail: string
+}
+
+interface Snapshot {
+  version: number
+  /** Ids, latest update first. */
+  latest: number[]
+  cars: Map<number, CachedCar>
+  /** The whole stock's list JSON with every heart empty, and where each car's empty heart stands in it. */
+  stockText: string
+  heartAt: Map<number, number>
+}
+
+type Compare = (a: CachedCar, b: CachedCar) => number
+const byLatest: Compare = (a, b) => (a.updated < b.updated ? 1 : a.updated > b.updated ? -1 : b.id - a.id)
+const nullsLast = (a: number | null, b: number | null) => (a === null ? 1 : 0) - (b === null ? 1 : 0)
+
+/** Orders a result can be asked for, by the names the app keeps under `sort_type`. */
+export const ORDERS: Record<string, Compare> = {
+  latest_update: byLatest,
+  year_new_to_old: (a, b) => b.year - a.year || byLatest(a, b),
+  year_old_to_new: (a, b) => a.year - b.year || byLatest(a, b),
+  mileage_low_to_high: (a, b) =>
+    nullsLast(a.mileage, b.mileage) || (a.mileage ?? 0) - (b.mileage ?? 0) || byLatest(a, b),
+  mileage_high_to_low: (a, b) =>
+    nullsLast(a.mileage, b.mileage) || (b.mileage ?? 0) - (a.mileage ?? 0) || byLatest(a, b),
+}
+
+export const LATEST_SQL = 'c.updated_at DESC, c.id DESC'
 
 export function catalogueQueries(db: Db) {
-  const stock = db.prepare(`SELECT ${LIST_COLUMNS} ORDER BY ${LATEST}`)
-  const favourites = db.prepare(
-    `SELECT ${LIST_COLUMNS} WHERE f.car_id IS NOT NULL ORDER BY f.created_at DESC, c.id DESC`,
+  const version = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck()
+  const rows = db.prepare(
+    `SELECT c.id, c.brand_id, c.model_id, c.color_id, c.body_type_id, c.drive_train_id, c.transmission_id, c.year, b.name AS brand, m.name AS model, c.mileage, d.name AS drive_train, c.listing_id,
+       c.updated_at, p.path AS photo
+     FROM cars c
+     JOIN brands b ON b.id = c.brand_id
+     JOIN models m ON m.id = c.model_id
+     JOIN drive_trains d ON d.id = c.drive_train_id
+     LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0
+     ORDER BY ${LATEST_SQL}`,
   )
-  const byIds = Object.fromEntries(
-    Object.entries(ORDERS).map(([k, order]) => [
-      k,
-      db.prepare(`SELECT ${LIST_COLUMNS} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`),
-    ]),
-  )
-  const idsGiven = db.prepare(`SELECT ${LIST_COLUMNS} WHERE c.id IN (SELECT value FROM json_each(?))`)
-  const count = db.prepare('SELECT COUNT(*) AS n FROM cars')
+  const favouriteIds = db.prepare('SELECT car_id FROM favourites WHERE user_id = ?').pluck()
+  const favouritesNewestFirst = db
+    .prepare('SELECT car_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, car_id DESC')
+    .pluck()
+  let snap: Snapshot | null = null
+
+  function snapshot(): Snapshot {
+    const v = version.get() as number
+    if (snap?.version === v) return snap
+    const cars = new Map<number, CachedCar>()
+    const latest: number[] = []
+    for (const r of rows.all() as ListRow[]) {
+      const head = JSON.stringify({
+        CarId: String(r.id),
+        CarImage: r.photo === null ? [] : [r.photo],
+        Year: String(r.year),
+        Brand: r.brand,
+        Model: r.model,
+        Mileage: r.mileage === null ? null : km(r.mileage),
+        DriveTrain: r.drive_train,
+      })
+      cars.set(r.id, {
+        id: r.id,
+        brand_id: r.brand_id,
+        model_id: r.model_id,
+        color_id: r.color_id,
+        body_type_id: r.body_type_id,
+        drive_train_id: r.drive_train_id,
+        transmission_id: r.transmission_id,
+        year: r.year,
+        mileage: r.mileage,
+        updated: r.updated_at,
+        head: `${head.slice(0, -1)},"FavoriteCar":`,
+        tail: `,"CarListingId":${JSON.stringify(r.listing_id)}}`,
+      })
+      latest.push(r.id)
+    }
+    const heartAt = new Map<number, number>()
+    let stockText = '['
+    latest.forEach((id, i) => {
+      const c = cars.get(id)!
+      if (i > 0) stockText += ','
+      stockText += c.head
+      heartAt.set(id, stockText.length)
+      stockText += `null${c.tail}`
+    })
+    stockText += ']'
+    snap = { version: v, latest, cars, stockText, heartAt }
+    return snap
+  }
+
+  const list = (cars: CachedCar[], favourites: Set<number>) =>
+    new RawJson(`[${cars.map((c) => c.head + (favourites.has(c.id) ? `"${c.id}"` : 'null') + c.tail).join(',')}]`)
+  const favouritesOf = (userId: number) => new Set(favouriteIds.all(userId) as number[])
+
   return {
-    count: () => (count.get() as { n: number }).n,
-    stock: (userId: number) => (stock.all(userId) as ListRow[]).map(listRecord),
-    favourites: (userId: number) => (favourites.all(userId) as ListRow[]).map(listRecord),
-    /** The cars among `ids`, in the order given, or sorted when `order` names one of ORDERS. */
-    byIds(userId: number, ids: number[], order: string | null): ListCarRecord[] {
-      const json = JSON.stringify(ids)
-      const sorted = order !== null ? byIds[order] : undefined
-      if (sorted) return (sorted.all(userId, json) as ListRow[]).map(listRecord)
-      const rows = new Map((idsGiven.all(userId, json) as ListRow[]).map((r) => [r.id, r]))
-      const out: ListCarRecord[] = []
-      for (const id of ids) {
-        const r = rows.get(id)
-        if (r) out.push(listRecord(r))
+    count: () => snapshot().latest.length,
+    /** The whole stock, latest update first, hearts of this user. */
+    stock(userId: number): { length: number; json: RawJson } {
+      const s = snapshot()
+      // Only the user's hearts differ from the prepared text: splice them in.
+      const hearts = [...favouritesOf(userId)]
+        .flatMap((id) => {
+          const pos = s.heartAt.get(id)
+          return pos === undefined ? [] : [[pos, id] as const]
+        })
+        .sort((a, b) => a[0] - b[0])
+      let text = ''
+      let from = 0
+      for (const [pos, id] of hearts) {
+        text += `${s.stockText.slice(from, pos)}"${id}"`
+        from = pos + 'null'.length
       }
-      return out
+      return { length: s.latest.length, json: new RawJson(text + s.stockText.slice(from)) }
+    },
+    /** Ids of the cars that pass `keep`, latest update first. */
+    filter(keep: (c: CarFacts) => boolean): number[] {
+      const s = snapshot()
+      return s.latest.filter((id) => keep(s.cars.get(id)!))
+    },
+    favourites(userId: number): { length: number; json: RawJson } {
+      const s = snapshot()
+      const cars = (favouritesNewestFirst.all(userId) as number[]).flatMap((id) => s.cars.get(id) ?? [])
+      return { length: cars.length, json: list(cars, new Set(cars.map((c) => c.id))) }
+    },
+    /** The cars among `ids` (unknown ones left out), in the order given, or sorted when `order` names one of ORDERS. */
+    byIds(userId: number, ids: readonly number[], order: string | null): { length: number; json: RawJson } {
+      const s = snapshot()
+      const cars = ids.flatMap((id) => s.cars.get(id) ?? [])
+      const compare = order !== null && Object.hasOwn(ORDERS, order) ? ORDERS[order] : undefined
+      if (compare) cars.sort(compare)
+      return { length: cars.length, json: list(cars, favouritesOf(userId)) }
     },
   }
 }

@@ -14,7 +14,7 @@ const carFavorite: EndpointFactory = (ctx) => {
     if (type === 'favorite_list') {
       const cars = ctx.cars.favourites(user.id)
       if (cars.length === 0) return errorAnswer('Failed', 'You have no favourite cars yet.')
-      return answer('Success', { CarDetials: cars })
+      return answer('Success', { CarDetials: cars.json })
     }
     const carId = idOf(textOf(req.data, 'car_id'))
     if (carId === null || !carExists.get(carId)) return errorAnswer('Failed', 'This car is no longer in stock.')

@@ -25,10 +25,10 @@ const searchCarList: EndpointFactory = (ctx) => (req) => {
   const ids = [...new Set(given.map(idOf).filter((n): n is number => n !== null))]
 
   const order = sort ?? (textOf(req.data, 'sort_type') || null)
-  const cars = ids.length === 0 ? [] : ctx.cars.byIds(user.id, ids, order)
+  const cars = ctx.cars.byIds(user.id, ids, order)
   if (cars.length === 0) return errorAnswer('NotFound', NO_MATCH)
-  if (sort === undefined) return answer('Success', { CarDetials: cars })
-  const details: Record<string, unknown> = { CarCount: cars.length, CarDetials: cars }
+  if (sort === undefined) return answer('Success', { CarDetials: cars.json })
+  const details: Record<string, unknown> = { CarCount: cars.length, CarDetials: cars.json }
   if (type === 'latest_car_update') details.OrderType = 'latest_update'
   return answer('Success', details)
 }

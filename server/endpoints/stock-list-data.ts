@@ -8,6 +8,6 @@ const stockListData: EndpointFactory = (ctx) => (req) => {
   if (!user) return errorAnswer('Invalid', LOGGED_OUT)
   const cars = ctx.cars.stock(user.id)
   if (cars.length === 0) return errorAnswer('NotFound', 'There are no cars in stock right now.')
-  return answer('Success', { CarDetials: cars })
+  return answer('Success', { CarDetials: cars.json })
 }
 export default stockListData
