@@ -2,9 +2,9 @@ import { AccordionContent, BlockTitle, Button, List, ListItem, Page, PageContent
 import { Check } from 'lucide-react'
 import type { Option } from '../../api/records'
 import { TopBar } from '../../app/bars'
+import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter, swatchColour } from './search-filter'
-import { safeSmartSelectItem } from './smart-select-item'
 import 'framework7/components/radio/css'
 import './search.css'
 

@@ -1,6 +1,6 @@
 import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
 import { TopBar } from '../../app/bars'
-import { esc } from '../../app/esc'
+import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { type Choice, initialOrder, type OrderState, orderCar, type Row } from './order-car'
 // The sheets' entries are radio items; their look ships apart from the core.
@@ -12,36 +12,13 @@ type PageBinding = Record<string, unknown>
 
 type Behaviour = ReturnType<typeof orderCar>
 
-interface SheetItem {
-  isLabel?: boolean
-  groupLabel?: string
-  className?: string
-  inputType: string
-  inputName: string
-  inputIconPosition?: string
-  value: string
-  text: string
-  selected: boolean
-}
-
-// Framework7 builds the sheet's entries from HTML: the same markup as its own, with every text escaped.
-function sheetItem(item: SheetItem): string {
-  if (item.isLabel) return `<li class="list-group-title">${esc(item.groupLabel)}</li>`
-  const t = esc(item.inputType)
-  return (
-    `<li class="${esc(item.className)}"><label class="item-${t} item-${t}-icon-${esc(item.inputIconPosition || 'start')} item-content">` +
-    `<input type="${t}" name="${esc(item.inputName)}" value="${esc(item.value)}"${item.selected ? ' checked' : ''} />` +
-    `<i class="icon icon-${t}"></i><div class="item-inner"><div class="item-title">${esc(item.text)}</div></div></label></li>`
-  )
-}
-
 const SHEET = {
   openIn: 'sheet' as const,
   closeOnSelect: true,
   sheetCloseLinkText: 'Done',
   setValueText: false,
   scrollToSelectedItem: true,
-  renderItem: sheetItem,
+  renderItem: safeSmartSelectItem,
 }
 
 // Framework7 finds the picked option by a selector on its value, which a quote or backslash would break:
