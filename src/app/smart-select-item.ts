@@ -1,6 +1,6 @@
-// The framework's smart-select items are HTML strings: the same markup as its default radio/checkbox item,
+// Framework7's smart-select items are HTML strings: the same markup as its default radio/checkbox item,
 // with every text escaped so option names from the server show as text.
-import { esc } from '../../app/esc'
+import { esc } from './esc'
 
 export function safeSmartSelectItem(item: any): string {
   if (item.isLabel) return `<li class="list-group-title">${esc(item.groupLabel)}</li>`

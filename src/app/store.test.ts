@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { firstScreen } from './startup'
-import { memoryStore, splitIds, type StoreKey, textForm } from './store'
+import { memoryStore, type StoreKey, splitIds, textForm } from './store'
 
 describe('local store', () => {
   it('keeps absent and empty apart', () => {
