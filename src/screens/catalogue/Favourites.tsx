@@ -29,6 +29,12 @@ export default function Favourites() {
     on.remove(car)
   }
 
+  const tapRow = (link: Element, car: ListCar) => {
+    // A tap on a row whose actions are open only closes them (and a mouse swipe ends in a click).
+    if (link.closest('li')?.classList.contains('swipeout-opened')) return
+    on.open(car)
+  }
+
   return (
     <Page name="favourites" className="favourites-page" {...(page as PageBinding)}>
       {ListBar({
@@ -67,7 +73,7 @@ export default function Favourites() {
               {...NO_HREF}
               noChevron
               title={car.name}
-              onClick={() => on.open(car)}
+              onClick={(e: { currentTarget: Element }) => tapRow(e.currentTarget, car)}
             >
               <img
                 slot="media"
