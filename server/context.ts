@@ -12,6 +12,8 @@ export interface Ctx {
   now: () => number
   log: (line: string) => void
   loginFailures: FailureLimiter
+  /** Reset links mailed per address within an hour. */
+  resetMails: FailureLimiter
   cars: CatalogueQueries
   /** The user of a log-in token, or null for an unknown, absent or expired one. */
   userOf(token: unknown): UserRow | null
@@ -40,6 +42,7 @@ export function makeCtx(db: Db, settings: ServerSettings, dataDir: string, now: 
     now,
     log,
     loginFailures: new FailureLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
+    resetMails: new FailureLimiter(5, 60 * 60_000, now),
     cars: catalogueQueries(db),
     userOf(token) {
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null

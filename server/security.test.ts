@@ -129,6 +129,14 @@ describe('password recovery', () => {
     expect(blank.errorText).not.toBe('')
   })
 
+  it('mails at most five links an hour to one address, answering the same', async () => {
+    for (let i = 0; i < 7; i++) expect((await forgot(CUSTOMER.email)).errorText).toBe(RECOVERY_SENT)
+    expect(outbox()).toHaveLength(5)
+    s.clock.t += 60 * 60_000 + 1
+    await forgot(CUSTOMER.email)
+    expect(outbox()).toHaveLength(6)
+  })
+
   it('logs the link but no password, and the link carries the Base64 of a random token', async () => {
     await forgot(CUSTOMER.email)
     const [mail] = outbox()

@@ -18,7 +18,10 @@ const forgotPassword: EndpointFactory = (ctx) => {
     const email = (formField(req, 'user_email') ?? '').trim()
     if (email === '') return errorAnswer('Invalid', 'Please enter your e-mail address.')
     const user = byEmail.get(email) as { id: number; email: string; first_name: string } | undefined
-    if (user) {
+    const key = email.toLowerCase()
+    // A few links an hour per address, so nobody can flood a mailbox; the answer stays the same.
+    if (user && !ctx.resetMails.locked(key)) {
+      ctx.resetMails.fail(key)
       const token = newToken()
       const now = ctx.now()
       const origin = ctx.settings.publicOrigin || req.origin
