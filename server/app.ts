@@ -238,7 +238,12 @@ export function createApp(opts: AppOptions): Hono {
       return { html, csp: csp.value }
     }
     app.get('*', (c) => {
-      const path = decodeURIComponent(c.req.path)
+      let path: string
+      try {
+        path = decodeURIComponent(c.req.path)
+      } catch {
+        return c.notFound()
+      }
       if (path === '/' || path === '/index.html') {
         const { html, csp: policy } = index()
         return c.html(html, 200, { 'Content-Security-Policy': policy, 'Cache-Control': 'no-cache' })

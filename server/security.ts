@@ -30,6 +30,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+let dummy: Promise<string> | null = null
+/** Checks a password against no account, taking as long as a real check, so timing tells no addresses. */
+export async function verifyNothing(password: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+  await verifyPassword(password, await dummy)
+  return false
+}
+
 /** 32 random bytes as base64url: the text handed out; only its hash is stored. */
 export const newToken = (): string => randomBytes(32).toString('base64url')
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')

@@ -2,7 +2,7 @@
 // The sign-up fields come again; the password must match, so nobody can probe other accounts.
 import { field } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer } from '../context'
-import { verifyPassword } from '../security'
+import { verifyNothing, verifyPassword } from '../security'
 
 const FAILED = 'We could not confirm your account. Please try to log in.'
 
@@ -17,7 +17,9 @@ const checkUserType: EndpointFactory = (ctx) => {
       return errorAnswer('Failed', FAILED)
     }
     const user = byEmail.get(email) as { id: number; password_hash: string; user_type: string } | undefined
-    if (!user || !(await verifyPassword(field(req, 'user_password') ?? '', user.password_hash))) {
+    const password = field(req, 'user_password') ?? ''
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      if (!user) await verifyNothing(password)
       ctx.loginFailures.fail(key)
       ctx.loginFailures.fail(`addr:${req.clientAddress}`)
       return errorAnswer('Failed', FAILED)

@@ -1,6 +1,5 @@
 // home_page_car_details.php: "carDetails" (one car with its photos, facts and similar cars) and "carlist" (Home).
 import { textOf } from '../bodies'
-import { kes } from '../catalogue'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
 import { km } from '../seed'
 
@@ -17,7 +16,6 @@ interface CarRow {
   updated_at: string
   brand_id: number
   body_type_id: number
-  price: number | null
 }
 interface FactRow {
   kind: 'equipment' | 'specification'
@@ -30,7 +28,7 @@ interface FactRow {
 const homePageCarDetails: EndpointFactory = (ctx) => {
   const car = ctx.db.prepare(
     `SELECT c.id, c.year, b.name AS brand, m.name AS model, c.mileage, co.name AS color, co.code AS color_code,
-      d.name AS drive_train, c.listing_id, c.updated_at, c.brand_id, c.body_type_id, c.price
+      d.name AS drive_train, c.listing_id, c.updated_at, c.brand_id, c.body_type_id
      FROM cars c JOIN brands b ON b.id = c.brand_id JOIN models m ON m.id = c.model_id
      JOIN colors co ON co.id = c.color_id JOIN drive_trains d ON d.id = c.drive_train_id WHERE c.id = ?`,
   )
@@ -93,7 +91,6 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
           CarSpecification: groups.specification.filter(Boolean),
           CarListingId: row.listing_id,
           CarCreateDate: row.updated_at.slice(0, 10),
-          CarPrice: row.price === null ? null : kes(row.price),
         },
       ],
       SimilerMsg: others.length > 0 ? null : 'No similar cars available.',

@@ -1,7 +1,7 @@
 // login.php (form request). The answer has no envelope: {"data":"success","user_id":"<token>"}.
 import { formField } from '../bodies'
 import type { EndpointFactory } from '../context'
-import { newToken, tokenHash, verifyPassword } from '../security'
+import { newToken, tokenHash, verifyNothing, verifyPassword } from '../security'
 
 const login: EndpointFactory = (ctx) => {
   const byEmail = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?')
@@ -18,7 +18,7 @@ const login: EndpointFactory = (ctx) => {
       return { data: 'locked', user_id: null }
     }
     const user = byEmail.get(email) as { id: number; password_hash: string } | undefined
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    if (!(user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password))) {
       ctx.loginFailures.fail(emailKey)
       ctx.loginFailures.fail(addrKey)
       return { data: 'failed', user_id: null }
