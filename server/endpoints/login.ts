@@ -18,7 +18,8 @@ const login: EndpointFactory = (ctx) => {
       return { data: 'locked', user_id: null }
     }
     const user = byEmail.get(email) as { id: number; password_hash: string } | undefined
-    if (!(user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password))) {
+    const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password)
+    if (!user || !ok) {
       ctx.loginFailures.fail(emailKey)
       ctx.loginFailures.fail(addrKey)
       return { data: 'failed', user_id: null }
