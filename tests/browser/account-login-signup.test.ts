@@ -86,6 +86,11 @@ describe('sign-up', () => {
   it('differing passwords: the "Tarvello" alert and nothing sent', async () => {
     const app = await openSignUp('md')
     expect(await app.axe()).toEqual([])
+    // Inline marks are hints while typing: a short phone number, at most 10 characters typed.
+    await app.page.type(`${current} [name="user_phone_no"]`, '071')
+    await app.page.waitForSelector(`${current} .item-input-error-message:text-is("Enter a Valid Number")`)
+    await app.page.type(`${current} [name="user_phone_no"]`, '10002223344')
+    expect(await app.page.inputValue(`${current} [name="user_phone_no"]`)).toBe('0711000222')
     await fill(app, 'user_password', 'secret')
     await fill(app, 're_password', 'Secret')
     const before = dealer.to('sign_up.php').length

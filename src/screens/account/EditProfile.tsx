@@ -108,7 +108,9 @@ export default function EditProfile() {
                 )}
               </div>
               <div className="photo-preview">
-                {state.preview && <img src={state.preview} alt="You, as stored now" width={100} />}
+                {state.preview && (
+                  <img src={state.preview} alt="You, as stored now" className="photo-preview-img" width={100} />
+                )}
               </div>
             </div>
           </li>

@@ -42,10 +42,10 @@ export default function ProfileInfo() {
             onClick={() => showPhoto(photo)}
             aria-label="Open the profile photo"
           >
-            <img src={photo} alt="You" width={120} height={120} />
+            <img src={photo} alt="You" className="round-photo" width={120} height={120} />
           </button>
         ) : (
-          <img src={defaultUser} alt="Default user" width={120} height={120} />
+          <img src={defaultUser} alt="Default user" className="round-photo" width={120} height={120} />
         )}
         <figcaption>Profile Photo</figcaption>
       </figure>

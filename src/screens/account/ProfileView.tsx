@@ -35,7 +35,9 @@ export default function ProfileView() {
           text="View and Edit your Profile"
         >
           <span slot="media" className="profile-thumb">
-            {state.loaded && <img src={state.photo ?? defaultUser} alt="You" width={56} height={56} />}
+            {state.loaded && (
+              <img src={state.photo ?? defaultUser} alt="You" className="round-photo" width={56} height={56} />
+            )}
           </span>
         </ListItem>
       </List>
