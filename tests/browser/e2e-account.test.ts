@@ -103,5 +103,6 @@ describe('account road on the reference server', () => {
     expect(res.headers.get('content-type')).toMatch(/^image\/png/)
     expect(app.errors).toEqual([])
     await app.page.context().close()
-  })
+    // A whole road with real password hashing and an upload: more than the default per-test time on a busy machine.
+  }, 90_000)
 })
