@@ -74,6 +74,19 @@ describe('log-in', () => {
   })
 })
 
+describe('double taps', () => {
+  it('a double tap on the chooser opens one "Log in" screen and the app keeps its view', async () => {
+    const app = await openApp(browser, dealer, { theme: 'md', store: { first_user: 'no' } })
+    await app.waitForScreen('login-signup')
+    await app.page.dblclick(`${current} .button:text-is("Log in")`)
+    await app.waitForScreen('login-screen-page')
+    await app.page.waitForTimeout(700)
+    expect(await historyOf(app)).toEqual(['/?theme=md', '/login-signup/', '/login-screen-page/'])
+    expect(app.errors).toEqual([])
+    await app.page.context().close()
+  })
+})
+
 describe('sign-up', () => {
   async function openSignUp(theme: 'ios' | 'md') {
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: '' } })

@@ -54,6 +54,7 @@ describe('password recovery', () => {
   it('the back link opens the log-in screen forward', () => {
     const { f, on } = setup('')
     on.toLogin()
-    expect(f.log).toEqual(['open /login-screen-page/'])
+    on.toLogin()
+    expect(f.log).toEqual(['timer 600', 'open /login-screen-page/'])
   })
 })

@@ -1,6 +1,7 @@
 // "Forgot Password": sends the address and shows the server's answer.
 import type { Envelope } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
+import { tapGuard } from './tap-guard'
 
 export const EMAIL_MISSING = 'Please enter the email id'
 
@@ -11,13 +12,14 @@ export const initialForgot = (): ForgotState => ({ user_email: '' })
 
 export function forgotPassword(p: Platform, show: Show<ForgotState>) {
   const form = initialForgot()
+  const tap = tapGuard(p)
   return {
     start() {},
     edit(value: string) {
       form.user_email = value
       show({ user_email: value })
     },
-    toLogin: () => p.nav.open('/login-screen-page/'),
+    toLogin: () => tap(() => p.nav.open('/login-screen-page/')),
     submit() {
       // An e-mail field drops leading and trailing blanks, so blanks alone are no address.
       const email = form.user_email.trim()

@@ -11,15 +11,29 @@ function setup(store: Record<string, string> = {}) {
 }
 
 describe('the log-in chooser', () => {
-  it('opens the dealer dialler outside the app and the two forms by path, sending nothing', () => {
+  it('opens the dealer dialler outside the app and sends nothing', () => {
     const f = fakePlatform()
     const on = loginChooser(f.p)
     on.start()
+    expect(on.tel).toBe('tel:+254711000111')
     on.call()
+    expect(f.log).toEqual(['external tel:+254711000111'])
+    expect(f.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['logIn', 'open /login-screen-page/'],
+    ['signUp', 'open /signup-screen-page/'],
+  ] as const)('%s opens its form by path; a second tap within 600 ms is left out', async (tap, nav) => {
+    const f = fakePlatform()
+    const on = loginChooser(f.p)
+    on[tap]()
     on.logIn()
     on.signUp()
-    expect(f.log).toEqual(['external tel:+254711000111', 'open /login-screen-page/', 'open /signup-screen-page/'])
-    expect(f.requests).toHaveLength(0)
+    expect(f.log).toEqual(['timer 600', nav])
+    await f.tick(600)
+    on[tap]()
+    expect(f.log.filter((l) => l === nav)).toHaveLength(2)
   })
 })
 
@@ -71,10 +85,12 @@ describe('log-in', () => {
     expect(v.state.user_email).toBe('a@b.c')
   })
 
-  it('links: the back link opens the chooser forward, "Forgot my password" the recovery screen', () => {
+  it.each([
+    ['toChooser', 'open /login-signup/'],
+    ['forgot', 'open /forgot_password/'],
+  ] as const)('link %s: %s, forward', (link, nav) => {
     const { f, on } = setup()
-    on.toChooser()
-    on.forgot()
-    expect(f.log).toEqual(['open /login-signup/', 'open /forgot_password/'])
+    on[link]()
+    expect(f.log).toEqual(['timer 600', nav])
   })
 })

@@ -75,7 +75,8 @@ describe('the profile view', () => {
     await f.reply(envelopeOf('Success', PROFILE))
     const m = f.log.length
     on.logOut()
-    expect(f.since(m)).toEqual(['busy show', 'timer 2000', 'remove user_id', 'openByName login'])
+    on.logOut()
+    expect(f.since(m)).toEqual(['timer 600', 'busy show', 'timer 2000', 'remove user_id', 'openByName login'])
     expect(f.busy).toBe(true)
     await f.tick(1999)
     expect(f.busy).toBe(true)
@@ -86,14 +87,16 @@ describe('the profile view', () => {
     expect(f.requests).toHaveLength(1)
   })
 
-  it('opens the details and the three legal pages by path', () => {
+  it('opens the details and the three legal pages by path, one tap at a time', async () => {
     const { f, on } = setup({ user_id: 'u7' })
     const m = f.log.length
     on.details()
-    on.legal('/terms_and_condition/')
-    on.legal('/privacy_policy/')
-    on.legal('/personal_data_protection/')
-    expect(f.since(m)).toEqual([
+    on.details()
+    for (const path of ['/terms_and_condition/', '/privacy_policy/', '/personal_data_protection/'] as const) {
+      await f.tick(600)
+      on.legal(path)
+    }
+    expect(f.since(m).filter((l) => l.startsWith('open'))).toEqual([
       'open /profile-edit/',
       'open /terms_and_condition/',
       'open /privacy_policy/',

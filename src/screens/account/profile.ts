@@ -4,6 +4,7 @@ import type { MessageAnswer, ProfileAnswer } from '../../api/endpoints'
 import { profilePhotoLink, profilePhotoUrl } from '../../api/photos'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
+import { tapGuard } from './tap-guard'
 
 const LOG_OUT_BUSY_MS = 2000
 const EDIT_BUSY_MS = 2000
@@ -22,6 +23,7 @@ export interface ProfileViewState {
 export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null })
 
 export function profileView(p: Platform, show: Show<ProfileViewState>) {
+  const tap = tapGuard(p)
   return {
     start() {
       p.ui.busy.show()
@@ -34,14 +36,17 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
       }
       p.api.profileDetails(user).then(onProfile)
     },
-    details: () => p.nav.open('/profile-edit/'),
-    legal: (path: '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/') => p.nav.open(path),
-    logOut() {
-      p.ui.busy.show()
-      p.after(LOG_OUT_BUSY_MS, () => p.ui.busy.hide())
-      p.store.remove('user_id')
-      p.nav.openByName('login')
-    },
+    details: () => tap(() => p.nav.open('/profile-edit/')),
+    legal: (path: '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/') =>
+      tap(() => p.nav.open(path)),
+    logOut: () => tap(logOut),
+  }
+
+  function logOut() {
+    p.ui.busy.show()
+    p.after(LOG_OUT_BUSY_MS, () => p.ui.busy.hide())
+    p.store.remove('user_id')
+    p.nav.openByName('login')
   }
 
   function onProfile(answer: ProfileAnswer) {
@@ -81,13 +86,14 @@ export const initialProfileInfo = (): ProfileInfoState => ({
 })
 
 export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
+  const tap = tapGuard(p)
   return {
     start() {
       p.ui.busy.show()
       p.api.profileDetails(p.store.get('user_id')).then(onProfile)
     },
-    back: () => p.nav.back(),
-    edit: () => p.nav.open('/edit-profile/'),
+    back: () => tap(() => p.nav.back()),
+    edit: () => tap(() => p.nav.open('/edit-profile/')),
   }
 
   function onProfile(answer: ProfileAnswer) {
@@ -157,6 +163,7 @@ export function photoAccepted(file: { type: string; size: number }): boolean {
 
 export function editProfile(p: Platform, show: Show<EditProfileState>) {
   const form = initialEditProfile()
+  const tap = tapGuard(p)
   let photo: File | null = null
   let photoLink = ''
   const put = (patch: Partial<EditProfileState>) => {
@@ -171,7 +178,7 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
       p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
       p.api.profileDetails(p.store.get('user_id')).then(onProfile)
     },
-    back: () => p.nav.back(),
+    back: () => tap(() => p.nav.back()),
     edit(name: EditText, value: string) {
       put({ [name]: value })
     },

@@ -2,6 +2,7 @@
 import type { Fields } from '../../api/bodies'
 import type { MessageAnswer, SignUpAnswer } from '../../api/endpoints'
 import type { Platform, Show } from '../../app/platform'
+import { tapGuard } from './tap-guard'
 
 export const PASSWORD_MISMATCH = 'In Correct Password !'
 /** The mismatch alert alone carries this title instead of the dealer's. */
@@ -51,6 +52,7 @@ export function signUpFields(s: SignUpState): Fields {
 
 export function signUp(p: Platform, show: Show<SignUpState>) {
   const form = initialSignUp()
+  const tap = tapGuard(p)
   // Whether a log-in navigation of this screen was asked for less than NAV_SETTLE_MS ago.
   let settling = false
   const toLogin = () => {
@@ -63,7 +65,7 @@ export function signUp(p: Platform, show: Show<SignUpState>) {
   }
   return {
     start() {},
-    back: () => p.nav.back(),
+    back: () => tap(() => p.nav.back()),
     edit(name: SignUpText, value: string) {
       form[name] = value
       show({ [name]: value })
