@@ -4,35 +4,79 @@ import { httpTransport } from '../api/client'
 import { type Api, makeApi } from '../api/endpoints'
 import { esc } from './esc'
 import { DIALOG_TITLE, type Nav, type Platform, type Ui } from './platform'
+import { ROUTES, type RouteEntry } from './routes'
 import { settings } from './settings'
 import { browserStore } from './store'
 
 const router = () => f7.views.main.router
 
-// Framework7 drops a navigation asked for while a page transition runs; ours wait their turn instead,
-// so navigations are carried out in the order they were asked for.
-const pending: (() => void)[] = []
-function whenRouterFree(run: () => void) {
-  pending.push(run)
-  if (pending.length === 1) drain()
+// Framework7 drops a navigation asked for while a page transition runs, and two navigations whose lazily
+// loaded screens are still arriving break the main view. Ours wait their turn instead: each one loads its
+// screen's code first and starts only when the router is free, so they run in the order asked for.
+type Step = { path: () => string | undefined; run: () => void }
+const pending: Step[] = []
+let draining = false
+
+const loaders = new Map<string, RouteEntry['load']>()
+for (const r of ROUTES) {
+  loaders.set(r.path, r.load)
+  if (r.name) loaders.set(r.name, r.load)
 }
-function drain() {
-  const r = router()
-  const view = f7.views.main.el as HTMLElement | undefined
-  if (!r.allowPageChange || view?.classList.contains('router-transition')) {
-    setTimeout(drain, 30)
-    return
+const preload = (key: string | undefined) => (key ? loaders.get(key.split('?')[0]!)?.() : undefined)
+
+const routerFree = () =>
+  new Promise<void>((resolve) => {
+    const check = () => {
+      const view = f7.views.main.el as HTMLElement | undefined
+      if (router().allowPageChange && !view?.classList.contains('router-transition')) resolve()
+      else setTimeout(check, 30)
+    }
+    check()
+  })
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+async function drain() {
+  if (draining) return
+  draining = true
+  try {
+    for (let step = pending.shift(); step; step = pending.shift()) {
+      await preload(step.path())?.catch(() => undefined)
+      await routerFree()
+      step.run()
+      await tick()
+      await routerFree()
+    }
+  } finally {
+    draining = false
   }
-  const next = pending.shift()
-  next?.()
-  if (pending.length > 0) setTimeout(drain, 0)
+}
+
+function go(path: () => string | undefined, run: () => void) {
+  pending.push({ path, run })
+  void drain()
 }
 
 export const nav: Nav = {
-  open: (path) => whenRouterFree(() => router().navigate(path)),
-  openByName: (name) => whenRouterFree(() => router().navigate({ name })),
-  replace: (path) => whenRouterFree(() => router().navigate(path, { reloadCurrent: true })),
-  back: () => whenRouterFree(() => router().back()),
+  open: (path) =>
+    go(
+      () => path,
+      () => router().navigate(path),
+    ),
+  openByName: (name) =>
+    go(
+      () => name,
+      () => router().navigate({ name }),
+    ),
+  replace: (path) =>
+    go(
+      () => path,
+      () => router().navigate(path, { reloadCurrent: true }),
+    ),
+  back: () =>
+    go(
+      () => router().history.at(-2),
+      () => router().back(),
+    ),
 }
 
 export const ui: Ui = {

@@ -61,6 +61,23 @@ describe('navigation, address and dialogs', () => {
     await app.page.context().close()
   })
 
+  it('carries out a burst of navigations in order, leaving a route already on view as it is', async () => {
+    const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+    await app.waitForScreen('login-signup')
+    await app.page.evaluate(() => {
+      const { nav } = (window as any).velmora
+      nav.openByName('login')
+      setTimeout(() => nav.openByName('login'), 5)
+      setTimeout(() => nav.open('/signup-screen-page/'), 10)
+      setTimeout(() => nav.back(), 15)
+    })
+    await app.page.waitForTimeout(300)
+    await app.waitForScreen('login-screen-page')
+    expect((await app.router()).history.slice(1)).toEqual(['/login-signup/', '/login-screen-page/'])
+    expect(app.errors).toEqual([])
+    await app.page.context().close()
+  })
+
   it.each([
     ['ios', true],
     ['md', false],
