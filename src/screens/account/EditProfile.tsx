@@ -73,7 +73,7 @@ export default function EditProfile() {
             validate
             autocomplete="new-password"
             clearButton
-            info="Your current password is never shown. Leave this empty to keep it."
+            info="Not shown. Leave empty to keep your password."
             value={state.user_password}
             onInput={(e) => on.edit('user_password', typed(e))}
             onInputClear={() => on.edit('user_password', '')}
