@@ -91,33 +91,22 @@ describe('after the sign-up answer', () => {
       'set user_id=',
       'timer 3000',
       'openByName login',
-      'timer 600',
       'openByName login',
-      'timer 600',
     ])
-    expect(f.log.slice(firstDue - 2, firstDue)).toEqual(['openByName login', 'timer 600'])
+    expect(f.log[firstDue - 1]).toBe('openByName login')
     expect(f.dialogs.map((d) => d.title)).toEqual(['VELMORA (K) LTD', 'VELMORA (K) LTD'])
     expect(f.store.get('user_id')).toBe('')
     expect(f.store.get('car_id')).toBe('5')
   })
 
-  it('answers that arrive together: the second log-in navigation, within 600 ms of the first, is left out', async () => {
+  it('answers that arrive together: both timers open "Log in", each once', async () => {
     const { f, on } = setup()
     on.submit()
     await f.reply(SIGNED)
-    await f.tick(599)
     await f.reply(envelopeOf('Success', { EditProfile: 'Noted' }))
-    await f.tick(10_000)
-    expect(f.log.filter((l) => l === 'openByName login')).toHaveLength(1)
-  })
-
-  it('a user-type answer over 600 ms after the sign-up answer still opens "Log in" a second time', async () => {
-    const { f, on } = setup()
-    on.submit()
-    await f.reply(SIGNED)
-    await f.tick(601)
-    await f.reply(envelopeOf('Success', { EditProfile: 'Noted' }))
-    await f.tick(10_000)
+    await f.tick(2999)
+    expect(f.log.filter((l) => l === 'openByName login')).toHaveLength(0)
+    await f.tick(1)
     expect(f.log.filter((l) => l === 'openByName login')).toHaveLength(2)
   })
 
@@ -133,7 +122,6 @@ describe('after the sign-up answer', () => {
       'alert Welcome aboard',
       'timer 3000',
       'openByName login',
-      'timer 600',
     ])
     expect(f.store.get('user_id')).toBe('u9')
   })
@@ -149,7 +137,6 @@ describe('after the sign-up answer', () => {
       'timer 3000',
       'alert Type <b>unknown</b>',
       'openByName login',
-      'timer 600',
     ])
     expect(f.store.get('user_id')).toBe('u9')
   })

@@ -8,12 +8,6 @@ export const PASSWORD_MISMATCH = 'In Correct Password !'
 /** The mismatch alert alone carries this title instead of the dealer's. */
 export const PASSWORD_MISMATCH_TITLE = 'Tarvello'
 const TO_LOGIN_MS = 3000
-/**
- * Two answers that arrive close together end their timers close together too. The main view cannot take
- * a second navigation while the first one is still building its screen (the app then loses its view), and
- * the second would only ask for the "Log in" screen that is just being opened: within this time it is left out.
- */
-export const NAV_SETTLE_MS = 600
 
 export interface SignUpState {
   user_first_name: string
@@ -53,16 +47,7 @@ export function signUpFields(s: SignUpState): Fields {
 export function signUp(p: Platform, show: Show<SignUpState>) {
   const form = initialSignUp()
   const tap = tapGuard(p)
-  // Whether a log-in navigation of this screen was asked for less than NAV_SETTLE_MS ago.
-  let settling = false
-  const toLogin = () => {
-    if (settling) return
-    p.nav.openByName('login')
-    settling = true
-    p.after(NAV_SETTLE_MS, () => {
-      settling = false
-    })
-  }
+  const toLogin = () => p.nav.openByName('login')
   return {
     start() {},
     back: () => tap(() => p.nav.back()),
