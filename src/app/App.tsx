@@ -72,8 +72,6 @@ export function Shell() {
         browserHistoryOnLoad={false}
         browserHistoryStoreHistory={false}
         browserHistoryInitialMatch={false}
-        preloadPreviousPage={false}
-        iosSwipeBack={false}
         mdSwipeBack={false}
       />
     </F7App>

@@ -159,12 +159,12 @@ describe('profile screens', () => {
     expect(await app.axe()).toEqual([])
     expect(dealer.requests.length).toBe(requests)
     await app.page.click(`${current} .navbar .back-link`)
-    // The shell rebuilds the screen beneath on Back, so the profile view asks for the profile again.
+    // Back shows the profile view as it was left: entry still open, no new request.
     await app.waitForScreen('profile-view')
     await app.page.waitForSelector(`${current} .profile-card .item-title:text-is("Jane Wanjiru")`)
+    expect(dealer.requests.length).toBe(requests)
 
     // The privacy policy's pointer to the data-protection notice opens that page.
-    await app.page.click(`${current} .item-title:text-is("Privacy Policy & Terms of use")`)
     await app.page.click(`${current} .item-title:text-is("Privacy Policy")`)
     await app.waitForScreen('privacy_policy')
     await app.page.click(`${current} .legal-text a:text-is("Personal Data Protection Notice")`)
