@@ -1,9 +1,8 @@
 import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
 import { X } from 'lucide-react'
 import { useRef } from 'react'
+import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
-import { titleBar } from './bar'
-import { bindPage } from './page-binding'
 import { type EditText, editProfile, initialEditProfile, PHOTO_TYPES } from './profile'
 import './account.css'
 
@@ -38,8 +37,8 @@ export default function EditProfile() {
     />
   )
   return (
-    <Page name="edit-profile" className="account-form edit-profile" {...bindPage(page)}>
-      {titleBar('Edit Profile', on.back)}
+    <Page name="edit-profile" className="account-form edit-profile" {...page}>
+      <TopBar title="Edit Profile" back={on.back} />
       <form name="edit_profile_form" onSubmit={(e) => e.preventDefault()}>
         <input type="hidden" name="type" value="updateProfile" />
         <List strongIos insetIos dividersIos>

@@ -1,15 +1,14 @@
 import { Block, Button, List, ListInput, Page } from 'framework7-react'
+import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
-import { titleBar } from './bar'
 import { forgotPassword, initialForgot } from './forgot-password'
-import { bindPage } from './page-binding'
 import './account.css'
 
 export default function ForgotPassword() {
   const { state, on, page } = useScreen(forgotPassword, initialForgot)
   return (
-    <Page name="forgot_password" className="account-form" {...bindPage(page)}>
-      {titleBar('Forgot Password', on.toLogin)}
+    <Page name="forgot_password" className="account-form" {...page}>
+      <TopBar title="Forgot Password" back={on.toLogin} />
       <form
         name="forgot_pass_data"
         onSubmit={(e) => {

@@ -1,10 +1,9 @@
 import { Block, Button, List, ListInput, Page } from 'framework7-react'
+import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import advert from '../../assets/account/login-advert.svg'
-import { titleBar } from './bar'
 import { RouteLink } from './links'
 import { initialLogin, login } from './login'
-import { bindPage } from './page-binding'
 import './account.css'
 
 const typed = (e: { target: EventTarget | null }) => (e.target as HTMLInputElement).value
@@ -12,8 +11,8 @@ const typed = (e: { target: EventTarget | null }) => (e.target as HTMLInputEleme
 export default function Login() {
   const { state, on, page } = useScreen(login, initialLogin)
   return (
-    <Page name="login-screen-page" className="account-form" {...bindPage(page)}>
-      {titleBar('Log in', on.toChooser)}
+    <Page name="login-screen-page" className="account-form" {...page}>
+      <TopBar title="Log in" back={on.toChooser} />
       <form
         name="login_data"
         onSubmit={(e) => {

@@ -4,13 +4,12 @@ import { useScreen } from '../../app/use-screen'
 import carPhoto from '../../assets/account/chooser-car.svg'
 import logo from '../../assets/logo.svg'
 import { loginChooser } from './login'
-import { bindPage } from './page-binding'
 import './account.css'
 
 export default function LoginChooser() {
   const { on, page } = useScreen(loginChooser, {})
   return (
-    <Page name="login-signup" className="login-chooser" noSwipeback {...bindPage(page)}>
+    <Page name="login-signup" className="login-chooser" noSwipeback {...page}>
       <div className="chooser-logo">
         <img src={logo} alt="VELMORA" width={220} height={47} />
       </div>

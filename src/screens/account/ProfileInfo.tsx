@@ -1,10 +1,8 @@
 import { List, ListInput, Page } from 'framework7-react'
-import { TabBar } from '../../app/bars'
+import { TabBar, TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
-import { titleBar } from './bar'
 import { RouteLink } from './links'
-import { bindPage } from './page-binding'
 import { initialProfileInfo, type ProfileInfoState, profileInfo } from './profile'
 import './account.css'
 
@@ -25,15 +23,17 @@ export default function ProfileInfo() {
   const { state, on, page } = useScreen(profileInfo, initialProfileInfo)
   const photo = state.photo
   return (
-    <Page name="profile-edit" className="profile-info" {...bindPage(page)}>
-      {titleBar(
-        'Profile Info',
-        on.back,
-        <RouteLink to="/edit-profile/" go={on.edit} className="tap-44">
-          Edit
-        </RouteLink>,
-      )}
-      {TabBar({ active: 'profile' })}
+    <Page name="profile-edit" className="profile-info" {...page}>
+      <TopBar
+        title="Profile Info"
+        back={on.back}
+        right={
+          <RouteLink to="/edit-profile/" go={on.edit} className="tap-44">
+            Edit
+          </RouteLink>
+        }
+      />
+      <TabBar active="profile" />
       <figure className="profile-photo">
         {photo ? (
           <button

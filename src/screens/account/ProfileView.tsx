@@ -1,9 +1,7 @@
 import { AccordionContent, List, ListItem, Page } from 'framework7-react'
-import { TabBar } from '../../app/bars'
+import { TabBar, TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
-import { titleBar } from './bar'
-import { bindPage } from './page-binding'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 
@@ -23,9 +21,9 @@ const go = (run: () => void) => (e: { preventDefault(): void }) => {
 export default function ProfileView() {
   const { state, on, page } = useScreen(profileView, initialProfileView)
   return (
-    <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...bindPage(page)}>
-      {titleBar('Profile')}
-      {TabBar({ active: 'profile' })}
+    <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
+      <TopBar title="Profile" />
+      <TabBar active="profile" />
       <List strongIos insetIos dividersIos mediaList className="profile-card">
         <ListItem
           link="/profile-edit/"

@@ -1,7 +1,6 @@
 import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
+import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
-import { titleBar } from './bar'
-import { bindPage } from './page-binding'
 import { initialSignUp, type SignUpText, signUp } from './sign-up'
 import './account.css'
 
@@ -22,8 +21,8 @@ const FIELDS: { name: SignUpText; label: string; type: string; extra?: Record<st
 export default function SignUp() {
   const { state, on, page } = useScreen(signUp, initialSignUp)
   return (
-    <Page name="signup-screen-page" className="account-form" {...bindPage(page)}>
-      {titleBar('Sign Up', on.back)}
+    <Page name="signup-screen-page" className="account-form" {...page}>
+      <TopBar title="Sign Up" back={on.back} />
       <form name="user_sign_up" onSubmit={(e) => e.preventDefault()}>
         <List strongIos insetIos dividersIos>
           <input type="hidden" name="type" value="add_sign_up" />

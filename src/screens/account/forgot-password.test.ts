@@ -54,7 +54,6 @@ describe('password recovery', () => {
   it('the back link opens the log-in screen forward', () => {
     const { f, on } = setup('')
     on.toLogin()
-    on.toLogin()
-    expect(f.log).toEqual(['timer 600', 'open /login-screen-page/'])
+    expect(f.log).toEqual(['open /login-screen-page/'])
   })
 })

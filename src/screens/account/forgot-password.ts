@@ -1,7 +1,6 @@
 // "Forgot Password": sends the address and shows the server's answer.
 import type { Envelope } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
-import { tapGuard } from './tap-guard'
 
 export const EMAIL_MISSING = 'Please enter the email id'
 
@@ -12,14 +11,13 @@ export const initialForgot = (): ForgotState => ({ user_email: '' })
 
 export function forgotPassword(p: Platform, show: Show<ForgotState>) {
   const form = initialForgot()
-  const tap = tapGuard(p)
   return {
     start() {},
     edit(value: string) {
       form.user_email = value
       show({ user_email: value })
     },
-    toLogin: () => tap(() => p.nav.open('/login-screen-page/')),
+    toLogin: () => p.nav.open('/login-screen-page/'),
     submit() {
       // An e-mail field drops leading and trailing blanks, so blanks alone are no address.
       const email = form.user_email.trim()

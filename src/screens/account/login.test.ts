@@ -24,16 +24,11 @@ describe('the log-in chooser', () => {
   it.each([
     ['logIn', 'open /login-screen-page/'],
     ['signUp', 'open /signup-screen-page/'],
-  ] as const)('%s opens its form by path; a second tap within 600 ms is left out', async (tap, nav) => {
+  ] as const)('%s opens its form by path', (tap, nav) => {
     const f = fakePlatform()
     const on = loginChooser(f.p)
     on[tap]()
-    on.logIn()
-    on.signUp()
-    expect(f.log).toEqual(['timer 600', nav])
-    await f.tick(600)
-    on[tap]()
-    expect(f.log.filter((l) => l === nav)).toHaveLength(2)
+    expect(f.log).toEqual([nav])
   })
 })
 
@@ -91,6 +86,6 @@ describe('log-in', () => {
   ] as const)('link %s: %s, forward', (link, nav) => {
     const { f, on } = setup()
     on[link]()
-    expect(f.log).toEqual(['timer 600', nav])
+    expect(f.log).toEqual([nav])
   })
 })

@@ -2,19 +2,17 @@
 import type { LoginAnswer } from '../../api/endpoints'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
-import { tapGuard } from './tap-guard'
 
 export const LOGIN_FAILED = 'Failed to Login !'
 
 export function loginChooser(p: Platform) {
   const tel = `tel:${p.settings.dealerPhone}`
-  const tap = tapGuard(p)
   return {
     start() {},
     /** The call link's address. */
     tel,
-    logIn: () => tap(() => p.nav.open('/login-screen-page/')),
-    signUp: () => tap(() => p.nav.open('/signup-screen-page/')),
+    logIn: () => p.nav.open('/login-screen-page/'),
+    signUp: () => p.nav.open('/signup-screen-page/'),
     /** The phone's own dialler, outside the app. */
     call: () => p.ui.openExternal(tel),
   }
@@ -28,15 +26,14 @@ export const initialLogin = (): LoginState => ({ user_email: '', user_password: 
 
 export function login(p: Platform, show: Show<LoginState>) {
   const form = initialLogin()
-  const tap = tapGuard(p)
   return {
     start() {},
     edit(name: keyof LoginState, value: string) {
       form[name] = value
       show({ [name]: value })
     },
-    forgot: () => tap(() => p.nav.open('/forgot_password/')),
-    toChooser: () => tap(() => p.nav.open('/login-signup/')),
+    forgot: () => p.nav.open('/forgot_password/'),
+    toChooser: () => p.nav.open('/login-signup/'),
     /** Posts the fields as they stand: the server's answer decides. */
     logIn() {
       p.ui.busy.show()

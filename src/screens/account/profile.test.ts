@@ -75,8 +75,7 @@ describe('the profile view', () => {
     await f.reply(envelopeOf('Success', PROFILE))
     const m = f.log.length
     on.logOut()
-    on.logOut()
-    expect(f.since(m)).toEqual(['timer 600', 'busy show', 'timer 2000', 'remove user_id', 'openByName login'])
+    expect(f.since(m)).toEqual(['busy show', 'timer 2000', 'remove user_id', 'openByName login'])
     expect(f.busy).toBe(true)
     await f.tick(1999)
     expect(f.busy).toBe(true)
@@ -87,16 +86,14 @@ describe('the profile view', () => {
     expect(f.requests).toHaveLength(1)
   })
 
-  it('opens the details and the three legal pages by path, one tap at a time', async () => {
+  it('opens the details and the three legal pages by path', () => {
     const { f, on } = setup({ user_id: 'u7' })
     const m = f.log.length
     on.details()
-    on.details()
     for (const path of ['/terms_and_condition/', '/privacy_policy/', '/personal_data_protection/'] as const) {
-      await f.tick(600)
       on.legal(path)
     }
-    expect(f.since(m).filter((l) => l.startsWith('open'))).toEqual([
+    expect(f.since(m)).toEqual([
       'open /profile-edit/',
       'open /terms_and_condition/',
       'open /privacy_policy/',

@@ -4,7 +4,6 @@ import type { MessageAnswer, ProfileAnswer } from '../../api/endpoints'
 import { profilePhotoLink, profilePhotoUrl } from '../../api/photos'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
-import { tapGuard } from './tap-guard'
 
 const LOG_OUT_BUSY_MS = 2000
 const EDIT_BUSY_MS = 2000
@@ -23,7 +22,6 @@ export interface ProfileViewState {
 export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null })
 
 export function profileView(p: Platform, show: Show<ProfileViewState>) {
-  const tap = tapGuard(p)
   return {
     start() {
       p.ui.busy.show()
@@ -36,10 +34,9 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
       }
       p.api.profileDetails(user).then(onProfile)
     },
-    details: () => tap(() => p.nav.open('/profile-edit/')),
-    legal: (path: '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/') =>
-      tap(() => p.nav.open(path)),
-    logOut: () => tap(logOut),
+    details: () => p.nav.open('/profile-edit/'),
+    legal: (path: '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/') => p.nav.open(path),
+    logOut,
   }
 
   function logOut() {
@@ -86,14 +83,13 @@ export const initialProfileInfo = (): ProfileInfoState => ({
 })
 
 export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
-  const tap = tapGuard(p)
   return {
     start() {
       p.ui.busy.show()
       p.api.profileDetails(p.store.get('user_id')).then(onProfile)
     },
-    back: () => tap(() => p.nav.back()),
-    edit: () => tap(() => p.nav.open('/edit-profile/')),
+    back: () => p.nav.back(),
+    edit: () => p.nav.open('/edit-profile/'),
   }
 
   function onProfile(answer: ProfileAnswer) {
@@ -163,7 +159,6 @@ export function photoAccepted(file: { type: string; size: number }): boolean {
 
 export function editProfile(p: Platform, show: Show<EditProfileState>) {
   const form = initialEditProfile()
-  const tap = tapGuard(p)
   let photo: File | null = null
   let photoLink = ''
   const put = (patch: Partial<EditProfileState>) => {
@@ -178,7 +173,7 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
       p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
       p.api.profileDetails(p.store.get('user_id')).then(onProfile)
     },
-    back: () => tap(() => p.nav.back()),
+    back: () => p.nav.back(),
     edit(name: EditText, value: string) {
       put({ [name]: value })
     },

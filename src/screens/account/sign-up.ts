@@ -2,7 +2,6 @@
 import type { Fields } from '../../api/bodies'
 import type { MessageAnswer, SignUpAnswer } from '../../api/endpoints'
 import type { Platform, Show } from '../../app/platform'
-import { tapGuard } from './tap-guard'
 
 export const PASSWORD_MISMATCH = 'In Correct Password !'
 /** The mismatch alert alone carries this title instead of the dealer's. */
@@ -46,11 +45,10 @@ export function signUpFields(s: SignUpState): Fields {
 
 export function signUp(p: Platform, show: Show<SignUpState>) {
   const form = initialSignUp()
-  const tap = tapGuard(p)
   const toLogin = () => p.nav.openByName('login')
   return {
     start() {},
-    back: () => tap(() => p.nav.back()),
+    back: () => p.nav.back(),
     edit(name: SignUpText, value: string) {
       form[name] = value
       show({ [name]: value })

@@ -10,7 +10,6 @@ import slide2 from '../../assets/intro/slide-2.svg'
 import slide3 from '../../assets/intro/slide-3.svg'
 import slide4 from '../../assets/intro/slide-4.svg'
 import { introduction } from './introduction'
-import { bindPage } from './page-binding'
 import './intro.css'
 
 const SLIDES = [
@@ -46,7 +45,7 @@ export default function Introduction() {
   const [last, setLast] = useState(false)
   const track = (s: SwiperClass) => setLast(s.isEnd)
   return (
-    <Page name="introduction" className="introduction" noSwipeback {...bindPage(page)}>
+    <Page name="introduction" className="introduction" noSwipeback {...page}>
       <Swiper
         className="intro-slides"
         loop={false}

@@ -1,9 +1,9 @@
 // The frame shared by the three legal pages, and the links their texts use.
-import { Block, Link, Navbar, NavLeft, NavTitle, Page } from 'framework7-react'
+import { Block, Page } from 'framework7-react'
 import { createContext, type ReactNode, useContext } from 'react'
+import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { DEALER, type LegalLinks, legalPage } from './legal'
-import { bindPage } from './page-binding'
 import './legal.css'
 
 function Anchor({ href, go, children }: { href: string; go: () => void; children: ReactNode }) {
@@ -18,31 +18,6 @@ function Anchor({ href, go, children }: { href: string; go: () => void; children
     >
       {children}
     </a>
-  )
-}
-
-/** The title bar with a focusable back link; called as a function so the page keeps it fixed. */
-function titleBar(title: string, back: () => void) {
-  return (
-    <Navbar>
-      <NavLeft>
-        <Link
-          href="#"
-          onClick={(e: { preventDefault(): void }) => {
-            e.preventDefault()
-            back()
-          }}
-          aria-label="Back"
-          className="back-link tap-44 prevent-router"
-        >
-          <i className="icon icon-back" aria-hidden="true" />
-          <span className="if-not-md" aria-hidden="true">
-            Back
-          </span>
-        </Link>
-      </NavLeft>
-      <NavTitle>{title}</NavTitle>
-    </Navbar>
   )
 }
 
@@ -106,8 +81,8 @@ export function Contact({ children }: { children?: ReactNode }) {
 export function LegalPage({ name, title, children }: { name: string; title: string; children: ReactNode }) {
   const { on, page } = useScreen(legalPage, {})
   return (
-    <Page name={name} className="legal-page" hideNavbarOnScroll {...bindPage(page)}>
-      {titleBar(title, on.back)}
+    <Page name={name} className="legal-page" hideNavbarOnScroll {...page}>
+      <TopBar title={title} back={on.back} />
       <LinksContext.Provider value={on}>
         <Block className="legal-text">{children}</Block>
       </LinksContext.Provider>

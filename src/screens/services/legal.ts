@@ -1,6 +1,5 @@
 // The legal pages: static text whose links leave the app or open the data-protection notice.
 import type { Platform } from '../../app/platform'
-import { tapGuard } from './tap-guard'
 
 export const DEALER = {
   company: 'Velmora (K) LTD',
@@ -12,13 +11,12 @@ export const DEALER = {
 } as const
 
 export function legalPage(p: Platform) {
-  const tap = tapGuard(p)
   return {
     start() {},
-    back: () => tap(() => p.nav.back()),
+    back: () => p.nav.back(),
     openSite: () => p.ui.openExternal(DEALER.site),
     openMail: () => p.ui.openExternal(`mailto:${DEALER.mail}`),
-    openNotice: () => tap(() => p.nav.open('/personal_data_protection/')),
+    openNotice: () => p.nav.open('/personal_data_protection/'),
   }
 }
 export type LegalLinks = ReturnType<typeof legalPage>
