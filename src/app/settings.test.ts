@@ -8,7 +8,7 @@ describe('settings', () => {
     expect(s).toEqual({
       serverRoot: 'https://shop.example',
       dealerPhone: '+254700000000',
-      whatsappBase: 'https://wa.me',
+      whatsappBase: 'https://api.whatsapp.com',
       resetPageUrl: 'https://shop.example/Velmora/tarvello/reset-password',
     })
   })

@@ -15,8 +15,10 @@ export interface Settings {
   resetPageUrl: string
 }
 
+// International form; the WhatsApp link takes its digits only.
 export const DEFAULT_DEALER_PHONE = '+254700000000'
-export const DEFAULT_WHATSAPP_BASE = 'https://wa.me'
+// The public click-to-chat service answers "/send?phone=…&text=…" under this base.
+export const DEFAULT_WHATSAPP_BASE = 'https://api.whatsapp.com'
 export const DEFAULT_RESET_PAGE_PATH = '/Velmora/tarvello/reset-password'
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
