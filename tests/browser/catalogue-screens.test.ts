@@ -117,7 +117,11 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
       '2012 Subaru Forester',
       '2013 Honda Fit',
     ])
-    expect(await texts(app, '.car-tile-mileage')).toEqual(['Mileage: -', 'Mileage: 2742 km', 'Mileage: 4113 km'])
+    expect(await texts(app, '.car-tile-mileage')).toEqual(['-', '2742 km', '4113 km'])
+    expect(await texts(app, '.car-tile-drive')).toEqual(['Automatic', 'Automatic', 'Manual'])
+    expect(await page.getAttribute(`${current} .car-tile-open >> nth=0`, 'aria-label')).toBe(
+      '2011 Land <i>Rover</i> Discovery Sport HSE Luxury Edition, mileage -, transmission Automatic',
+    )
     expect(await page.$$eval(`${current} .car-heart`, (b) => b.map((e) => e.getAttribute('aria-pressed')))).toEqual([
       'false',
       'true',

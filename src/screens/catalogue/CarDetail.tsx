@@ -1,5 +1,5 @@
 import { f7, Link, Page, Tab, Tabs } from 'framework7-react'
-import { Calculator, Calendar, Cog, Gauge, Heart, Images, MessageCircle } from 'lucide-react'
+import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
 import type { EquipmentGroup } from '../../api/records'
 import { TabBar } from '../../app/bars'
@@ -93,9 +93,7 @@ export default function CarDetail() {
               aria-label={car.favourite ? 'Remove from favourites' : 'Add to favourites'}
               aria-pressed={car.favourite}
               onClick={() => on.heart()}
-            >
-              <Heart size={28} aria-hidden="true" />
-            </button>
+            />
             <button type="button" className="detail-photos" onClick={openViewer}>
               <Images size={18} aria-hidden="true" />
               <span>{photoCaption(car.CarImage.length)}</span>

@@ -1,6 +1,6 @@
 // The card that shows one car in a list (stock list, search results), and the list of such cards.
-import { Cog, Gauge, Heart } from 'lucide-react'
-import { memo } from 'react'
+// Its icons are CSS masks (car-tile.css), so a tile is a handful of elements.
+import { memo, useEffect, useState } from 'react'
 import { listPhotoUrl } from '../../api/photos'
 import type { ListCar } from '../../api/records'
 import noPhoto from '../../assets/no-photo.svg'
@@ -19,33 +19,27 @@ export function tilePhoto(serverRoot: string, car: ListCar): string {
   return first ? listPhotoUrl(serverRoot, first) : noPhoto
 }
 
+/** What a screen reader says for the tile's open button (its visible text is short on words). */
+export function tileLabel(car: ListCar): string {
+  return `${car.name}, mileage ${car.Mileage ?? '-'}, transmission ${car.DriveTrain ?? ''}`
+}
+
 export const CarTile = memo(function CarTile({ car, serverRoot, onOpen, onHeart }: CarTileProps) {
   return (
     <article className="car-tile" data-car-id={car.CarId}>
-      <button type="button" className="car-tile-open" onClick={() => onOpen(car)}>
-        <span className="car-tile-photo">
-          <img
-            src={tilePhoto(serverRoot, car)}
-            alt={car.name ? `Photo of ${car.name}` : 'Car photo'}
-            width={400}
-            height={250}
-            loading="lazy"
-            decoding="async"
-          />
-        </span>
+      <button type="button" className="car-tile-open" aria-label={tileLabel(car)} onClick={() => onOpen(car)}>
+        <img
+          className="car-tile-photo"
+          src={tilePhoto(serverRoot, car)}
+          alt={car.name ? `Photo of ${car.name}` : 'Car photo'}
+          width={400}
+          height={250}
+          loading="lazy"
+          decoding="async"
+        />
         <span className="car-tile-name">{car.name}</span>
-        <span className="car-tile-facts">
-          <span className="car-tile-mileage">
-            <Gauge size={18} aria-hidden="true" />
-            <span className="visually-hidden">Mileage: </span>
-            {car.Mileage ?? '-'}
-          </span>
-          <span className="car-tile-drive">
-            <Cog size={18} aria-hidden="true" />
-            <span className="visually-hidden">Transmission: </span>
-            {car.DriveTrain ?? ''}
-          </span>
-        </span>
+        <span className="car-tile-mileage">{car.Mileage ?? '-'}</span>
+        <span className="car-tile-drive">{car.DriveTrain ?? ''}</span>
       </button>
       <button
         type="button"
@@ -53,9 +47,7 @@ export const CarTile = memo(function CarTile({ car, serverRoot, onOpen, onHeart 
         aria-label={car.favourite ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={car.favourite}
         onClick={() => onHeart(car)}
-      >
-        <Heart size={26} aria-hidden="true" />
-      </button>
+      />
     </article>
   )
 })
@@ -67,12 +59,27 @@ export interface CarTileListProps {
   onHeart: (car: ListCar) => void
 }
 
-/** The tiles in the server's order. Off-screen tiles cost little: see car-tile.css. */
+/** Tiles mounted in the first pass: enough to fill a tall phone, so the list paints at once. */
+export const FIRST_TILES = 8
+
+/**
+ * The tiles in the server's order, keyed by car id. The first screenful mounts at once and paints; the
+ * rest follow right after, in one go. Tiles far off screen then cost little (car-tile.css).
+ */
 export function CarTileList({ cars, serverRoot, onOpen, onHeart }: CarTileListProps) {
+  const [shown, setShown] = useState({ cars, count: Math.min(cars.length, FIRST_TILES) })
+  // A new list starts again with its first screenful.
+  const current = shown.cars === cars ? shown : { cars, count: Math.min(cars.length, FIRST_TILES) }
+  useEffect(() => {
+    if (current.count >= cars.length) return
+    // After the first tiles have painted, the rest in one go.
+    const later = setTimeout(() => setShown({ cars, count: cars.length }), 0)
+    return () => clearTimeout(later)
+  }, [cars, current.count])
   const seen = new Set<string>()
   return (
     <div className="car-tiles">
-      {cars.map((car, i) => {
+      {cars.slice(0, current.count).map((car, i) => {
         // A server that lists a car twice still gets one tile per entry.
         const key = seen.has(car.CarId) ? `${car.CarId}#${i}` : car.CarId
         seen.add(car.CarId)
