@@ -31,7 +31,18 @@ export function BackLink({ to, className }: { to: BackTarget; className?: string
   )
 }
 
-export function TopBar({ title, back, right }: { title: string; back?: BackTarget; right?: ReactNode }) {
+/** `children` stand inside the bar after its title (an expandable search bar, for one). */
+export function TopBar({
+  title,
+  back,
+  right,
+  children,
+}: {
+  title: string
+  back?: BackTarget
+  right?: ReactNode
+  children?: ReactNode
+}) {
   return (
     <Navbar>
       {back !== undefined && (
@@ -41,6 +52,7 @@ export function TopBar({ title, back, right }: { title: string; back?: BackTarge
       )}
       <NavTitle>{title}</NavTitle>
       {right && <NavRight>{right}</NavRight>}
+      {children}
     </Navbar>
   )
 }

@@ -2,15 +2,12 @@ import { f7, Link, Page, Tab, Tabs } from 'framework7-react'
 import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
 import type { EquipmentGroup } from '../../api/records'
-import { TabBar } from '../../app/bars'
+import { BackLink, TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
-import { BackControl } from './back-link'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
 import './car-tile.css'
 import './catalogue.css'
-
-type PageBinding = Record<string, unknown>
 
 const SimilarCarousel = lazy(() => import('./similar-carousel'))
 
@@ -69,11 +66,11 @@ export default function CarDetail() {
   }
 
   return (
-    <Page name="car-detail" className="car-detail-page" {...(page as PageBinding)}>
-      {TabBar({})}
+    <Page name="car-detail" className="car-detail-page" {...page}>
+      <TabBar />
       {state.status === 'gone' && (
         <div className="detail-gone">
-          <BackControl className="detail-back" onBack={() => on.back()} />
+          <BackLink className="detail-back" to={on.back} />
           <p>{CAR_GONE}</p>
         </div>
       )}
@@ -86,7 +83,7 @@ export default function CarDetail() {
               width={400}
               height={250}
             />
-            <BackControl className="detail-back" onBack={() => on.back()} />
+            <BackLink className="detail-back" to={on.back} />
             <button
               type="button"
               className={`car-heart detail-heart tap-44${car.favourite ? ' is-favourite' : ''}`}

@@ -1,15 +1,13 @@
-import { f7, Link, List, ListItem, NavRight, Page, Searchbar, SwipeoutActions, SwipeoutButton } from 'framework7-react'
+import { f7, Link, List, ListItem, Page, Searchbar, SwipeoutActions, SwipeoutButton } from 'framework7-react'
 import { Search } from 'lucide-react'
 import { useRef } from 'react'
 import { listPhotoUrl } from '../../api/photos'
 import type { ListCar } from '../../api/records'
+import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
-import { ListBar } from './back-link'
 import { favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
 import './catalogue.css'
-
-type PageBinding = Record<string, unknown>
 
 // The search bar is found by a selector: each screen instance gets its own.
 let instances = 0
@@ -36,30 +34,27 @@ export default function Favourites() {
   }
 
   return (
-    <Page name="favourites" className="favourites-page" {...(page as PageBinding)}>
-      {ListBar({
-        title: 'Favourites',
-        onBack: on.home,
-        children: (
-          <>
-            <NavRight>
-              <Link searchbarEnable={`.${bar.current}`} iconOnly aria-label="Search" className="tap-44">
-                <Search size={22} aria-hidden="true" />
-              </Link>
-            </NavRight>
-            <Searchbar
-              className={bar.current}
-              expandable
-              customSearch
-              placeholder="Search"
-              disableButtonText="Cancel"
-              onSearchbarSearch={(_sb: unknown, query: string) => on.search(query)}
-              onSearchbarClear={() => on.search('')}
-              onSearchbarDisable={() => on.search('')}
-            />
-          </>
-        ),
-      })}
+    <Page name="favourites" className="favourites-page" {...page}>
+      <TopBar
+        title="Favourites"
+        back={on.home}
+        right={
+          <Link searchbarEnable={`.${bar.current}`} iconOnly aria-label="Search" className="tap-44">
+            <Search size={22} aria-hidden="true" />
+          </Link>
+        }
+      >
+        <Searchbar
+          className={bar.current}
+          expandable
+          customSearch
+          placeholder="Search"
+          disableButtonText="Cancel"
+          onSearchbarSearch={(_sb: unknown, query: string) => on.search(query)}
+          onSearchbarClear={() => on.search('')}
+          onSearchbarDisable={() => on.search('')}
+        />
+      </TopBar>
       <List mediaList strongIos dividersIos className="favourites-list" noChevron>
         {shown.hint && <ListItem className="favourites-hint" title={HINT_TEXT} />}
         {state.message && <ListItem className="favourites-message" title={state.message} />}

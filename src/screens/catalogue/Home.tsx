@@ -6,14 +6,11 @@ import defaultUser from '../../assets/default-user.svg'
 import { home, initialHome } from './home'
 import './catalogue.css'
 
-// The page hands its DOM element to the ref, whatever its typings say.
-type PageBinding = Record<string, unknown>
-
 export default function Home() {
   const { state, on, page } = useScreen(home, initialHome)
   const photo = state.photo === null ? null : state.photo === 'default' ? defaultUser : state.photo.url
   return (
-    <Page name="profile" className="home-page" hideNavbarOnScroll {...(page as PageBinding)}>
+    <Page name="profile" className="home-page" hideNavbarOnScroll {...page}>
       <Navbar className="home-bar" innerClassName="home-bar-inner">
         <div className="home-bar-top">
           <button type="button" className="home-photo" aria-label="Profile Info" onClick={() => on.openProfileInfo()}>
@@ -29,7 +26,7 @@ export default function Home() {
           <Search size={20} aria-hidden="true" />
         </button>
       </Navbar>
-      {TabBar({ active: 'home', favouritesByName: true })}
+      <TabBar active="home" favouritesByName />
       {state.hintShown && (
         <section className="home-hint" aria-labelledby="home-hint-title">
           <Heart className="home-hint-heart" size={28} aria-hidden="true" />
