@@ -15,8 +15,8 @@ const FIELDS: { key: keyof ProfileInfoState; label: string; placeholder: string 
 ]
 
 async function showPhoto(url: string) {
-  const { openPhoto } = await import('./photo-viewer')
-  await openPhoto(url)
+  const { openPhotos } = await import('../../app/photo-viewer')
+  await openPhotos([url])
 }
 
 export default function ProfileInfo() {

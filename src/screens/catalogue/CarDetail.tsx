@@ -1,4 +1,4 @@
-import { f7, Link, Page, Tab, Tabs } from 'framework7-react'
+import { Link, Page, Tab, Tabs } from 'framework7-react'
 import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
 import type { EquipmentGroup } from '../../api/records'
@@ -61,8 +61,8 @@ export default function CarDetail() {
 
   const openViewer = async () => {
     if (!car || car.CarImage.length === 0) return
-    const { openPhotos } = await import('./photos')
-    openPhotos(f7, car.CarImage)
+    const { openPhotos } = await import('../../app/photo-viewer')
+    openPhotos(car.CarImage)
   }
 
   return (

@@ -1,13 +1,13 @@
-// The full-screen photo viewer of the car detail. Loaded with import() on the first tap on the caption,
+// The full-screen photo viewer (car photos, the profile photo). Loaded with import() on the first tap,
 // so the photo browser and Swiper stay out of the first download.
 import PhotoBrowserModule from 'framework7/components/photo-browser'
 import 'framework7/components/photo-browser/css'
-import type Framework7 from 'framework7/lite'
 import Swiper from 'swiper'
 import { Keyboard, Navigation, Zoom } from 'swiper/modules'
 import 'swiper/css'
 import 'swiper/css/zoom'
-import { esc } from '../../app/esc'
+import { f7 } from 'framework7-react'
+import { esc } from './esc'
 
 Swiper.use([Keyboard, Navigation, Zoom])
 // The photo browser takes Swiper from the window when the app has no Swiper component registered.
@@ -15,10 +15,10 @@ Swiper.use([Keyboard, Navigation, Zoom])
 
 let loaded: Promise<unknown> | undefined
 
-export async function openPhotos(app: Framework7, urls: string[], index = 0) {
-  loaded ??= app.loadModule(PhotoBrowserModule as never)
+export async function openPhotos(urls: string[], index = 0) {
+  loaded ??= f7.loadModule(PhotoBrowserModule as never)
   await loaded
-  const pb = app.photoBrowser.create({
+  const pb = f7.photoBrowser.create({
     // The addresses go into src="…" as they stand: escape them.
     photos: urls.map((url) => ({ url: esc(url) })),
     type: 'standalone',
