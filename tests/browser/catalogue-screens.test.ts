@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
@@ -9,6 +8,7 @@ import {
   type FakeDealer,
   launchBrowser,
   openApp,
+  saveShot,
   startFakeDealer,
 } from './harness'
 
@@ -41,14 +41,6 @@ afterAll(async () => {
   await browser?.close()
   await dealer?.close()
 })
-
-// Set SHOTS=dir to keep screenshots of each screen and theme.
-const shot = async (app: AppPage, name: string) => {
-  const dir = process.env.SHOTS
-  if (!dir) return
-  mkdirSync(dir, { recursive: true })
-  await app.page.screenshot({ path: `${dir}/${name}.png` })
-}
 
 const current = '.view-main > .page-current'
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
@@ -86,7 +78,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await busyGone(app)
     expect(Date.now() - opened).toBeGreaterThan(2000)
     expect(await app.axe()).toEqual([])
-    await shot(app, `home-${theme}`)
+    await saveShot(app, `home-${theme}`)
 
     await page.click(`${current} .home-hint-close`)
     await page.waitForSelector(`${current} .home-hint`, { state: 'detached' })
@@ -135,7 +127,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
       `${dealer.url}/Velmora/uploads/cars/101-a.jpg`,
     )
     expect(await app.axe()).toEqual([])
-    await shot(app, `stock-${theme}`)
+    await saveShot(app, `stock-${theme}`)
 
     // the heart: add, the server's text, and a fresh stock list at once
     const lists = dealer.to('stock_list_data.php').length
@@ -222,7 +214,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
       'tab-link-active',
     )
     expect(await app.axe()).toEqual([])
-    await shot(app, `detail-${theme}`)
+    await saveShot(app, `detail-${theme}`)
 
     // the photo viewer: all photos, dark, zoom up to 3
     await page.click(`${current} .detail-photos`)
@@ -237,7 +229,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
         (document.querySelector('.photo-browser .swiper-slide-active img') as HTMLElement)?.style.transform ?? '',
       ),
     )
-    await shot(app, `viewer-${theme}`)
+    await saveShot(app, `viewer-${theme}`)
     await page.keyboard.press('Escape')
     await page.waitForSelector('.photo-browser', { state: 'detached' })
 
@@ -285,7 +277,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     expect(await texts(app, '.favourite-row .item-title')).toEqual(['2011 Mazda Demio', '2012 Subaru Forester'])
     expect(await texts(app, '.favourite-listing')).toEqual(['VL-00101', 'VL <b>2</b>'])
     expect(await app.axe()).toEqual([])
-    await shot(app, `favourites-${theme}`)
+    await saveShot(app, `favourites-${theme}`)
 
     // the search bar over the title bar
     await page.click(`${current} .navbar .link[aria-label="Search"]`)
@@ -299,7 +291,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.waitForFunction((s) => document.querySelectorAll(s).length === 2, `${current} .favourite-row`)
     await page.fill(input, 'zzz')
     await page.waitForSelector(`${current} .favourites-nothing:has-text("Nothing found")`)
-    await shot(app, `favourites-search-${theme}`)
+    await saveShot(app, `favourites-search-${theme}`)
     await page.click(`${current} .searchbar-disable-button`)
     await page.waitForFunction((s) => document.querySelectorAll(s).length === 2, `${current} .favourite-row`)
     expect(await page.isVisible(`${current} .favourites-hint`)).toBe(true)
@@ -320,7 +312,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     for (let i = 1; i <= 6; i++) await page.mouse.move(b.x + b.width - 30 - i * 20, b.y + b.height / 2)
     await page.mouse.up()
     await page.waitForSelector(`${current} .swipeout-opened .swipeout-actions-right a:has-text("Remove")`)
-    await shot(app, `favourites-swipe-${theme}`)
+    await saveShot(app, `favourites-swipe-${theme}`)
     const lists = dealer.to('car_favorite.php').length
     const removals = dealer.to('remove_fav_car.php').length
     await page.click(`${current} .swipeout-opened .swipeout-actions-right a:has-text("Remove")`)

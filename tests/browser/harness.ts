@@ -1,7 +1,7 @@
 // Browser-test harness: the built app served beside a scripted fake dealer server on one loopback
 // origin, and the system Chromium driven by playwright-core on a phone viewport.
 import { execSync } from 'node:child_process'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
@@ -283,4 +283,12 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
     },
   }
   return app
+}
+
+/** With SHOTS=dir set, keeps a screenshot of the page as it is now (for looking at screens, not asserting). */
+export async function saveShot(app: AppPage, name: string) {
+  const dir = process.env.SHOTS
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await app.page.screenshot({ path: `${dir}/${name}.png` })
 }

@@ -1,7 +1,15 @@
-import { mkdirSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, RawAnswer, startFakeDealer } from './harness'
+import {
+  type AppPage,
+  envelope,
+  type FakeDealer,
+  launchBrowser,
+  openApp,
+  RawAnswer,
+  saveShot,
+  startFakeDealer,
+} from './harness'
 
 let browser: Browser
 let dealer: FakeDealer
@@ -26,14 +34,6 @@ afterAll(async () => {
   await browser?.close()
   await dealer?.close()
 })
-
-// Set SHOTS=dir to keep screenshots of each screen and theme.
-const shot = async (app: AppPage, name: string) => {
-  const dir = process.env.SHOTS
-  if (!dir) return
-  mkdirSync(dir, { recursive: true })
-  await app.page.screenshot({ path: `${dir}/${name}.png` })
-}
 
 async function openScreen(theme: 'ios' | 'md', path: string, name: string) {
   // Start on the chooser (Home would hold its busy indicator for 3 s), then log the user in by the store.
@@ -67,7 +67,7 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
     await page.waitForSelector(`${current} .order-brand .item-title:text-is("Brand")`)
     expect(await page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(false)
     expect(await app.axe()).toEqual([])
-    await shot(app, `order-${theme}`)
+    await saveShot(app, `order-${theme}`)
 
     await page.click(`${current} .button:text-is("Submit")`)
     expect(await app.dialogText()).toBe('All fields are required !')
@@ -79,20 +79,20 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
     await page.focus(`${current} .order-brand a.smart-select`)
     await page.keyboard.press('Enter')
     await page.waitForSelector('.smart-select-sheet.modal-in .item-title:text-is("Mazda <i>x</i>")')
-    await shot(app, `order-sheet-${theme}`)
+    await saveShot(app, `order-sheet-${theme}`)
     await page.keyboard.press('Escape')
     await page.waitForSelector('.smart-select-sheet', { state: 'detached' })
     expect(new URL(page.url()).hash).toBe('#/order-a-car/')
 
     await pick(app, 'brand', 'Other Brand')
     await page.fill(`${current} input[placeholder="Other Brand"]`, 'Lada')
-    await shot(app, `order-other-${theme}`)
+    await saveShot(app, `order-other-${theme}`)
     await pick(app, 'brand', 'Toyota')
     expect(await page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(false)
     await pick(app, 'model', 'Axio')
     await pick(app, 'year', '2016')
     await pick(app, 'capacity', '2000 - 3000cc')
-    await shot(app, `order-filled-${theme}`)
+    await saveShot(app, `order-filled-${theme}`)
 
     const before = dealer.to('order_car.php').length
     dealer.on('order_car.php', envelope('Success', { OrderCar: 'Thank you, <b>we</b> will call' }))
@@ -194,7 +194,7 @@ describe.each(['ios', 'md'] as const)('Finance Calculator (%s)', (theme) => {
       ['Monthly Payment', 'Ksh 13.75'],
     ])
     expect(await app.axe()).toEqual([])
-    await shot(app, `finance-${theme}`)
+    await saveShot(app, `finance-${theme}`)
 
     await page.fill(amount, '')
     await page.click(`${current} .button:text-is("Calculate")`)
