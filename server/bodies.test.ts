@@ -83,7 +83,9 @@ describe('answer JSON', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (v) => {
         expect(toJson(v)).toBe(JSON.stringify(v))
-        expect(JSON.parse(toJson({ a: new RawJson(JSON.stringify(v)), b: 1 }))).toEqual({ a: v, b: 1 })
+        // Compared with what the JSON text means (-0 reads back as 0).
+        const meant = JSON.parse(JSON.stringify(v))
+        expect(JSON.parse(toJson({ a: new RawJson(JSON.stringify(v)), b: 1 }))).toEqual({ a: meant, b: 1 })
       }),
     )
   })
