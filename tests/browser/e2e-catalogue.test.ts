@@ -1,0 +1,89 @@
+// The catalogue and search roads against the reference server with its real database.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_CUSTOMER_EMAIL, readSettings } from '../../server/settings'
+import { type RunningServer, startServer } from '../../server/start'
+import { type FakeDealer, launchBrowser, openApp } from './harness'
+
+let browser: Browser
+let server: RunningServer
+let dataDir: string
+const settings = readSettings({}, { demoCars: 12 })
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-catalogue-'))
+  server = await startServer({ port: 0, dataDir, distDir: process.env.APP_DIST, log: false, settings })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+const current = '.view-main > .page-current'
+
+describe('catalogue and search on the reference server', () => {
+  it('log in, favour a car from the stock list, find it in the favourites, ask its price; search and sort', async () => {
+    const app = await openApp(browser, { url: server.url } as FakeDealer, { theme: 'ios', store: { first_user: 'no' } })
+    const { page } = app
+    await app.waitForScreen('login-signup')
+    await page.click(`${current} .button:text-is("Log in")`)
+    await app.waitForScreen('login-screen-page')
+    await page.fill(`${current} [name="user_email"]`, DEMO_CUSTOMER_EMAIL)
+    await page.fill(`${current} [name="user_password"]`, settings.demoCustomerPassword)
+    await page.click(`${current} .button:text-is("Log In")`)
+    await app.waitForScreen('profile')
+    await page.waitForSelector(`${current} :text("We have 12 cars in our inventory")`)
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 5000 })
+
+    // Stock list: twelve tiles; the first heart adds the car, the list reloads with it filled.
+    await page.click(`${current} :text-is("Stock List")`)
+    await app.waitForScreen('order-car')
+    await page.waitForSelector(`${current} .car-tile >> nth=11`)
+    const first = await page.getAttribute(`${current} .car-tile >> nth=0`, 'data-car-id')
+    const name = (await page.textContent(`${current} .car-tile >> nth=0 >> .car-tile-name`))!.trim()
+    await page.click(`${current} .car-tile >> nth=0 >> .car-heart`)
+    expect(await app.dialogText()).not.toBe('')
+    await app.okDialog()
+    await app.waitForScreen('order-car')
+    await page.waitForSelector(`${current} .car-tile[data-car-id="${first}"] .car-heart.is-favourite`)
+
+    // Favourites holds it; its row opens the car, whose price comes from the server.
+    await page.click(`${current} .tab-link:has-text("Favorites")`)
+    await app.waitForScreen('favourites')
+    await page.waitForSelector(`${current} .favourite-row:has-text("${name}")`)
+    expect(await app.storeGet('SetBckPageUrl')).toBe('/favourites/')
+    await page.click(`${current} .favourite-row:has-text("${name}")`)
+    await app.waitForScreen('car-detail')
+    await page.waitForSelector(`${current} h1:text-is("${name}"), ${current} :text-is("${name}")`)
+    expect(await app.storeGet('car_id')).toBe(first)
+    expect(await app.storeGet('car_name')).toBe(name)
+    expect(await app.storeGet('stock_id')).toMatch(/\S/)
+    await page.click(`${current} :text-is("Ask Price")`)
+    expect(await app.dialogText()).toMatch(/\d/)
+    await app.okDialog()
+
+    // Search with nothing chosen finds the whole stock; sorting by year puts the newest first.
+    await page.click(`${current} .tab-link:has-text("Search")`)
+    await app.waitForScreen('searchbar-filter')
+    await page.click(`${current} .button:text-is("Show Cars")`)
+    await app.waitForScreen('search-result')
+    await page.waitForSelector(`${current} .car-tile >> nth=11`)
+    expect((await app.storeGet('car_search_id'))!.split(',')).toHaveLength(12)
+    await page.click(`${current} .button:text-is("Sort")`)
+    await page.click('.panel-right :text-is("Year new to old")')
+    await page.waitForFunction(() => localStorage.getItem('sort_type') === 'year_new_to_old')
+    await app.waitForScreen('search-result')
+    await page.waitForSelector(`${current} .car-tile >> nth=11`)
+    const years = await page.$$eval(`${current} .car-tile-name`, (els) =>
+      els.map((e) => Number((e.textContent ?? '').trim().split(' ')[0])),
+    )
+    expect(years).toHaveLength(12)
+    expect(years).toEqual([...years].sort((a, b) => b - a))
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  }, 90_000)
+})
