@@ -292,7 +292,12 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.fill(input, 'zzz')
     await page.waitForSelector(`${current} .favourites-nothing:has-text("Nothing found")`)
     await saveShot(app, `favourites-search-${theme}`)
-    await page.click(`${current} .searchbar-disable-button`)
+    // "Cancel" is a visible word in every style, not only an arrow
+    const cancel = `${current} .searchbar-enabled .searchbar-disable-button >> text=Cancel`
+    const size = await page.$eval(cancel, (e) => e.getBoundingClientRect())
+    expect(size.width).toBeGreaterThan(20)
+    expect(size.height).toBeGreaterThan(10)
+    await page.click(cancel)
     await page.waitForFunction((s) => document.querySelectorAll(s).length === 2, `${current} .favourite-row`)
     expect(await page.isVisible(`${current} .favourites-hint`)).toBe(true)
 
