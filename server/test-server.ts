@@ -23,9 +23,9 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
   await seedDemo(db, settings, clock.t)
   const logs: string[] = []
   const app = createApp({ db, dataDir, settings, now: () => clock.t, log: (l) => logs.push(l) })
-  const transport: Transport = (endpoint, body, query) =>
+  const transport: Transport = (endpoint, body, opts) =>
     Promise.resolve(
-      app.request(API_PATH + endpoint + (query ?? ''), {
+      app.request(API_PATH + endpoint + (opts?.query ?? ''), {
         method: 'POST',
         body: body.body,
         headers: body.kind === 'urlencoded' ? { 'Content-Type': body.contentType } : undefined,

@@ -46,6 +46,19 @@ describe('transport failures', () => {
     expect(r.shown).toEqual(['busy hide', `notice ${UNREACHABLE}`])
   })
 
+  it('tells nothing for a quiet request: the screen leaves its busy indicator to its own timer', async () => {
+    const r = rig(() => Promise.reject(new TypeError('offline')))
+    let handled = false
+    r.transport('home_page_car_details.php', dataBody({ type: 'carlist' }), { quiet: true }).then(() => {
+      handled = true
+    })
+    await r.settle()
+    r.advance(SLOW_MS)
+    await r.settle()
+    expect(handled).toBe(false)
+    expect(r.shown).toEqual([])
+  })
+
   it('parses JSON whatever content type the answer declares', async () => {
     const r = rig(() =>
       Promise.resolve(new Response('{"data":"success","user_id":42}', { headers: { 'Content-Type': 'text/html' } })),
@@ -72,7 +85,7 @@ describe('transport failures', () => {
 
   it('posts to the API base with only the content type its shape implies', async () => {
     const r = rig(() => Promise.resolve(new Response('{}')))
-    await r.transport('check_user_type.php', dataBody({ type: 't' }), '?UserType=broker agent')
+    await r.transport('check_user_type.php', dataBody({ type: 't' }), { query: '?UserType=broker agent' })
     expect(r.calls[0]!.url).toBe(
       'https://dealer.example/Velmora/tarvello/api/check_user_type.php?UserType=broker agent',
     )

@@ -4,8 +4,14 @@ import type { Json } from './records'
 
 export const API_PATH = '/Velmora/tarvello/api/'
 
+/** `quiet`: a failure is not reported to the user (a screen that shows nothing without an answer). */
+export interface PostOptions {
+  query?: string
+  quiet?: boolean
+}
+
 /** Posts a body to an endpoint; resolves with the parsed answer, and never settles on a transport failure. */
-export type Transport = (endpoint: string, body: Body, query?: string) => Promise<Json>
+export type Transport = (endpoint: string, body: Body, opts?: PostOptions) => Promise<Json>
 
 export interface FailureUi {
   busyHide(): void
@@ -27,23 +33,22 @@ export interface HttpDeps {
  * no answer handler runs, the busy indicator comes down, one notice is shown. */
 export function httpTransport(deps: HttpDeps): Transport {
   const base = deps.serverRoot + API_PATH
-  return (endpoint, body, query = '') =>
+  return (endpoint, body, { query = '', quiet = false } = {}) =>
     new Promise((resolve) => {
       let settled = false
-      let told = false
-      const fail = () => {
-        settled = true
+      let told = quiet
+      const tell = () => {
         if (told) return
         told = true
         deps.ui.busyHide()
         deps.ui.notice(UNREACHABLE)
       }
+      const fail = () => {
+        settled = true
+        tell()
+      }
       deps.after(SLOW_MS, () => {
-        if (!settled && !told) {
-          told = true
-          deps.ui.busyHide()
-          deps.ui.notice(UNREACHABLE)
-        }
+        if (!settled) tell()
       })
       const init: RequestInit =
         body.kind === 'multipart'

@@ -59,3 +59,17 @@ describe('answers read into records', () => {
     })
   })
 })
+
+describe('failure reporting', () => {
+  it('keeps the home request quiet (Home shows nothing without an answer) and reports every other', () => {
+    const f = fakePlatform()
+    f.p.api.home('u1')
+    f.p.api.stockList('u1')
+    f.p.api.login([['user_email', 'a@b.example']])
+    expect(f.requests.map((r) => [r.endpoint, r.quiet])).toEqual([
+      ['home_page_car_details.php', true],
+      ['stock_list_data.php', false],
+      ['login.php', false],
+    ])
+  })
+})

@@ -9,7 +9,7 @@ import {
   type Part,
   plainBody,
 } from './bodies'
-import type { Transport } from './client'
+import type { PostOptions, Transport } from './client'
 import {
   type CarDetails,
   type Envelope,
@@ -129,8 +129,8 @@ const options = (raw: Json): OptionsAnswer => {
 }
 
 export function makeApi(post: Transport) {
-  const data = <T>(endpoint: string, o: DataObject | string, read: (raw: Json) => T) =>
-    post(endpoint, dataBody(o)).then(read)
+  const data = <T>(endpoint: string, o: DataObject | string, read: (raw: Json) => T, opts?: PostOptions) =>
+    post(endpoint, dataBody(o), opts).then(read)
   const d = (type: string, members: Record<string, DataValue>): DataObject => ({ type, ...members })
 
   return {
@@ -148,17 +148,23 @@ export function makeApi(post: Transport) {
         }
       }),
 
+    /** Home shows nothing without an answer and leaves its busy indicator to its own timer. */
     home: (user_id: Stored) =>
-      data('home_page_car_details.php', d('carlist', { user_id }), (raw): HomeAnswer => {
-        const e = envelope(raw)
-        return {
-          ...e,
-          FirstName: textOr(e.details.FirstName),
-          LastName: textOr(e.details.LastName),
-          CarCount: textOr(e.details.CarCount),
-          ProfileImage: textOr(e.details.ProfileImage),
-        }
-      }),
+      data(
+        'home_page_car_details.php',
+        d('carlist', { user_id }),
+        (raw): HomeAnswer => {
+          const e = envelope(raw)
+          return {
+            ...e,
+            FirstName: textOr(e.details.FirstName),
+            LastName: textOr(e.details.LastName),
+            CarCount: textOr(e.details.CarCount),
+            ProfileImage: textOr(e.details.ProfileImage),
+          }
+        },
+        { quiet: true },
+      ),
 
     favouriteAdd: (user_id: Stored, car_id: Stored) =>
       data('car_favorite.php', d('car_favorite', { user_id, car_id }), (raw) => message(raw, 'CarFavorite')),
@@ -198,7 +204,7 @@ export function makeApi(post: Transport) {
 
     /** The query value is appended as it comes, unencoded. */
     checkUserType: (userType: string, fields: Fields) =>
-      post('check_user_type.php', multipartBody(fields), `?UserType=${userType}`).then((raw) =>
+      post('check_user_type.php', multipartBody(fields), { query: `?UserType=${userType}` }).then((raw) =>
         message(raw, 'EditProfile'),
       ),
 

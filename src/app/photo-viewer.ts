@@ -6,6 +6,7 @@ import Swiper from 'swiper'
 import { Keyboard, Navigation, Zoom } from 'swiper/modules'
 import 'swiper/css'
 import 'swiper/css/zoom'
+import './photo-viewer.css'
 import { f7 } from 'framework7-react'
 import { esc } from './esc'
 

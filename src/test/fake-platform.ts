@@ -17,6 +17,8 @@ export interface RecordedPart {
 export interface RecordedRequest {
   endpoint: string
   query: string
+  /** Sent without a report of transport failures to the user. */
+  quiet: boolean
   contentType: string
   /** URL-encoded text as posted; for multipart, "" (see `parts`). */
   body: string
@@ -66,18 +68,19 @@ export function fakePlatform(
   let timers: { at: number; seq: number; run: () => void }[] = []
   let seq = 0
 
-  const transport: Transport = (endpoint: string, body: Body, query = '') => {
+  const transport: Transport = (endpoint: string, body: Body, { query = '', quiet = false } = {}) => {
     const rec: RecordedRequest =
       body.kind === 'multipart'
         ? {
             endpoint,
             query,
+            quiet,
             contentType: 'multipart/form-data',
             body: '',
             parts: recordParts(body.body),
             answered: false,
           }
-        : { endpoint, query, contentType: body.contentType, body: body.body, parts: [], answered: false }
+        : { endpoint, query, quiet, contentType: body.contentType, body: body.body, parts: [], answered: false }
     if (body.kind === 'urlencoded' && body.body.startsWith('data=')) {
       try {
         rec.data = JSON.parse(decodeURIComponent(body.body.slice(5)))
