@@ -22,7 +22,7 @@ const group = (title: string, entries: [string, string][]) => ({
   EquipmentTitle: title,
   EquipmentDetail: entries.map(([EquipmentName, EquipmentDesc]) => ({ EquipmentName, EquipmentDesc })),
 })
-const spec = (title: string, entries: [string, string][]) => ({
+const specGroup = (title: string, entries: [string, string][]) => ({
   SpecificationTitle: title,
   SpecificationDetail: entries.map(([SpecificationName, SpecificationDesc]) => ({
     SpecificationName,
@@ -52,7 +52,7 @@ export function carDetails(carId: string, dealerUrl: string, extra: Record<strin
           group('stock details', [['Stock Number', `SN-${carId}`]]),
           group('extras', [['Roof', 'Sunroof']]),
         ],
-        CarSpecification: [spec('engine', [['Engine Size', '1500cc']]), spec('dimensions', [['Length', '4.4 m']])],
+        CarSpecification: [specGroup('engine', [['Engine Size', '1500cc']]), specGroup('dimensions', [['Length', '4.4 m']])],
         CarListingId: `VL-${carId}`,
         CarCreateDate: '2026-12-01',
       },
