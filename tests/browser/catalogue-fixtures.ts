@@ -52,7 +52,10 @@ export function carDetails(carId: string, dealerUrl: string, extra: Record<strin
           group('stock details', [['Stock Number', `SN-${carId}`]]),
           group('extras', [['Roof', 'Sunroof']]),
         ],
-        CarSpecification: [specGroup('engine', [['Engine Size', '1500cc']]), specGroup('dimensions', [['Length', '4.4 m']])],
+        CarSpecification: [
+          specGroup('engine', [['Engine Size', '1500cc']]),
+          specGroup('dimensions', [['Length', '4.4 m']]),
+        ],
         CarListingId: `VL-${carId}`,
         CarCreateDate: '2026-12-01',
       },
