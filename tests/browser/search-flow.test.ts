@@ -148,6 +148,8 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     await pickInSheet(app, 'max_mileage', '90,000')
     await page.click(`${cur} .colour:has-text("Silver")`)
     await page.click(`${cur} .colour:has-text("White")`)
+    // The ticks are React state: wait for the second one to render.
+    await page.waitForSelector(`${cur} .colour-ticked:has-text("White")`)
     expect(await page.locator(`${cur} .colour-ticked .colour-name`).allTextContents()).toEqual(['White', 'Silver'])
     expect(await app.axe()).toEqual([])
 
@@ -217,6 +219,8 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     expect(await afterText(app, 'brand')).toBe('Toyota')
     expect(await afterText(app, 'model')).toBe('RAV4')
     expect(await afterText(app, 'max_mileage')).toBe('90,000')
+    // The ticks are React state: wait for the second one to render.
+    await page.waitForSelector(`${cur} .colour-ticked:has-text("White")`)
     expect(await page.locator(`${cur} .colour-ticked .colour-name`).allTextContents()).toEqual(['White', 'Silver'])
     // Collapsed whenever the screen opens.
     expect(await page.locator(`${cur} .accordion-item-opened`).count()).toBe(0)
