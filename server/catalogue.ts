@@ -8,24 +8,6 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
-interface ListRow {
-  id: number
-  brand_id: number
-  model_id: number
-  color_id: number
-  body_type_id: number
-  drive_train_id: number
-  transmission_id: number
-  year: number
-  brand: string
-  model: string
-  mileage: number | null
-  drive_train: string
-  listing_id: string
-  photo: string | null
-  updated_at: string
-}
-
 /** The fields a filter search compares. */
 export interface CarFacts {
   id: number
@@ -39,8 +21,16 @@ export interface CarFacts {
   mileage: number | null
 }
 
+interface ListRow extends CarFacts {
+  brand: string
+  model: string
+  drive_train: string
+  listing_id: string
+  photo: string | null
+  updated_at: string
+}
+
 interface CachedCar extends CarFacts {
-  mileage: number | null
   updated: string
   /** The record's JSON up to the value of FavoriteCar, and from there on. */
   head: string

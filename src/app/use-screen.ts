@@ -13,22 +13,21 @@ export function useScreen<S extends object, H extends Behaviour>(
   initial: S | (() => S),
 ) {
   const [state, setState] = useState<S>(initial)
-  const pageEl = useRef<HTMLElement | null>(null)
+  // Framework7's <Page> hands its ref `{ el }`, not the element.
   const pageRef = useRef<{ el: HTMLElement | null }>({ el: null })
   const handlers = useRef<H | null>(null)
   const started = useRef(false)
   handlers.current ??= make(
-    platformFor(() => pageEl.current ?? pageRef.current.el),
+    platformFor(() => pageRef.current.el),
     (patch) => setState((s) => ({ ...s, ...patch })),
   )
   const on = handlers.current
   const page = {
-    // Framework7's <Page> hands its ref `{ el }`, not the element.
     ref: pageRef,
     // beforeIn, not init: Framework7 also initialises hidden pages it rebuilds below the current one.
     // The event also hands over the element (the ref is not passed on with pageContent={false}).
     onPageBeforeIn: (p?: { el?: HTMLElement }) => {
-      pageEl.current = p?.el ?? pageRef.current.el
+      if (p?.el) pageRef.current = { el: p.el }
       if (started.current) return
       started.current = true
       on.start()
