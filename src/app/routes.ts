@@ -10,7 +10,7 @@ export interface RouteEntry {
 }
 
 export const ROUTES: readonly RouteEntry[] = [
-  { path: '/introduction/', name: 'introduction', title: '', load: () => import('../screens/services/Introduction') },
+  { path: '/introduction/', name: 'introduction', title: '', load: () => import('../screens/welcome/Introduction') },
   { path: '/login-signup/', name: 'login-signup', title: '', load: () => import('../screens/account/LoginChooser') },
   { path: '/login-screen-page/', name: 'login', title: 'Log in', load: () => import('../screens/account/Login') },
   { path: '/signup-screen-page/', title: 'Sign Up', load: () => import('../screens/account/SignUp') },
@@ -42,13 +42,13 @@ export const ROUTES: readonly RouteEntry[] = [
   {
     path: '/terms_and_condition/',
     title: 'Terms & Conditions',
-    load: () => import('../screens/services/TermsPage'),
+    load: () => import('../screens/welcome/TermsPage'),
   },
-  { path: '/privacy_policy/', title: 'Privacy Policy', load: () => import('../screens/services/PrivacyPage') },
+  { path: '/privacy_policy/', title: 'Privacy Policy', load: () => import('../screens/welcome/PrivacyPage') },
   {
     path: '/personal_data_protection/',
     title: 'Personal Data Protection Notice',
-    load: () => import('../screens/services/DataProtectionPage'),
+    load: () => import('../screens/welcome/DataProtectionPage'),
   },
   {
     path: '/order-a-car/',
