@@ -17,10 +17,25 @@ export const num = (v: Json): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** The outcome words some screen acts on. */
+export const OUTCOME_WORDS = [
+  'Success',
+  'Failed',
+  'Invalid',
+  'Required',
+  'NotFound',
+  'AlreadyExist',
+  'ExecutionError',
+] as const
+export type OutcomeWord = (typeof OUTCOME_WORDS)[number]
+/** `other`: a word no screen acts on, or none at all. */
+export type Outcome = OutcomeWord | 'other'
+
+const isOutcomeWord = (v: string): v is OutcomeWord => (OUTCOME_WORDS as readonly string[]).includes(v)
+
 /** The envelope every answer but the log-in answer carries. */
 export interface Envelope {
-  /** The outcome word, or "" when the answer carries none. */
-  word: string
+  word: Outcome
   details: Obj
   errorText: string
 }
@@ -28,7 +43,22 @@ export interface Envelope {
 export function envelope(raw: Json): Envelope {
   const r = obj(raw)
   const details = obj(r.ResponseDetails)
-  return { word: textOr(obj(r.ResponseHeader).ResponseType), details, errorText: textOr(details.ErrorText) }
+  const word = textOr(obj(r.ResponseHeader).ResponseType)
+  return { word: isOutcomeWord(word) ? word : 'other', details, errorText: textOr(details.ErrorText) }
+}
+
+/**
+ * The branch table most answers share: "Success" runs `success`; a refusal word the screen lists hands the
+ * answer's ErrorText to `refused`; any other word changes nothing.
+ */
+export function byOutcome<A extends Envelope>(
+  answer: A,
+  success: (answer: A) => void,
+  refusals: readonly OutcomeWord[],
+  refused: (errorText: string) => void,
+): void {
+  if (answer.word === 'Success') success(answer)
+  else if (answer.word !== 'other' && refusals.includes(answer.word)) refused(answer.errorText)
 }
 
 /** Year, brand and model joined with single spaces; absent parts are skipped. */

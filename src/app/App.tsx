@@ -29,7 +29,11 @@ function Placeholder() {
 
 const routes: Router.RouteParameters[] = [
   { path: '/', component: Placeholder },
-  ...ROUTES.map((r) => ({ path: r.path, name: r.name, asyncComponent: r.load as () => Promise<any> })),
+  ...ROUTES.map((r) => ({
+    path: r.path,
+    name: 'name' in r ? r.name : undefined,
+    asyncComponent: r.load as () => Promise<any>,
+  })),
 ]
 
 const f7params = {

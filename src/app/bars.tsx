@@ -3,9 +3,10 @@ import { Link, Navbar, NavLeft, NavRight, NavTitle, Toolbar } from 'framework7-r
 import { CircleUserRound, Heart, House, Search } from 'lucide-react'
 import type { ReactNode } from 'react'
 import { nav } from './real-platform'
+import { type RoutePath, routeTitle } from './routes'
 
 /** "back": one step back; a path: a forward Open of that path; a function: the screen's own handler. */
-export type BackTarget = 'back' | string | (() => void)
+export type BackTarget = 'back' | RoutePath | (() => void)
 
 /** A back arrow with "Back" (the word is hidden in the Material style). */
 export function BackLink({ to, className }: { to: BackTarget; className?: string }) {
@@ -31,14 +32,15 @@ export function BackLink({ to, className }: { to: BackTarget; className?: string
   )
 }
 
-/** `children` stand inside the bar after its title (an expandable search bar, for one). */
+/** The title bar of a route's screen, titled from the route table. `children` stand inside the bar after its
+ * title (an expandable search bar, for one). */
 export function TopBar({
-  title,
+  route,
   back,
   right,
   children,
 }: {
-  title: string
+  route: RoutePath
   back?: BackTarget
   right?: ReactNode
   children?: ReactNode
@@ -50,7 +52,7 @@ export function TopBar({
           <BackLink to={back} />
         </NavLeft>
       )}
-      <NavTitle>{title}</NavTitle>
+      <NavTitle>{routeTitle(route)}</NavTitle>
       {right && <NavRight>{right}</NavRight>}
       {children}
     </Navbar>

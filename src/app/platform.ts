@@ -1,17 +1,17 @@
 // The port through which screen behaviour reaches the outside, so it runs in tests without a browser.
 import type { Api } from '../api/endpoints'
+import type { RouteName, RoutePath } from './routes'
 import type { Settings } from './settings'
 import type { LocalStore } from './store'
 
-export type RouteName =
-  'introduction' | 'login-signup' | 'login' | 'profile' | 'car-detail' | 'favourites' | 'search-result' | 'order-a-car'
+export type { RouteName, RoutePath }
 
 export interface Nav {
   /** Builds the route's screen and puts it on top of the stack. */
-  open(path: string): void
+  open(path: RoutePath): void
   openByName(name: RouteName): void
   /** Builds the route's screen afresh in place of the current one (a reload for the current path). */
-  replace(path: string): void
+  replace(path: RoutePath): void
   back(): void
 }
 

@@ -20,7 +20,7 @@ let draining = false
 const loaders = new Map<string, RouteEntry['load']>()
 for (const r of ROUTES) {
   loaders.set(r.path, r.load)
-  if (r.name) loaders.set(r.name, r.load)
+  if ('name' in r) loaders.set(r.name, r.load)
 }
 const preload = (key: string | undefined) => (key ? loaders.get(key.split('?')[0]!)?.() : undefined)
 

@@ -1,20 +1,20 @@
 // The map of the app: every screen is found from here. Screens load on first use.
-import type { RouteName } from './platform'
 
 export interface RouteEntry {
-  path: string
-  name?: RouteName
+  path: `/${string}/`
+  name?: string
   /** The text of the title bar; "" for screens without one. */
   title: string
   load: () => Promise<{ default: unknown }>
 }
 
-export const ROUTES: readonly RouteEntry[] = [
+export const ROUTES = [
   { path: '/introduction/', name: 'introduction', title: '', load: () => import('../screens/welcome/Introduction') },
   { path: '/login-signup/', name: 'login-signup', title: '', load: () => import('../screens/account/LoginChooser') },
   { path: '/login-screen-page/', name: 'login', title: 'Log in', load: () => import('../screens/account/Login') },
   { path: '/signup-screen-page/', title: 'Sign Up', load: () => import('../screens/account/SignUp') },
   { path: '/forgot_password/', title: 'Forgot Password', load: () => import('../screens/account/ForgotPassword') },
+  // Home: its route keeps the name and path the dealer's links know it by.
   { path: '/profile/', name: 'profile', title: '', load: () => import('../screens/catalogue/Home') },
   { path: '/order-car/', title: 'Stock List', load: () => import('../screens/catalogue/StockList') },
   { path: '/car-detail/', name: 'car-detail', title: '', load: () => import('../screens/catalogue/CarDetail') },
@@ -56,7 +56,20 @@ export const ROUTES: readonly RouteEntry[] = [
     title: 'Order a Car',
     load: () => import('../screens/services/OrderCar'),
   },
-]
+] as const satisfies readonly RouteEntry[]
+
+type Route = (typeof ROUTES)[number]
+export type RoutePath = Route['path']
+export type RouteName = Extract<Route, { name: string }>['name']
+/** The name Home's route goes by. */
+export const HOME: RouteName = 'profile'
+
+const byPath = new Map<string, Route>(ROUTES.map((r) => [r.path, r]))
+
+export const isRoutePath = (v: string | null): v is RoutePath => v !== null && byPath.has(v)
+
+/** The title bar's text for a route. */
+export const routeTitle = (path: RoutePath): string => byPath.get(path)!.title
 
 /** The `data-name` of a route's page: its path without the slashes. */
-export const pageName = (path: string) => path.replace(/^\/|\/$/g, '')
+export const pageName = (path: RoutePath) => path.replace(/^\/|\/$/g, '')

@@ -38,7 +38,7 @@ export default function EditProfile() {
   )
   return (
     <Page name="edit-profile" className="account-form edit-profile" {...page}>
-      <TopBar title="Edit Profile" back={on.back} />
+      <TopBar route="/edit-profile/" back={on.back} />
       <form name="edit_profile_form" onSubmit={(e) => e.preventDefault()}>
         <input type="hidden" name="type" value="updateProfile" />
         <List strongIos insetIos dividersIos>

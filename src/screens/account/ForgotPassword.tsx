@@ -8,7 +8,7 @@ export default function ForgotPassword() {
   const { state, on, page } = useScreen(forgotPassword, initialForgot)
   return (
     <Page name="forgot_password" className="account-form" {...page}>
-      <TopBar title="Forgot Password" back={on.toLogin} />
+      <TopBar route="/forgot_password/" back={on.toLogin} />
       <form
         name="forgot_pass_data"
         onSubmit={(e) => {

@@ -12,7 +12,7 @@ export default function Login() {
   const { state, on, page } = useScreen(login, initialLogin)
   return (
     <Page name="login-screen-page" className="account-form" {...page}>
-      <TopBar title="Log in" back={on.toChooser} />
+      <TopBar route="/login-screen-page/" back={on.toChooser} />
       <form
         name="login_data"
         onSubmit={(e) => {

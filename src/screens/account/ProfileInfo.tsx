@@ -25,7 +25,7 @@ export default function ProfileInfo() {
   return (
     <Page name="profile-edit" className="profile-info" {...page}>
       <TopBar
-        title="Profile Info"
+        route="/profile-edit/"
         back={on.back}
         right={
           <RouteLink to="/edit-profile/" go={on.edit} className="tap-44">

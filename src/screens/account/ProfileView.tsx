@@ -1,16 +1,15 @@
 import { AccordionContent, List, ListItem, Page } from 'framework7-react'
 import { TabBar, TopBar } from '../../app/bars'
+import { routeTitle } from '../../app/routes'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 
-type LegalPath = '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/'
-const LEGAL: { path: LegalPath; title: string }[] = [
-  { path: '/terms_and_condition/', title: 'Terms & Conditions' },
-  { path: '/privacy_policy/', title: 'Privacy Policy' },
-  { path: '/personal_data_protection/', title: 'Personal Data Protection Notice' },
-]
+const LEGAL = (['/terms_and_condition/', '/privacy_policy/', '/personal_data_protection/'] as const).map((path) => ({
+  path,
+  title: routeTitle(path),
+}))
 
 /** A list row that shows its address but leaves the navigating to the behaviour. */
 const go = (run: () => void) => (e: { preventDefault(): void }) => {
@@ -22,7 +21,7 @@ export default function ProfileView() {
   const { state, on, page } = useScreen(profileView, initialProfileView)
   return (
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
-      <TopBar title="Profile" />
+      <TopBar route="/profile-view/" />
       <TabBar active="profile" />
       <List strongIos insetIos dividersIos mediaList className="profile-card">
         <ListItem

@@ -22,7 +22,7 @@ export default function SignUp() {
   const { state, on, page } = useScreen(signUp, initialSignUp)
   return (
     <Page name="signup-screen-page" className="account-form" {...page}>
-      <TopBar title="Sign Up" back={on.back} />
+      <TopBar route="/signup-screen-page/" back={on.back} />
       <form name="user_sign_up" onSubmit={(e) => e.preventDefault()}>
         <List strongIos insetIos dividersIos>
           <input type="hidden" name="type" value="add_sign_up" />

@@ -1,5 +1,5 @@
 // "Forgot Password": sends the address and shows the server's answer.
-import type { Envelope } from '../../api/records'
+import { byOutcome, type Envelope } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 
 export const EMAIL_MISSING = 'Please enter the email id'
@@ -32,7 +32,12 @@ export function forgotPassword(p: Platform, show: Show<ForgotState>) {
 
   function onAnswer(answer: Envelope) {
     p.ui.busy.hide()
-    if (answer.word === 'Success') p.ui.confirm(answer.errorText, () => p.nav.openByName('login'))
-    else if (answer.word === 'Failed' || answer.word === 'Invalid') p.ui.alert(answer.errorText)
+    // Success is confirmed with the server's text, which it sends as ErrorText.
+    byOutcome(
+      answer,
+      (a) => p.ui.confirm(a.errorText, () => p.nav.openByName('login')),
+      ['Failed', 'Invalid'],
+      (text) => p.ui.alert(text),
+    )
   }
 }

@@ -1,5 +1,6 @@
 // A link that reads as a link (focusable, with its address) while the behaviour does the navigating.
 import type { ReactNode } from 'react'
+import type { RoutePath } from '../../app/routes'
 
 export function RouteLink({
   to,
@@ -7,7 +8,7 @@ export function RouteLink({
   className,
   children,
 }: {
-  to: string
+  to: RoutePath
   go: () => void
   className?: string
   children: ReactNode

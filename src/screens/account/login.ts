@@ -1,6 +1,7 @@
 // The log-in chooser and the "Log in" screen.
 import type { LoginAnswer } from '../../api/endpoints'
 import type { Platform, Show } from '../../app/platform'
+import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
 
 export const LOGIN_FAILED = 'Failed to Login !'
@@ -51,7 +52,7 @@ export function login(p: Platform, show: Show<LoginState>) {
     // Only the exact word logs in, and only with an id to keep: anything else is a refusal.
     if (answer.data === 'success' && isSet(answer.user_id)) {
       p.store.set('user_id', answer.user_id)
-      p.nav.openByName('profile')
+      p.nav.openByName(HOME)
     } else {
       p.ui.alert(LOGIN_FAILED)
     }

@@ -1,8 +1,11 @@
 // The profile view ("Profile"), the profile details ("Profile Info") and the edit form ("Edit Profile").
+
 import type { FilePart, Part } from '../../api/bodies'
 import type { MessageAnswer, ProfileAnswer } from '../../api/endpoints'
 import { profilePhotoLink, profilePhotoUrl } from '../../api/photos'
-import type { Platform, Show } from '../../app/platform'
+import { byOutcome } from '../../api/records'
+import type { Platform, RoutePath, Show } from '../../app/platform'
+import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
 
 const LOG_OUT_BUSY_MS = 2000
@@ -35,7 +38,7 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
       p.api.profileDetails(user).then(onProfile)
     },
     details: () => p.nav.open('/profile-edit/'),
-    legal: (path: '/terms_and_condition/' | '/privacy_policy/' | '/personal_data_protection/') => p.nav.open(path),
+    legal: (path: RoutePath) => p.nav.open(path),
     logOut,
   }
 
@@ -230,12 +233,11 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
   }
 
   function onSaved(answer: MessageAnswer) {
-    if (answer.word === 'Success') {
+    const saved = () => {
       p.ui.alert(answer.message)
-      p.after(TO_HOME_MS, () => p.nav.openByName('profile'))
-    } else if (answer.word === 'Failed' || answer.word === 'Required' || answer.word === 'Invalid') {
-      p.ui.alert(answer.errorText)
+      p.after(TO_HOME_MS, () => p.nav.openByName(HOME))
     }
+    byOutcome(answer, saved, ['Failed', 'Required', 'Invalid'], (text) => p.ui.alert(text))
     p.ui.busy.hide()
   }
 }

@@ -1,6 +1,8 @@
 // "Sign Up": the sign-up request, then the user-type check, each with its alert and delayed log-in screen.
+
 import type { Fields } from '../../api/bodies'
 import type { MessageAnswer, SignUpAnswer } from '../../api/endpoints'
+import { byOutcome } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 
 export const PASSWORD_MISMATCH = 'In Correct Password !'
@@ -69,22 +71,20 @@ export function signUp(p: Platform, show: Show<SignUpState>) {
   }
 
   function onSignUp(answer: SignUpAnswer, fields: Fields) {
-    if (answer.word === 'Success') {
+    const signedUp = () => {
       p.api.checkUserType(answer.UserType, fields).then(onUserType)
       p.ui.alert(answer.message)
       p.after(TO_LOGIN_MS, toLogin)
-    } else if (answer.word === 'Failed' || answer.word === 'Required') {
-      p.ui.alert(answer.errorText)
     }
+    byOutcome(answer, signedUp, ['Failed', 'Required'], (text) => p.ui.alert(text))
   }
 
   function onUserType(answer: MessageAnswer) {
-    if (answer.word === 'Success') {
+    const checked = () => {
       p.ui.alert(answer.message)
       p.store.set('user_id', '')
       p.after(TO_LOGIN_MS, toLogin)
-    } else if (answer.word === 'Failed') {
-      p.ui.alert(answer.errorText)
     }
+    byOutcome(answer, checked, ['Failed'], (text) => p.ui.alert(text))
   }
 }

@@ -36,7 +36,7 @@ export default function Favourites() {
   return (
     <Page name="favourites" className="favourites-page" {...page}>
       <TopBar
-        title="Favourites"
+        route="/favourites/"
         back={on.home}
         right={
           <Link searchbarEnable={`.${bar.current}`} iconOnly aria-label="Search" className="tap-44">

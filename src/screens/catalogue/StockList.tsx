@@ -9,7 +9,7 @@ export default function StockList() {
   const { state, on, page } = useScreen(stockList, initialStockList)
   return (
     <Page name="order-car" className="stock-list-page" {...page}>
-      <TopBar title="Stock List" back={on.back} />
+      <TopBar route="/order-car/" back={on.back} />
       <TabBar />
       {state.message && <h2 className="list-message">{state.message}</h2>}
       {state.cars && <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.open} onHeart={on.heart} />}

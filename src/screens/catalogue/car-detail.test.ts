@@ -144,6 +144,8 @@ describe('the car detail', () => {
     [{ SetBckPageUrl: '/favourites/' }, 'replace /favourites/'],
     [{ SetBckPageUrl: '/search-result/' }, 'replace /search-result/'],
     [{}, 'back'],
+    // A value that names no screen would leave the customer stuck on the detail.
+    [{ SetBckPageUrl: '/nowhere' }, 'back'],
   ])('the back link with %j: %s', (store, entry) => {
     const { f, on } = openDetail({ car_id: '7', ...store })
     on.back()

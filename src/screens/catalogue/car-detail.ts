@@ -2,8 +2,8 @@
 import type { CarDetailsAnswer, PriceAnswer } from '../../api/endpoints'
 import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
+import { isRoutePath } from '../../app/routes'
 import type { Settings } from '../../app/settings'
-import { isSet } from '../../app/store'
 import { favouriteToggle } from './favourite-toggle'
 
 export const DETAIL_PATH = '/car-detail/'
@@ -91,7 +91,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     },
     back() {
       const target = p.store.get('SetBckPageUrl')
-      if (isSet(target)) p.nav.replace(target)
+      if (isRoutePath(target)) p.nav.replace(target)
       else p.nav.back()
     },
     heart() {

@@ -2,6 +2,7 @@
 // alert, then a reload of the screen so the heart is redrawn from fresh data.
 import type { MessageAnswer } from '../../api/endpoints'
 import type { Platform } from '../../app/platform'
+import type { RoutePath } from '../../app/routes'
 
 export interface HeartCar {
   carId: string | null
@@ -11,7 +12,7 @@ export interface HeartCar {
 
 export interface Reload {
   /** The path the current screen is replaced with once the answer is handled. */
-  path: string
+  path: RoutePath
   /** 0: at once; otherwise a one-shot timer, and only if the screen is still on view then. */
   delayMs: number
 }

@@ -1,6 +1,6 @@
 // The favourites screen: the user's favourite cars, a local search over the rows, swipe to remove.
 import type { CarListAnswer, MessageAnswer } from '../../api/endpoints'
-import type { ListCar } from '../../api/records'
+import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 
 export const FAVOURITES_PATH = '/favourites/'
@@ -46,8 +46,12 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
 
   function onList(answer: CarListAnswer) {
     p.ui.busy.hide()
-    if (answer.word === 'Success') setRows(answer.cars)
-    else if (answer.word === 'Failed') show({ message: answer.errorText })
+    byOutcome(
+      answer,
+      (a) => setRows(a.cars),
+      ['Failed'],
+      (message) => show({ message }),
+    )
   }
 
   function onRemove(answer: MessageAnswer) {

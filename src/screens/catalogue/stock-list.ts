@@ -1,6 +1,6 @@
 // The stock list: every car in stock as a car tile, in the server's order.
 import type { CarListAnswer } from '../../api/endpoints'
-import type { ListCar } from '../../api/records'
+import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { favouriteToggle } from './favourite-toggle'
 
@@ -15,13 +15,17 @@ export interface StockListState {
 
 export const initialStockList = (): StockListState => ({ cars: null, message: '' })
 
-const MESSAGE_WORDS = new Set(['NotFound', 'Failed', 'Invalid'])
+const MESSAGE_WORDS = ['NotFound', 'Failed', 'Invalid'] as const
 
 export function stockList(p: Platform, show: Show<StockListState>) {
   function onStock(answer: CarListAnswer) {
     p.ui.busy.hide()
-    if (answer.word === 'Success') show({ cars: answer.cars })
-    else if (MESSAGE_WORDS.has(answer.word)) show({ message: answer.errorText })
+    byOutcome(
+      answer,
+      (a) => show({ cars: a.cars }),
+      MESSAGE_WORDS,
+      (message) => show({ message }),
+    )
   }
 
   return {

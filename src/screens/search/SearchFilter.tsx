@@ -103,7 +103,7 @@ export default function SearchFilter() {
 
   return (
     <Page name="searchbar-filter" pageContent={false} className="search-filter" onPageBeforeIn={page.onPageBeforeIn}>
-      <TopBar title="Search Inventory" back="back" />
+      <TopBar route="/searchbar-filter/" back="back" />
       <Toolbar bottom className="filter-actions">
         <Button large outline className="filter-reset" onClick={on.reset}>
           Reset

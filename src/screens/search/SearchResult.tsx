@@ -13,7 +13,7 @@ export default function SearchResult() {
   useEffect(() => on.stop, [on])
   return (
     <Page name="search-result" className="search-result" pageContent={false} onPageBeforeIn={page.onPageBeforeIn}>
-      <TopBar title="Search Result" back="back" />
+      <TopBar route="/search-result/" back="back" />
       <TabBar active="search" />
       <PageContent>
         <div className="result-actions">

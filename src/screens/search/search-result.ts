@@ -1,6 +1,6 @@
 // "Search Result": the current result in the server's order, and the five sorts of the side panel.
 import type { CarListAnswer, SortAnswer } from '../../api/endpoints'
-import type { ListCar } from '../../api/records'
+import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { type SortEntry, sortChoice } from '../../app/sort-entries'
 import { splitIds } from '../../app/store'
@@ -14,7 +14,7 @@ export interface ResultState {
 
 export const initialResultState = (): ResultState => ({ cars: [], lines: [] })
 
-const SHOWN_AS_LINE = new Set(['NotFound', 'Failed', 'Invalid'])
+const SHOWN_AS_LINE = ['NotFound', 'Failed', 'Invalid'] as const
 
 export function searchResult(p: Platform, show: Show<ResultState>) {
   let lines: string[] = []
@@ -26,18 +26,18 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
 
   function onList(a: CarListAnswer) {
     p.ui.busy.hide()
-    if (a.word === 'Success') show({ cars: a.cars })
-    else if (SHOWN_AS_LINE.has(a.word)) addLine(a.errorText)
+    byOutcome(a, () => show({ cars: a.cars }), SHOWN_AS_LINE, addLine)
   }
 
   function onSort(entry: SortEntry, a: SortAnswer) {
     p.ui.busy.hide()
-    if (a.word === 'Success') {
+    const sorted = () => {
       p.store.set('sort_type', entry.stored)
       if (entry.stored === 'latest_update' && a.OrderType !== null) p.store.set('order_type', a.OrderType)
       p.store.set('car_search_id', a.ids)
       p.nav.replace('/search-result/')
-    } else if (SHOWN_AS_LINE.has(a.word)) addLine(a.errorText)
+    }
+    byOutcome(a, sorted, SHOWN_AS_LINE, addLine)
   }
 
   const on = {

@@ -14,7 +14,7 @@ export default function FinanceCalculator() {
   const b = state.breakdown
   return (
     <Page name="finance-calculator" className="finance-calculator" {...(page as PageBinding)}>
-      <TopBar title="Finance Calculator" back={on.back} />
+      <TopBar route="/finance-calculator/" back={on.back} />
       <Toolbar bottom className="finance-actions">
         <Button outline onClick={() => on.reset()}>
           Reset

@@ -79,7 +79,7 @@ export default function OrderCar() {
   const rows = { state, on }
   return (
     <Page name="order-a-car" className="order-a-car" {...(page as PageBinding)}>
-      <TopBar title="Order a Car" back={on.back} />
+      <TopBar route="/order-a-car/" back={on.back} />
       <List strongIos dividersIos insetIos insetMd className="order-form">
         {choiceRow({ row: 'brand', title: 'Brand', name: 'odr_car_brand_name', ...rows })}
         <ListInput

@@ -1,8 +1,9 @@
 // The order-a-car form: the customer asks the dealer to source a car by brand, model, year, engine and colour.
 import type { Fields } from '../../api/bodies'
 import type { MessageAnswer, OptionsAnswer } from '../../api/endpoints'
-import type { Option } from '../../api/records'
+import { byOutcome, type Option } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
+import { HOME } from '../../app/routes'
 
 export const OTHER_BRAND = 'Other Brand'
 export const CAPACITIES = ['1000 - 2000cc', '2000 - 3000cc', '3000cc +'] as const
@@ -72,15 +73,14 @@ export function orderCar(p: Platform, show: Show<OrderState>) {
 
   function onOrder(answer: MessageAnswer) {
     p.ui.busy.hide()
-    if (answer.word === 'Success') {
+    const ordered = () => {
       p.ui.alert(answer.message)
       // Home opens whether or not the alert was closed, unless the customer has already left this form.
       p.after(HOME_AFTER_MS, () => {
-        if (p.onView()) p.nav.openByName('profile')
+        if (p.onView()) p.nav.openByName(HOME)
       })
-    } else if (answer.word === 'Failed' || answer.word === 'Invalid') {
-      p.ui.alert(answer.errorText)
     }
+    byOutcome(answer, ordered, ['Failed', 'Invalid'], (text) => p.ui.alert(text))
   }
 
   return {

@@ -2,7 +2,7 @@ import { Contact, LegalPage, SiteLink } from './LegalPage'
 
 export default function DataProtectionPage() {
   return (
-    <LegalPage name="personal_data_protection" title="Personal Data Protection Notice">
+    <LegalPage route="/personal_data_protection/">
       <h1>Welcome to the Personal Data Protection Notice of Velmora (K) LTD</h1>
       <p>
         In this notice, <strong>"Velmora"</strong>, <strong>"we"</strong> and <strong>"us"</strong> mean Velmora (K)

@@ -2,6 +2,7 @@
 import { Block, Page } from 'framework7-react'
 import { createContext, type ReactNode, useContext } from 'react'
 import { TopBar } from '../../app/bars'
+import { pageName, type RoutePath } from '../../app/routes'
 import { useScreen } from '../../app/use-screen'
 import { DEALER, type LegalLinks, legalPage } from './legal'
 import './legal.css'
@@ -78,11 +79,11 @@ export function Contact({ children }: { children?: ReactNode }) {
   )
 }
 
-export function LegalPage({ name, title, children }: { name: string; title: string; children: ReactNode }) {
+export function LegalPage({ route, children }: { route: RoutePath; children: ReactNode }) {
   const { on, page } = useScreen(legalPage, {})
   return (
-    <Page name={name} className="legal-page" hideNavbarOnScroll {...page}>
-      <TopBar title={title} back={on.back} />
+    <Page name={pageName(route)} className="legal-page" hideNavbarOnScroll {...page}>
+      <TopBar route={route} back={on.back} />
       <LinksContext.Provider value={on}>
         <Block className="legal-text">{children}</Block>
       </LinksContext.Provider>

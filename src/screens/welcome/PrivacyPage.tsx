@@ -2,7 +2,7 @@ import { Contact, LegalPage, NoticeLink, SiteLink } from './LegalPage'
 
 export default function PrivacyPage() {
   return (
-    <LegalPage name="privacy_policy" title="Privacy Policy">
+    <LegalPage route="/privacy_policy/">
       <h1>Welcome to the Privacy Policy of Velmora (K) LTD</h1>
       <p>
         This policy explains how Velmora (K) LTD (<strong>"Velmora"</strong>, <strong>"we"</strong>,{' '}

@@ -2,7 +2,7 @@ import { Contact, LegalPage, NoticeLink, SiteLink } from './LegalPage'
 
 export default function TermsPage() {
   return (
-    <LegalPage name="terms_and_condition" title="Terms & Conditions">
+    <LegalPage route="/terms_and_condition/">
       <h1>Welcome to Velmora (K) LTD</h1>
       <p>
         These terms and conditions govern your use of the Velmora app and of our web site <SiteLink />. In them,{' '}
