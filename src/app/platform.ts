@@ -2,6 +2,7 @@
 import type { Api } from '../api/endpoints'
 import type { RouteName, RoutePath } from './routes'
 import type { Settings } from './settings'
+import type { SortEntry } from './sort-entries'
 import type { LocalStore } from './store'
 
 export type { RouteName, RoutePath }
@@ -40,6 +41,8 @@ export interface Platform {
   settings: Settings
   /** Whether the screen this platform was made for is still the one on view. */
   onView(): boolean
+  /** Hands `fn` each entry chosen in the sort panel while this screen is on view; the result stops that. */
+  sortChoices(fn: (entry: SortEntry) => void): () => void
 }
 
 /** A screen's view state is updated by patches from its behaviour. */

@@ -6,6 +6,7 @@ import { esc } from './esc'
 import { DIALOG_TITLE, type Nav, type Platform, type Ui } from './platform'
 import { ROUTES, type RouteEntry } from './routes'
 import { settings } from './settings'
+import type { SortEntry } from './sort-entries'
 import { browserStore } from './store'
 
 const router = () => f7.views.main.router
@@ -105,6 +106,15 @@ function sharedApi(): Api {
   return api
 }
 
+// The sort panel lives outside the main view; its choice goes to the page on view, as an event on that
+// page's element, so it needs no registry and dies with the page.
+const SORT_CHOICE = 'velmora-sort-choice'
+
+export function chooseSort(entry: SortEntry) {
+  const page = (router() as { currentPageEl?: HTMLElement }).currentPageEl
+  page?.dispatchEvent(new CustomEvent<SortEntry>(SORT_CHOICE, { detail: entry }))
+}
+
 /** A platform for one screen instance; `pageEl` tells whether that screen is still on view. */
 export function platformFor(page: () => HTMLElement | null): Platform {
   return {
@@ -117,6 +127,13 @@ export function platformFor(page: () => HTMLElement | null): Platform {
     onView: () => {
       const el = page()
       return !!el?.isConnected && el.classList.contains('page-current') && !el.classList.contains('page-previous')
+    },
+    sortChoices: (fn) => {
+      const el = page()
+      if (!el) return () => {}
+      const listener = (e: Event) => fn((e as CustomEvent<SortEntry>).detail)
+      el.addEventListener(SORT_CHOICE, listener)
+      return () => el.removeEventListener(SORT_CHOICE, listener)
     },
   }
 }

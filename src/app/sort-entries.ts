@@ -20,17 +20,3 @@ export const SORT_ENTRIES: readonly SortEntry[] = [
   { label: 'Mileage low to high', type: 'low_to_high_mileage', stored: 'mileage_low_to_high', icon: 'speed' },
   { label: 'Mileage high to low', type: 'high_to_low_mileage', stored: 'mileage_high_to_low', icon: 'speed' },
 ]
-
-type Listener = (entry: SortEntry) => void
-const listeners = new Set<Listener>()
-
-/** The results screen listens while it lives; the panel tells whoever listens which entry was chosen. */
-export const sortChoice = {
-  listen(fn: Listener): () => void {
-    listeners.add(fn)
-    return () => void listeners.delete(fn)
-  },
-  choose(entry: SortEntry) {
-    for (const fn of [...listeners]) fn(entry)
-  },
-}

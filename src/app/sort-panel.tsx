@@ -1,6 +1,7 @@
 import { Block, BlockTitle, Link, List, ListItem, Navbar, NavRight, Page, Panel } from 'framework7-react'
 import { Clock, Gauge, Timer, X } from 'lucide-react'
-import { SORT_ENTRIES, sortChoice } from './sort-entries'
+import { chooseSort } from './real-platform'
+import { SORT_ENTRIES } from './sort-entries'
 
 const ICONS = { timer: Timer, clock: Clock, speed: Gauge }
 
@@ -21,13 +22,7 @@ export function SortPanel() {
           {SORT_ENTRIES.map((entry) => {
             const Icon = ICONS[entry.icon]
             return (
-              <ListItem
-                key={entry.type}
-                link="#"
-                noChevron
-                title={entry.label}
-                onClick={() => sortChoice.choose(entry)}
-              >
+              <ListItem key={entry.type} link="#" noChevron title={entry.label} onClick={() => chooseSort(entry)}>
                 <Icon slot="media" size={22} aria-hidden="true" />
               </ListItem>
             )

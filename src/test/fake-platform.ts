@@ -6,6 +6,7 @@ import { makeApi } from '../api/endpoints'
 import type { Json } from '../api/records'
 import { DIALOG_TITLE, type Platform, type Show } from '../app/platform'
 import { makeSettings, type Settings } from '../app/settings'
+import type { SortEntry } from '../app/sort-entries'
 import { memoryStore, type StoreKey } from '../app/store'
 
 export interface RecordedPart {
@@ -67,6 +68,7 @@ export function fakePlatform(
   let now = 0
   let timers: { at: number; seq: number; run: () => void }[] = []
   let seq = 0
+  const sortListeners = new Set<(entry: SortEntry) => void>()
 
   const transport: Transport = (endpoint: string, body: Body, { query = '', quiet = false } = {}) => {
     const rec: RecordedRequest =
@@ -140,6 +142,10 @@ export function fakePlatform(
     },
     settings: opts.settings ?? TEST_SETTINGS,
     onView: opts.onView ?? (() => true),
+    sortChoices: (fn) => {
+      sortListeners.add(fn)
+      return () => void sortListeners.delete(fn)
+    },
   }
 
   return {
@@ -172,6 +178,10 @@ export function fakePlatform(
         await flush()
       }
       now = end
+    },
+    /** The customer picks an entry in the sort panel. */
+    chooseSort(entry: SortEntry) {
+      for (const fn of [...sortListeners]) fn(entry)
     },
     /** Log entries since a mark: `const m = f.log.length; ...; f.since(m)`. */
     since: (mark: number) => log.slice(mark),

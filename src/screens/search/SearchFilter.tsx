@@ -102,7 +102,13 @@ export default function SearchFilter() {
   const yearMileage = ROWS.map((r) => row(r)).filter((r) => r !== null)
 
   return (
-    <Page name="searchbar-filter" pageContent={false} className="search-filter" onPageBeforeIn={page.onPageBeforeIn}>
+    <Page
+      name="searchbar-filter"
+      pageContent={false}
+      className="search-filter"
+      onPageBeforeIn={page.onPageBeforeIn}
+      onPageBeforeRemove={page.onPageBeforeRemove}
+    >
       <TopBar route="/searchbar-filter/" back="back" />
       <Toolbar bottom className="filter-actions">
         <Button large outline className="filter-reset" onClick={on.reset}>

@@ -1,6 +1,5 @@
 import { BlockTitle, Button, f7, Page, PageContent } from 'framework7-react'
 import { SlidersHorizontal } from 'lucide-react'
-import { useEffect } from 'react'
 import { TabBar, TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { CarTileList } from '../catalogue/CarTile'
@@ -9,10 +8,14 @@ import './search.css'
 
 export default function SearchResult() {
   const { state, on, page } = useScreen(searchResult, initialResultState)
-  // The sort panel outlives this page: stop listening to it when the page goes.
-  useEffect(() => on.stop, [on])
   return (
-    <Page name="search-result" className="search-result" pageContent={false} onPageBeforeIn={page.onPageBeforeIn}>
+    <Page
+      name="search-result"
+      className="search-result"
+      pageContent={false}
+      onPageBeforeIn={page.onPageBeforeIn}
+      onPageBeforeRemove={page.onPageBeforeRemove}
+    >
       <TopBar route="/search-result/" back="back" />
       <TabBar active="search" />
       <PageContent>

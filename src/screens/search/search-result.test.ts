@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readListCar } from '../../api/records'
-import { SORT_ENTRIES, sortChoice } from '../../app/sort-entries'
+import { SORT_ENTRIES } from '../../app/sort-entries'
 import type { StoreKey } from '../../app/store'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
 import { initialResultState, searchResult } from './search-result'
-
-const screens: { stop(): void }[] = []
-afterEach(() => {
-  for (const s of screens.splice(0)) s.stop()
-})
 
 function setup(store: Partial<Record<StoreKey, string>>, onView = () => true) {
   const f = fakePlatform({ store, onView })
   const v = viewState(initialResultState())
   const on = searchResult(f.p, v.show)
-  screens.push(on)
   on.start()
   return { f, v, on }
 }
@@ -97,7 +91,7 @@ describe('the five sorts', () => {
       const { f } = setup({ user_id: 'u1', car_search_id: '3,5,9', sort_type: 'mileage_low_to_high' })
       await f.reply(envelopeOf('Success', { CarDetials: [] }))
       const mark = f.log.length
-      sortChoice.choose(SORT_ENTRIES.find((e) => e.label === label)!)
+      f.chooseSort(SORT_ENTRIES.find((e) => e.label === label)!)
       const request = f.requests[1]!
       expect(request.body).toBe(
         `data=${encodeURIComponent(JSON.stringify({ type, user_id: 'u1', car_search_id: ['3', '5', '9'] }))}`,
@@ -121,7 +115,7 @@ describe('the five sorts', () => {
     [7, '9,3,5'],
   ])('CarCount %i stores %j', async (CarCount, stored) => {
     const { f } = setup({ user_id: 'u1', car_search_id: '3,5,9' })
-    sortChoice.choose(SORT_ENTRIES[1]!)
+    f.chooseSort(SORT_ENTRIES[1]!)
     await f.reply(envelopeOf('Success', { CarDetials: [] }), 0)
     await f.reply(envelopeOf('Success', { CarCount, CarDetials: [car(9), car(3), car(5)] }), 1)
     expect(f.store.get('car_search_id')).toBe(stored)
@@ -130,11 +124,11 @@ describe('the five sorts', () => {
   it('failed sorts add their texts under the list and change nothing stored', async () => {
     const { f, v } = setup({ user_id: 'u1', car_search_id: '3,5', sort_type: 'latest_update' })
     await f.reply(envelopeOf('Success', { CarDetials: [car(3), car(5)] }))
-    sortChoice.choose(SORT_ENTRIES[3]!)
+    f.chooseSort(SORT_ENTRIES[3]!)
     await f.reply(envelopeOf('Failed', { ErrorText: 'Try later' }))
-    sortChoice.choose(SORT_ENTRIES[0]!)
+    f.chooseSort(SORT_ENTRIES[0]!)
     await f.reply(envelopeOf('NotFound', { ErrorText: 'Nothing to sort' }))
-    sortChoice.choose(SORT_ENTRIES[4]!)
+    f.chooseSort(SORT_ENTRIES[4]!)
     await f.reply(envelopeOf('Busy', { ErrorText: 'ignored' }))
     expect(v.state.cars.map((c) => c.CarId)).toEqual(['3', '5'])
     expect(v.state.lines).toEqual(['Try later', 'Nothing to sort'])
@@ -148,11 +142,11 @@ describe('the five sorts', () => {
   it('ignores choices made while the screen is not on view, and after its page is gone', () => {
     let onView = false
     const { f, on } = setup({ user_id: 'u1', car_search_id: '1' }, () => onView)
-    sortChoice.choose(SORT_ENTRIES[0]!)
+    f.chooseSort(SORT_ENTRIES[0]!)
     expect(f.requests).toHaveLength(1)
     onView = true
     on.stop()
-    sortChoice.choose(SORT_ENTRIES[0]!)
+    f.chooseSort(SORT_ENTRIES[0]!)
     expect(f.requests).toHaveLength(1)
   })
 })

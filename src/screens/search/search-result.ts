@@ -2,7 +2,7 @@
 import type { CarListAnswer, SortAnswer } from '../../api/endpoints'
 import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
-import { type SortEntry, sortChoice } from '../../app/sort-entries'
+import type { SortEntry } from '../../app/sort-entries'
 import { splitIds } from '../../app/store'
 import { favouriteToggle } from '../catalogue/favourite-toggle'
 
@@ -49,7 +49,7 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
       p.store.set('SetBckPageUrl', '/search-result/')
       const ids = splitIds(p.store.get('car_search_id'))
       p.api.searchList(p.store.get('user_id'), ids, p.store.get('sort_type')).then(onList)
-      stopListening ??= sortChoice.listen((entry) => on.sort(entry))
+      stopListening ??= p.sortChoices((entry) => on.sort(entry))
     },
 
     /** The page is gone: choices in the panel are no longer ours. */
