@@ -3,6 +3,7 @@ import { f7 } from 'framework7-react'
 import { httpTransport } from '../api/client'
 import { type Api, makeApi } from '../api/endpoints'
 import { esc } from './esc'
+import { navQueue } from './nav-queue'
 import { DIALOG_TITLE, type Nav, type Platform, type Ui } from './platform'
 import { ROUTES, type RouteEntry } from './routes'
 import { settings } from './settings'
@@ -11,51 +12,20 @@ import { browserStore } from './store'
 
 const router = () => f7.views.main.router
 
-// Framework7 drops a navigation asked for while a page transition runs, and two navigations whose lazily
-// loaded screens are still arriving break the main view. Ours wait their turn instead: each one loads its
-// screen's code first and starts only when the router is free, so they run in the order asked for.
-type Step = { path: () => string | undefined; run: () => void }
-const pending: Step[] = []
-let draining = false
-
 const loaders = new Map<string, RouteEntry['load']>()
 for (const r of ROUTES) {
   loaders.set(r.path, r.load)
   if ('name' in r) loaders.set(r.name, r.load)
 }
-const preload = (key: string | undefined) => (key ? loaders.get(key.split('?')[0]!)?.() : undefined)
 
-const routerFree = () =>
-  new Promise<void>((resolve) => {
-    const check = () => {
-      const view = f7.views.main.el as HTMLElement | undefined
-      if (router().allowPageChange && !view?.classList.contains('router-transition')) resolve()
-      else setTimeout(check, 30)
-    }
-    check()
-  })
-const tick = () => new Promise((r) => setTimeout(r, 0))
-
-async function drain() {
-  if (draining) return
-  draining = true
-  try {
-    for (let step = pending.shift(); step; step = pending.shift()) {
-      await preload(step.path())?.catch(() => undefined)
-      await routerFree()
-      step.run()
-      await tick()
-      await routerFree()
-    }
-  } finally {
-    draining = false
-  }
-}
-
-function go(path: () => string | undefined, run: () => void) {
-  pending.push({ path, run })
-  void drain()
-}
+const go = navQueue({
+  free: () => {
+    const view = f7.views.main.el as HTMLElement | undefined
+    return router().allowPageChange && !view?.classList.contains('router-transition')
+  },
+  preload: (key) => (key ? loaders.get(key.split('?')[0]!)?.() : undefined),
+  warn: (message) => console.warn(message),
+})
 
 export const nav: Nav = {
   open: (path) =>
