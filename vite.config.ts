@@ -12,6 +12,8 @@ export default defineConfig({
     __DEALER_PHONE__: setting('DEALER_PHONE'),
     __WHATSAPP_BASE__: setting('WHATSAPP_BASE'),
     __RESET_PAGE_PATH__: setting('RESET_PAGE_PATH'),
+    // Test handles on window (app/test-hooks.ts), for the browser tests and the benchmark only.
+    __TEST_HOOKS__: JSON.stringify(process.env.VELMORA_TEST_HOOKS === '1'),
   },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 2048, chunkSizeWarningLimit: 700 },
 })

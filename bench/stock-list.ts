@@ -45,6 +45,7 @@ function scrollThrough(page: Page, selector: string) {
 
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 try {
+  process.env.VELMORA_TEST_HOOKS = '1'
   const { build } = await import('vite')
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   // The tile's CSS as the app has it, its icon masks inlined.
@@ -78,7 +79,7 @@ try {
       const ms = await app.page.evaluate(async (count) => {
         const frame = () => new Promise<number>((r) => requestAnimationFrame(r))
         const t0 = performance.now()
-        ;(window as any).velmora.nav.open('/order-car/')
+        window.velmora!.nav.open('/order-car/')
         const tiles = () =>
           document.querySelector('.view-main > .page-current[data-name="order-car"] .car-tiles')?.children.length ?? 0
         for (let i = 0; i < 3000 && tiles() === 0; i++) await frame()
@@ -102,7 +103,7 @@ try {
         appFrames = scroll.frames
       }
       shown = await app.page.evaluate(() => document.querySelectorAll('.view-main > .page-current .car-tile').length)
-      await app.page.evaluate(() => (window as any).velmora.nav.back())
+      await app.page.evaluate(() => window.velmora!.nav.back())
       await app.waitForScreen('login-signup')
     }
     await app.page.context().close()
@@ -116,7 +117,7 @@ try {
     const refScroll: number[] = []
     let refFrames = 0
     for (let run = 0; run <= RUNS; run++) {
-      const ms = await page.evaluate(() => (window as any).renderTiles() as Promise<number>)
+      const ms = await page.evaluate(() => (window as unknown as { renderTiles(): Promise<number> }).renderTiles())
       const count = await page.evaluate(() => document.querySelectorAll('.car-tile').length)
       if (count !== CARS) throw new Error(`reference page shows ${count} tiles`)
       if (process.env.SPLIT) console.info('ref run', run)

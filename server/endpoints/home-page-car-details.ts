@@ -54,15 +54,19 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
         SimilerCars: [],
       })
     }
-    const groups = { equipment: [] as any[], specification: [] as any[] }
+    const groups = {
+      equipment: [] as { EquipmentTitle: string; EquipmentDetail: Record<string, string>[] }[],
+      specification: [] as { SpecificationTitle: string; SpecificationDetail: Record<string, string>[] }[],
+    }
     for (const f of facts.all(row.id) as FactRow[]) {
-      const list = groups[f.kind]
       if (f.kind === 'equipment') {
-        if (!list[f.group_pos]) list[f.group_pos] = { EquipmentTitle: f.group_title, EquipmentDetail: [] }
-        list[f.group_pos].EquipmentDetail.push({ EquipmentName: f.name, EquipmentDesc: f.value })
+        const g = groups.equipment[f.group_pos] ?? { EquipmentTitle: f.group_title, EquipmentDetail: [] }
+        groups.equipment[f.group_pos] = g
+        g.EquipmentDetail.push({ EquipmentName: f.name, EquipmentDesc: f.value })
       } else {
-        if (!list[f.group_pos]) list[f.group_pos] = { SpecificationTitle: f.group_title, SpecificationDetail: [] }
-        list[f.group_pos].SpecificationDetail.push({ SpecificationName: f.name, SpecificationDesc: f.value })
+        const g = groups.specification[f.group_pos] ?? { SpecificationTitle: f.group_title, SpecificationDetail: [] }
+        groups.specification[f.group_pos] = g
+        g.SpecificationDetail.push({ SpecificationName: f.name, SpecificationDesc: f.value })
       }
     }
     const others = similar.all(row.id, row.brand_id, row.body_type_id, row.brand_id, row.year) as {

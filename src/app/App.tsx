@@ -7,6 +7,7 @@ import { ROUTES } from './routes'
 import { SortPanel } from './sort-panel'
 import { firstScreen } from './startup'
 import { browserStore } from './store'
+import { exposeTestHooks } from './test-hooks'
 import { themeFrom } from './theme'
 
 const boot = { done: false }
@@ -32,7 +33,7 @@ const routes: Router.RouteParameters[] = [
   ...ROUTES.map((r) => ({
     path: r.path,
     name: 'name' in r ? r.name : undefined,
-    asyncComponent: r.load as () => Promise<any>,
+    asyncComponent: r.load as Router.RouteParameters['asyncComponent'],
   })),
 ]
 
@@ -56,9 +57,7 @@ const f7params = {
 export function Shell() {
   useEffect(() => {
     f7ready((app) => {
-      // Tests and the benchmark drive the app through these handles.
-      ;(window as any).f7 = app
-      ;(window as any).velmora = { nav, ui }
+      exposeTestHooks(app, { nav, ui })
       if (boot.done) return
       boot.done = true
       decide()

@@ -2,7 +2,20 @@
 // with every text escaped so option names from the server show as text.
 import { esc } from './esc'
 
-export function safeSmartSelectItem(item: any): string {
+/** The members of a smart-select item that the markup reads. */
+export interface SmartSelectItem {
+  isLabel?: boolean
+  groupLabel?: string
+  inputType?: string
+  inputIconPosition?: string
+  className?: string
+  inputName?: string
+  value?: string
+  selected?: boolean
+  text?: string
+}
+
+export function safeSmartSelectItem(item: SmartSelectItem): string {
   if (item.isLabel) return `<li class="list-group-title">${esc(item.groupLabel)}</li>`
   const t = item.inputType === 'checkbox' ? 'checkbox' : 'radio'
   const pos = item.inputIconPosition === 'end' ? 'end' : 'start'

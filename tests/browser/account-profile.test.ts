@@ -38,7 +38,7 @@ async function openProfile(theme: 'ios' | 'md'): Promise<AppPage> {
   await app.waitForScreen('login-signup')
   await app.page.evaluate(() => {
     localStorage.setItem('user_id', 'u7')
-    ;(window as any).velmora.nav.open('/profile-view/')
+    window.velmora!.nav.open('/profile-view/')
   })
   await app.waitForScreen('profile-view')
   await app.page.waitForSelector(`${current} .item-title:text-is("Jane Wanjiru")`)
@@ -137,7 +137,7 @@ describe('profile screens', () => {
     const before = dealer.to('edit_profile.php').length
     await app.page.click(`${current} .button:text-is("Submit")`)
     expect(await app.dialogText()).toBe(markup)
-    expect(await app.page.evaluate(() => (window as any).__hit)).toBeUndefined()
+    expect(await app.page.evaluate(() => window.__hit)).toBeUndefined()
     const save = dealer.to('edit_profile.php')[before]!
     expect(save.body).toMatch(
       /name="user_profile_img"; filename=""\r\nContent-Type: application\/octet-stream\r\n\r\n\r\n/,

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RoutePath } from '../../src/app/routes'
 import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
@@ -58,7 +59,7 @@ async function fromChooser(theme: 'ios' | 'md', path: string, name: string) {
   await app.waitForScreen('login-signup')
   await app.page.evaluate((p) => {
     localStorage.setItem('user_id', 'u1')
-    ;(window as any).velmora.nav.open(p)
+    window.velmora!.nav.open(p as RoutePath)
   }, path)
   await app.waitForScreen(name)
   return app
@@ -240,14 +241,14 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await app.okDialog()
 
     await page.evaluate(() => {
-      ;(window as any).opened = []
+      window.opened = []
       window.open = ((url: string) => {
-        ;(window as any).opened.push(url)
+        window.opened!.push(url)
         return null
       }) as typeof window.open
     })
     await page.click(`${current} .detail-icon[aria-label="WhatsApp"]`)
-    const [url] = await page.evaluate(() => (window as any).opened as string[])
+    const [url] = await page.evaluate(() => window.opened!)
     expect(url).toMatch(
       /\/send\?phone=\d+&text=Stock%20Id%20%3A%20SN-102%0ACar%20Name%20%3A%202016%20Toyota%20Axio%20%3Cb%3E102%3C%2Fb%3E$/,
     )

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 
 export default async function setup() {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-test-dist-'))
+  process.env.VELMORA_TEST_HOOKS = '1'
   const { build } = await import('vite')
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   process.env.APP_DIST = outDir

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
+import type { Router } from 'framework7/types'
 import { type Browser, chromium, type Page } from 'playwright-core'
 
 export const API = '/Velmora/tarvello/api/'
@@ -46,6 +47,7 @@ export interface DealerRequest {
   /** Decoded URL-encoded fields in order (empty for multipart). */
   fields: [string, string][]
   /** The decoded JSON of a data-field body. */
+  // biome-ignore lint/suspicious/noExplicitAny: tests read the decoded body's members freely
   data?: any
 }
 
@@ -242,7 +244,7 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
       await page.waitForFunction(
         (n) => {
           const v = document.querySelector('.view-main')
-          const f7 = (window as any).f7
+          const f7 = window.f7
           return (
             !!v &&
             !v.classList.contains('router-transition') &&
@@ -256,7 +258,7 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
     },
     router: () =>
       page.evaluate(() => {
-        const r = (window as any).f7.views.main.router
+        const r = window.f7!.views.main.router as Router.Router & { url: string }
         return { url: r.url, name: r.currentRoute?.name, history: r.history.slice() }
       }),
     async dialogText() {

@@ -28,10 +28,10 @@ describe('legal pages', () => {
       await app.waitForScreen('login-signup')
       await app.page.evaluate(() => {
         localStorage.setItem('user_id', 'u7')
-        ;(window as any).velmora.nav.open('/profile-view/')
+        window.velmora!.nav.open('/profile-view/')
       })
       await app.waitForScreen('profile-view')
-      await app.page.evaluate((to) => (window as any).velmora.nav.open(to), path)
+      await app.page.evaluate((to) => window.velmora!.nav.open(to), path)
       await app.waitForScreen(name)
       const p = app.page
       expect(await p.textContent(`${current} .navbar .title`)).toBe(title)
@@ -52,13 +52,13 @@ describe('legal pages', () => {
 
       // The web site opens outside the app; the mail address is a mail link.
       await p.evaluate(() => {
-        ;(window as any).open = (url: string) => {
-          ;(window as any).__opened = url
+        window.open = ((url: string) => {
+          window.__opened = url
           return null
-        }
+        }) as typeof window.open
       })
       await p.click(`${current} .legal-text address a[href^="https:"]`)
-      expect(await p.evaluate(() => (window as any).__opened)).toBe('https://www.velmora.example.com')
+      expect(await p.evaluate(() => window.__opened)).toBe('https://www.velmora.example.com')
       expect(await p.getAttribute(`${current} .legal-text address a[href^="mailto:"]`, 'href')).toBe(
         'mailto:info@velmora.example.com',
       )
@@ -74,7 +74,7 @@ describe('legal pages', () => {
   it('a reference that leads nowhere is plain text', async () => {
     const app = await openApp(browser, dealer, { theme: 'md', store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
-    await app.page.evaluate(() => (window as any).velmora.nav.open('/privacy_policy/'))
+    await app.page.evaluate(() => window.velmora!.nav.open('/privacy_policy/'))
     await app.waitForScreen('privacy_policy')
     expect(await app.page.textContent(`${current} .legal-text`)).toContain('Cookie Policy')
     expect(await app.page.locator(`${current} .legal-text a:has-text("Cookie Policy")`).count()).toBe(0)

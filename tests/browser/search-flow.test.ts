@@ -114,7 +114,7 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
     const { page } = app
     await app.waitForScreen('profile')
-    await page.evaluate(() => (window as any).velmora.nav.open('/searchbar-filter/'))
+    await page.evaluate(() => window.velmora!.nav.open('/searchbar-filter/'))
     await app.waitForScreen('searchbar-filter')
     await page.waitForSelector(`${cur} .choice-brand`)
     expect(await page.locator(`${cur} .choice-model`).count()).toBe(0)
@@ -259,7 +259,7 @@ describe('when answers fail, find nothing or come late', () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1', car_search_id: '4,5' } })
     const { page } = app
     await app.waitForScreen('profile')
-    await page.evaluate(() => (window as any).velmora.nav.open('/searchbar-filter/'))
+    await page.evaluate(() => window.velmora!.nav.open('/searchbar-filter/'))
     await app.waitForScreen('searchbar-filter')
     await page.waitForSelector(`${cur} .choice-brand`)
     // Rows are reachable by keyboard.
@@ -309,7 +309,7 @@ describe('when answers fail, find nothing or come late', () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1', car_search_id: '2,3' } })
     const { page } = app
     await app.waitForScreen('profile')
-    await page.evaluate(() => (window as any).velmora.nav.openByName('search-result'))
+    await page.evaluate(() => window.velmora!.nav.openByName('search-result'))
     await app.waitForScreen('search-result')
     await page.waitForSelector(`${cur} .car-tile`)
     const lists = dealer.to('search_car_list.php').length

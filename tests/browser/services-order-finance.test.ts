@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RoutePath } from '../../src/app/routes'
 import {
   type AppPage,
   envelope,
@@ -41,7 +42,7 @@ async function openScreen(theme: 'ios' | 'md', path: string, name: string) {
   await app.waitForScreen('login-signup')
   await app.page.evaluate((p) => {
     localStorage.setItem('user_id', 'u1')
-    ;(window as any).velmora.nav.open(p)
+    window.velmora!.nav.open(p as RoutePath)
   }, path)
   await app.waitForScreen(name)
   return app

@@ -34,7 +34,7 @@ describe('start-up', () => {
 
 describe('navigation, address and dialogs', () => {
   const nav = (app: Awaited<ReturnType<typeof openApp>>, call: string) =>
-    app.page.evaluate((c) => new Function('v', `v.nav.${c}`)((window as any).velmora), call)
+    app.page.evaluate((c) => new Function('v', `v.nav.${c}`)(window.velmora!), call)
 
   it('mirrors routes after "#", keeps the depth on Replace, and steps back with the address history', async () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
@@ -65,7 +65,7 @@ describe('navigation, address and dialogs', () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
     await app.page.evaluate(() => {
-      const { nav } = (window as any).velmora
+      const { nav } = window.velmora!
       nav.openByName('login')
       setTimeout(() => nav.openByName('login'), 5)
       setTimeout(() => nav.open('/signup-screen-page/'), 10)
@@ -99,7 +99,7 @@ describe('navigation, address and dialogs', () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
     await app.page.evaluate(() => {
-      const { ui } = (window as any).velmora
+      const { ui } = window.velmora!
       ui.alert('<b>x</b> & "y"')
       ui.alert('second')
     })
@@ -121,7 +121,7 @@ describe('app-wide behaviours', () => {
     await app.waitForScreen('login-signup')
     for (const kind of ['sheet', 'popup'] as const) {
       await app.page.evaluate((k) => {
-        const f7 = (window as any).f7
+        const f7 = window.f7!
         const html =
           k === 'sheet'
             ? '<div class="sheet-modal"><div class="sheet-modal-inner">sheet</div></div>'

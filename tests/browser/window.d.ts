@@ -1,0 +1,7 @@
+// What the browser tests put on the page's window themselves.
+interface Window {
+  /** Addresses the app asked to open outside itself. */
+  opened?: string[]
+  __opened?: string
+  __hit?: unknown
+}
