@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelopeOf } from '../test/fake-platform'
-import { byOutcome, type Envelope, envelope } from './records'
+import { byOutcome, type Envelope, envelope, swatchColour } from './records'
 
 describe('outcome words', () => {
   it.each([
@@ -37,5 +37,28 @@ describe('outcome words', () => {
       (t) => log.push(`refused ${t}`),
     )
     expect(log).toEqual(seen)
+  })
+})
+
+describe('swatch colours', () => {
+  it.each([
+    ['#fff', '#fff'],
+    [' #A1B2C3 ', '#A1B2C3'],
+    ['silver', 'silver'],
+    ['rgb(10, 20, 30)', 'rgb(10, 20, 30)'],
+    ['hsla(10 50% 50% / 0.5)', 'hsla(10 50% 50% / 0.5)'],
+  ])('%j paints %j', (code, paint) => {
+    expect(swatchColour(code)).toBe(paint)
+  })
+
+  it.each([
+    'red; background: url(x)',
+    'url(https://x.example/a.png)',
+    'var(--secret)',
+    'expression(alert(1))',
+    '',
+    null,
+  ])('%j paints nothing', (code) => {
+    expect(swatchColour(code)).toBeUndefined()
   })
 })

@@ -182,6 +182,15 @@ export function readSimilarCar(raw: Json): SimilarCar {
   }
 }
 
+/**
+ * A server colour value that may paint a swatch, or undefined: only a hex, a colour name or an rgb()/hsl()
+ * value passes, so no other text of it reaches the style sheet.
+ */
+export function swatchColour(code: string | null | undefined): string | undefined {
+  const c = (code ?? '').trim()
+  return /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|hsl)a?\([0-9.,%\s/]+\))$/i.test(c) ? c : undefined
+}
+
 /** An entry of an option list: the id is sent back, the name is shown. */
 export interface Option {
   id: string

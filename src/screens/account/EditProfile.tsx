@@ -1,9 +1,10 @@
-import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
+import { Block, Button, List, ListItem, Page } from 'framework7-react'
 import { X } from 'lucide-react'
 import { useRef } from 'react'
 import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { type EditText, editProfile, initialEditProfile, PHOTO_TYPES } from './profile'
+import { TextField } from './TextField'
 import './account.css'
 
 const TEXTS: { name: EditText; label: string; type: string }[] = [
@@ -11,8 +12,6 @@ const TEXTS: { name: EditText; label: string; type: string }[] = [
   { name: 'user_last_name', label: 'Last Name', type: 'text' },
   { name: 'user_email', label: 'Email', type: 'email' },
 ]
-
-const typed = (e: { target: EventTarget | null }) => (e.target as HTMLInputElement).value
 
 export default function EditProfile() {
   const { state, on, page } = useScreen(editProfile, initialEditProfile)
@@ -22,18 +21,13 @@ export default function EditProfile() {
     on.choosePhoto(null)
   }
   const text = (f: (typeof TEXTS)[number]) => (
-    <ListInput
+    <TextField
       key={f.name}
       label={f.label}
       name={f.name}
       type={f.type}
-      placeholder={f.label}
-      required
-      validate
-      clearButton
       value={state[f.name]}
-      onInput={(e) => on.edit(f.name, typed(e))}
-      onInputClear={() => on.edit(f.name, '')}
+      onText={(t) => on.edit(f.name, t)}
     />
   )
   return (
@@ -43,39 +37,28 @@ export default function EditProfile() {
         <input type="hidden" name="type" value="updateProfile" />
         <List strongIos insetIos dividersIos>
           {TEXTS.map(text)}
-          <ListInput
+          <TextField
             label="Phone"
             name="user_phone_no"
             type="tel"
             inputmode="numeric"
-            placeholder="Phone"
-            required
-            validate
             pattern="\+?[0-9 \-]+"
             errorMessage="Enter a Valid Number"
-            clearButton
             value={state.user_phone_no}
-            onInput={(e) => {
-              const input = e.target as HTMLInputElement
-              const kept = on.editPhone(input.value)
+            onText={(t, input) => {
+              const kept = on.editPhone(t)
               // A refused sign leaves the field as it was.
-              if (input.value !== kept) input.value = kept
+              if (input && input.value !== kept) input.value = kept
             }}
-            onInputClear={() => on.editPhone('')}
           />
-          <ListInput
+          <TextField
             label="Password"
             name="user_password"
             type="password"
-            placeholder="Password"
-            required
-            validate
             autocomplete="new-password"
-            clearButton
             info="Not shown. Leave empty to keep your password."
             value={state.user_password}
-            onInput={(e) => on.edit('user_password', typed(e))}
-            onInputClear={() => on.edit('user_password', '')}
+            onText={(t) => on.edit('user_password', t)}
           />
           <li className="item-content item-input photo-chooser">
             <div className="item-inner">

@@ -1,7 +1,8 @@
-import { Block, Button, List, ListInput, Page } from 'framework7-react'
+import { Block, Button, List, Page } from 'framework7-react'
 import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { forgotPassword, initialForgot } from './forgot-password'
+import { TextField } from './TextField'
 import './account.css'
 
 export default function ForgotPassword() {
@@ -17,18 +18,14 @@ export default function ForgotPassword() {
         }}
       >
         <List strongIos insetIos>
-          <ListInput
+          <TextField
             label="Email"
             name="user_email"
             type="email"
             placeholder="Enter Email"
-            required
-            validate
             autocomplete="off"
-            clearButton
             value={state.user_email}
-            onInput={(e) => on.edit((e.target as HTMLInputElement).value)}
-            onInputClear={() => on.edit('')}
+            onText={on.edit}
           />
         </List>
       </form>

@@ -1,12 +1,11 @@
-import { Block, Button, List, ListInput, Page } from 'framework7-react'
+import { Block, Button, List, Page } from 'framework7-react'
 import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import advert from '../../assets/account/login-advert.svg'
 import { RouteLink } from './links'
 import { initialLogin, login } from './login'
+import { TextField } from './TextField'
 import './account.css'
-
-const typed = (e: { target: EventTarget | null }) => (e.target as HTMLInputElement).value
 
 export default function Login() {
   const { state, on, page } = useScreen(login, initialLogin)
@@ -21,31 +20,23 @@ export default function Login() {
         }}
       >
         <List strongIos insetIos dividersIos>
-          <ListInput
+          <TextField
             label="User Name"
             name="user_email"
             type="text"
             placeholder="Enter Email Address"
-            required
-            validate
             autocomplete="off"
-            clearButton
             value={state.user_email}
-            onInput={(e) => on.edit('user_email', typed(e))}
-            onInputClear={() => on.edit('user_email', '')}
+            onText={(t) => on.edit('user_email', t)}
           />
-          <ListInput
+          <TextField
             label="Password"
             name="user_password"
             type="password"
             placeholder="Enter Password"
-            required
-            validate
             autocomplete="off"
-            clearButton
             value={state.user_password}
-            onInput={(e) => on.edit('user_password', typed(e))}
-            onInputClear={() => on.edit('user_password', '')}
+            onText={(t) => on.edit('user_password', t)}
           />
         </List>
       </form>

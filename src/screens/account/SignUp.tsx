@@ -1,7 +1,8 @@
-import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
+import { Block, Button, List, ListItem, Page } from 'framework7-react'
 import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { initialSignUp, type SignUpText, signUp } from './sign-up'
+import { TextField } from './TextField'
 import './account.css'
 
 const FIELDS: { name: SignUpText; label: string; type: string; extra?: Record<string, unknown> }[] = [
@@ -27,18 +28,13 @@ export default function SignUp() {
         <List strongIos insetIos dividersIos>
           <input type="hidden" name="type" value="add_sign_up" />
           {FIELDS.map((f) => (
-            <ListInput
+            <TextField
               key={f.name}
               label={f.label}
               name={f.name}
               type={f.type}
-              placeholder={f.label}
-              required
-              validate
-              clearButton
               value={state[f.name]}
-              onInput={(e) => on.edit(f.name, (e.target as HTMLInputElement).value)}
-              onInputClear={() => on.edit(f.name, '')}
+              onText={(t) => on.edit(f.name, t)}
               {...f.extra}
             />
           ))}

@@ -2,6 +2,7 @@ import { Link, Page, Tab, Tabs } from 'framework7-react'
 import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
 import type { EquipmentGroup } from '../../api/records'
+import { swatchColour } from '../../api/records'
 import { BackLink, TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
@@ -13,12 +14,6 @@ const SimilarCarousel = lazy(() => import('./similar-carousel'))
 
 // Tab ids must be unique while an old and a new car detail stand in the page together.
 let instances = 0
-
-/** A colour the swatch can be painted with; anything else leaves it unfilled. */
-function swatchColour(code: string | null): string | undefined {
-  if (!code) return undefined
-  return typeof CSS !== 'undefined' && CSS.supports('color', code) ? code : undefined
-}
 
 function GroupTabs({ groups, idBase, label }: { groups: EquipmentGroup[]; idBase: string; label: string }) {
   if (groups.length === 0) return null

@@ -1,10 +1,11 @@
 import { AccordionContent, BlockTitle, Button, List, ListItem, Page, PageContent, Toolbar } from 'framework7-react'
 import { Check } from 'lucide-react'
 import type { Option } from '../../api/records'
+import { swatchColour } from '../../api/records'
 import { TopBar } from '../../app/bars'
 import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
-import { colourLabel, initialFilterState, type SelectField, searchFilter, swatchColour } from './search-filter'
+import { colourLabel, initialFilterState, type SelectField, searchFilter } from './search-filter'
 import 'framework7/components/radio/css'
 import './search.css'
 
@@ -158,7 +159,7 @@ export default function SearchFilter() {
                             checked={ticked}
                             onChange={(e) => on.tick(c.id, e.target.checked)}
                           />
-                          <span className="colour-swatch" style={{ background: swatchColour(c.code) }}>
+                          <span className="colour-swatch" style={{ background: swatchColour(c.code) ?? 'transparent' }}>
                             {ticked && (
                               <span className="colour-tick">
                                 <Check size={14} strokeWidth={3} aria-hidden="true" />

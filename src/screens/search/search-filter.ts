@@ -182,9 +182,3 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
     },
   }
 }
-
-/** The swatch paint: a plain colour value from the server, or none (so no text of it reaches CSS as anything else). */
-export function swatchColour(code: string | undefined): string {
-  const c = (code ?? '').trim()
-  return /^(#[0-9a-f]{3,8}|[a-z]{3,30}|(rgb|hsl)a?\([0-9.,%\s/]+\))$/i.test(c) ? c : 'transparent'
-}

@@ -57,6 +57,7 @@ export function NoticeLink({ children }: { children: ReactNode }) {
 
 /** The contact section that closes every legal text. */
 export function Contact({ children }: { children?: ReactNode }) {
+  const on = useLinks()
   return (
     <section>
       <h2>Contact Information</h2>
@@ -69,7 +70,7 @@ export function Contact({ children }: { children?: ReactNode }) {
             <br />
           </span>
         ))}
-        Telephone: {DEALER.phones.join(' / ')}
+        Telephone: {on.phone}
         <br />
         E-mail: <MailLink />
         <br />

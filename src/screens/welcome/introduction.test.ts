@@ -30,5 +30,7 @@ describe('the legal pages', () => {
       'back',
     ])
     expect(f.requests).toHaveLength(0)
+    // The contact section's number is the deployment's own.
+    expect(on.phone).toBe(f.p.settings.dealerPhone)
   })
 })

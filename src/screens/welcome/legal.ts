@@ -7,11 +7,12 @@ export const DEALER = {
   siteLabel: 'www.velmora.example.com',
   mail: 'info@velmora.example.com',
   address: ['Velmora (K) LTD', 'P.O. Box 00000-00100', 'Mombasa Road, Nairobi', 'Kenya'],
-  phones: ['+254 700 000 000', '+254 711 000 000'],
 } as const
 
 export function legalPage(p: Platform) {
   return {
+    /** The dealer's telephone number, as the deployment sets it. */
+    phone: p.settings.dealerPhone,
     start() {},
     back: () => p.nav.back(),
     openSite: () => p.ui.openExternal(DEALER.site),
