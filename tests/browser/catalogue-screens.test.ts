@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
@@ -112,9 +113,16 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     ])
     expect(await texts(app, '.car-tile-mileage')).toEqual(['-', '2742 km', '4113 km'])
     expect(await texts(app, '.car-tile-drive')).toEqual(['Automatic', 'Automatic', 'Manual'])
-    expect(await page.getAttribute(`${current} .car-tile-open >> nth=0`, 'aria-label')).toBe(
-      '2011 Land <i>Rover</i> Discovery Sport HSE Luxury Edition, mileage -, transmission Automatic',
+    // The tile's name begins with what it shows; what the figures are follows as its description.
+    const tile = page.locator(`${current} .car-tile-open`).first()
+    expect(await tile.getAttribute('aria-label')).toBe(
+      '2011 Land <i>Rover</i> Discovery Sport HSE Luxury Edition, -, Automatic',
     )
+    expect(await page.$eval(`#${await tile.getAttribute('aria-describedby')}`, (d) => d.textContent)).toBe(
+      'Mileage -, drive train Automatic',
+    )
+    const mismatch = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze()
+    expect(mismatch.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
     expect(await page.$$eval(`${current} .car-heart`, (b) => b.map((e) => e.getAttribute('aria-pressed')))).toEqual([
       'false',
       'true',
