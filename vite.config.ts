@@ -1,12 +1,23 @@
 import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import { BUILD_SETTINGS_FILE, buildSettingsFrom } from './scripts/build-settings.ts'
 
 // Deployment settings are read at build time from the environment; app/settings.ts holds the defaults.
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
 
+/** Writes the settings this build used into dist/, so that `npm start` can tell when they changed. */
+const recordSettings = (): Plugin => ({
+  name: 'record-build-settings',
+  apply: 'build',
+  generateBundle() {
+    const source = `${JSON.stringify(buildSettingsFrom(process.env), null, 2)}\n`
+    this.emitFile({ type: 'asset', fileName: BUILD_SETTINGS_FILE, source })
+  },
+})
+
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), recordSettings()],
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),
     __DEALER_PHONE__: setting('DEALER_PHONE'),

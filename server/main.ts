@@ -1,7 +1,9 @@
-// `npm start`: builds the app when its sources are newer than dist/, then serves it with the API and demo data.
+// `npm start`: builds the app when its sources are newer than dist/ or its build-time settings differ from
+// the ones dist/ was built with, then serves it with the API and demo data.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { buildSettingsFrom, settingsMismatch } from '../scripts/build-settings'
 import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL, readSettings } from './settings'
 import { startServer } from './start'
 
@@ -19,9 +21,16 @@ function newest(path: string): number {
 
 function buildIfStale(): void {
   const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))))
-  if (built > sources) return
-  console.info('building the app (vite build)...')
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'scripts'].map((p) => newest(join(root, p))),
+  )
+  const why = !built
+    ? 'no build yet'
+    : built <= sources
+      ? 'sources changed'
+      : settingsMismatch(dist, buildSettingsFrom(process.env))
+  if (!why) return
+  console.info(`building the app (vite build: ${why})...`)
   const run = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, stdio: 'inherit' })
   if (run.status === 0) return
   if (!existsSync(join(dist, 'index.html'))) throw new Error('vite build failed and there is no earlier build')
