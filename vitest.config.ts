@@ -6,7 +6,6 @@ export default defineConfig({
     __DEALER_PHONE__: '""',
     __WHATSAPP_BASE__: '""',
     __RESET_PAGE_PATH__: '""',
-    __TEST_HOOKS__: 'false',
   },
   test: {
     environment: 'node',
