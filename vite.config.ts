@@ -1,12 +1,17 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { pwa } from './vite/pwa'
 
 // Deployment settings are read at build time from the environment; app/settings.ts holds the defaults.
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The API path and the reset page always go to the network, past the service worker.
+    pwa({ bypass: ['/Velmora/tarvello/api/', process.env.RESET_PAGE_PATH || '/Velmora/tarvello/reset-password'] }),
+  ],
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),
     __DEALER_PHONE__: setting('DEALER_PHONE'),
