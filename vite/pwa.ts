@@ -52,7 +52,12 @@ export function shellList(outDir: string, startup: Set<string>): [string, string
     .sort()
     .map((name) => [
       name,
-      name.startsWith('assets/') ? null : createHash('sha256').update(readFileSync(join(outDir, name))).digest('hex').slice(0, 16),
+      name.startsWith('assets/')
+        ? null
+        : createHash('sha256')
+            .update(readFileSync(join(outDir, name)))
+            .digest('hex')
+            .slice(0, 16),
     ])
 }
 

@@ -60,7 +60,9 @@ worker.addEventListener('activate', (e: WaitUntil) => {
   e.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith('velmora-') && !keep.has(n)).map((n) => caches.delete(n))))
+      .then((names) =>
+        Promise.all(names.filter((n) => n.startsWith('velmora-') && !keep.has(n)).map((n) => caches.delete(n))),
+      )
       .then(() => worker.clients.claim()),
   )
 })
@@ -123,7 +125,8 @@ worker.addEventListener('fetch', (e: FetchEventLike) => {
   }
   const bare = url.origin + url.pathname
   if (own && shellUrls.has(bare)) e.respondWith(fromShell(bare, req))
-  else if (own && url.pathname.startsWith(`${scopePath}assets/`)) e.respondWith(cacheFirst(CHUNK_CACHE, req, (r) => r.ok))
+  else if (own && url.pathname.startsWith(`${scopePath}assets/`))
+    e.respondWith(cacheFirst(CHUNK_CACHE, req, (r) => r.ok))
   else if (req.destination === 'image')
     e.respondWith(cacheFirst(PHOTO_CACHE, req, (r) => r.status === 200 || r.type === 'opaque'))
 })

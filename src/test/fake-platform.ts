@@ -7,6 +7,9 @@ import type { Json } from '../api/records'
 import { DIALOG_TITLE, type Platform, type Show } from '../app/platform'
 import { makeSettings, type Settings } from '../app/settings'
 import { memoryStore, type StoreKey } from '../app/store'
+import type { Connection } from '../offline/connection'
+import { offlineLayer } from '../offline/offline-transport'
+import { type AnswerShelf, memoryShelf } from '../offline/saved-answers'
 
 export interface RecordedPart {
   name: string
@@ -56,7 +59,17 @@ export const flush = async () => {
 }
 
 export function fakePlatform(
-  opts: { store?: Partial<Record<StoreKey, string>>; onView?: () => boolean; settings?: Settings } = {},
+  opts: {
+    store?: Partial<Record<StoreKey, string>>
+    onView?: () => boolean
+    settings?: Settings
+    /** Starts offline (the browser's word); `goOnline()` brings the connection back. */
+    offline?: boolean
+    /** Answers kept on the phone, shared between platforms to play a later visit. */
+    shelf?: AnswerShelf & { entries: Map<string, unknown> }
+    /** The wall-clock time (ms) at manual-clock zero, for the times answers are saved at. */
+    wallClock?: number
+  } = {},
 ) {
   const log: string[] = []
   const store = memoryStore(opts.store)
@@ -93,6 +106,36 @@ export function fakePlatform(
     return new Promise((resolve) => resolvers.push(resolve))
   }
 
+  let online = !opts.offline
+  const shelf = opts.shelf ?? memoryShelf()
+  const heard: ((at: number) => void)[] = []
+  let whenBack: (() => void)[] = []
+  const alert = (text: string, title = DIALOG_TITLE) => {
+    dialogs.push({ kind: 'alert', text, title })
+    log.push(`alert ${text}`)
+  }
+  const hideBusy = () => {
+    busy = false
+    log.push('busy hide')
+  }
+  const layer = offlineLayer(transport, {
+    online: () => online,
+    shelf,
+    user: () => store.get('user_id'),
+    now: () => (opts.wallClock ?? 0) + now,
+    ui: { busyHide: hideBusy, alert },
+  })
+  const connection: Connection = {
+    online: () => online,
+    onSavedAnswer: (run) => void heard.push(run),
+    whenBack: (run) => void whenBack.push(run),
+    refuseOffline: layer.refuse,
+    forgetSaved: () => {
+      log.push('forget saved answers')
+      layer.forget()
+    },
+  }
+
   const p: Platform = {
     store: {
       get: (k) => store.get(k),
@@ -105,7 +148,12 @@ export function fakePlatform(
         log.push(`remove ${k}`)
       },
     },
-    api: makeApi(transport),
+    api: makeApi(
+      layer.forScreen((at) => {
+        for (const run of heard) run(at)
+      }),
+    ),
+    connection,
     nav: {
       open: (path) => void log.push(`open ${path}`),
       openByName: (name) => void log.push(`openByName ${name}`),
@@ -113,10 +161,7 @@ export function fakePlatform(
       back: () => void log.push('back'),
     },
     ui: {
-      alert: (text, title = DIALOG_TITLE) => {
-        dialogs.push({ kind: 'alert', text, title })
-        log.push(`alert ${text}`)
-      },
+      alert,
       confirm: (text, ok, cancel) => {
         dialogs.push({ kind: 'confirm', text, title: DIALOG_TITLE, ok, cancel })
         log.push(`confirm ${text}`)
@@ -126,10 +171,7 @@ export function fakePlatform(
           busy = true
           log.push('busy show')
         },
-        hide: () => {
-          busy = false
-          log.push('busy hide')
-        },
+        hide: hideBusy,
       },
       openExternal: (url) => void log.push(`external ${url}`),
       notice: (text) => void log.push(`notice ${text}`),
@@ -148,8 +190,20 @@ export function fakePlatform(
     log,
     requests,
     dialogs,
+    shelf,
     get busy() {
       return busy
+    },
+    goOffline() {
+      online = false
+    },
+    /** The connection comes back: the 'online' listeners run once. */
+    async goOnline() {
+      online = true
+      const run = whenBack
+      whenBack = []
+      for (const r of run) r()
+      await flush()
     },
     /** Answers request `index` (default: the oldest unanswered) and lets its handler run. */
     async reply(answer: Json, index?: number) {

@@ -5,6 +5,7 @@ import type { EquipmentGroup } from '../../api/records'
 import { BackLink, TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
 import './car-tile.css'
 import './catalogue.css'
@@ -68,6 +69,7 @@ export default function CarDetail() {
   return (
     <Page name="car-detail" className="car-detail-page" {...page}>
       <TabBar />
+      <OfflineBanner text={state.offline} />
       {state.status === 'gone' && (
         <div className="detail-gone">
           <BackLink className="detail-back" to={on.back} />
