@@ -2,6 +2,7 @@ import { AccordionContent, List, ListItem, Page } from 'framework7-react'
 import { TabBar, TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
+import { useInstallOffer } from '../../offline/install'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 
@@ -20,6 +21,7 @@ const go = (run: () => void) => (e: { preventDefault(): void }) => {
 
 export default function ProfileView() {
   const { state, on, page } = useScreen(profileView, initialProfileView)
+  const installOffer = useInstallOffer()
   return (
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
       <TopBar title="Profile" />
@@ -55,6 +57,15 @@ export default function ProfileView() {
             </List>
           </AccordionContent>
         </ListItem>
+        {installOffer.offered && (
+          <ListItem
+            link="#"
+            preventRouter
+            onClick={go(installOffer.install)}
+            title="Install the app"
+            className="install-app"
+          />
+        )}
         <ListItem link="#" preventRouter noChevron onClick={go(on.logOut)} title="Log out" className="log-out" />
       </List>
     </Page>
