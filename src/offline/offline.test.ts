@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Body } from '../api/bodies'
 import type { Transport } from '../api/client'
 import { makeApi } from '../api/endpoints'
-import { profileView } from '../screens/account/profile'
+import { initialProfileView, profileView } from '../screens/account/profile'
 import { carDetail, initialCarDetail } from '../screens/catalogue/car-detail'
 import { favourites, initialFavourites } from '../screens/catalogue/favourites'
 import { initialStockList, stockList } from '../screens/catalogue/stock-list'
@@ -155,7 +155,7 @@ describe('saved answers belong to the user', () => {
     expect(shelf.entries.size).toBe(1)
     const f = fakePlatform({ store: { user_id: 'u1' }, shelf })
     stockList(f.p, viewState(initialStockList()).show).start()
-    profileView(f.p, viewState({ name: '', loaded: false, photo: null }).show).logOut()
+    profileView(f.p, viewState(initialProfileView()).show).logOut()
     await flush()
     expect(shelf.entries.size).toBe(0)
     await f.reply(LIST)
