@@ -26,6 +26,20 @@ function offer(waiting: ServiceWorker) {
   })
 }
 
+/** On the first visit the page loads its first screens before the worker is in control: hand those over. */
+function handOverSeen() {
+  const send = () => {
+    const seen = performance
+      .getEntriesByType('resource')
+      .map((r) => r as PerformanceResourceTiming)
+      .filter((r) => /^https?:/.test(r.name))
+      .map((r) => ({ url: r.name, picture: r.initiatorType === 'img' }))
+    navigator.serviceWorker.controller?.postMessage({ type: 'KEEP_SEEN', seen })
+  }
+  if (navigator.serviceWorker.controller) return
+  navigator.serviceWorker.addEventListener('controllerchange', send, { once: true })
+}
+
 function watch(reg: ServiceWorkerRegistration) {
   // With no worker in control yet this is the first install: nothing to replace, no question to ask.
   if (reg.waiting && navigator.serviceWorker.controller) offer(reg.waiting)
@@ -40,12 +54,16 @@ function watch(reg: ServiceWorkerRegistration) {
 export function startOfflineShell() {
   watchInstallOffer()
   followStatusBar()
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
+  // The dev server has no worker file (it is written by the build).
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return
   // After the first screen has loaded, so the worker's own downloads never compete with it.
   const register = () =>
     navigator.serviceWorker
       .register('./sw.js', { scope: './' })
-      .then(watch)
+      .then((reg) => {
+        handOverSeen()
+        watch(reg)
+      })
       .catch((e) => console.warn('service worker not registered', e))
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })

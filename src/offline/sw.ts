@@ -67,9 +67,27 @@ worker.addEventListener('activate', (e: WaitUntil) => {
   )
 })
 
-worker.addEventListener('message', (e: MessageEvent) => {
+/** What the page loaded before this worker was in control (its first visit): kept as if seen through it. */
+function keepSeen(seen: { url: string; picture: boolean }[]) {
+  return Promise.all(
+    seen.map(({ url, picture }) => {
+      const u = new URL(url)
+      const own = u.origin === worker.location.origin
+      if (own && (shellUrls.has(u.origin + u.pathname) || BYPASS.some((p) => u.pathname.startsWith(p)))) return null
+      const req = new Request(url, { mode: own ? 'same-origin' : 'no-cors' })
+      if (own && u.pathname.startsWith(`${scopePath}assets/`)) return cacheFirst(CHUNK_CACHE, req, (r) => r.ok)
+      return picture ? cacheFirst(PHOTO_CACHE, req, keepPhoto) : null
+    }),
+  ).catch(() => undefined)
+}
+
+worker.addEventListener('message', (e: MessageEvent & WaitUntil) => {
   if (e.data?.type === 'SKIP_WAITING') void worker.skipWaiting()
+  if (e.data?.type === 'KEEP_SEEN' && Array.isArray(e.data.seen)) e.waitUntil(keepSeen(e.data.seen))
 })
+
+/** Photos from another origin come opaque (status unknown); those are kept too, as a browser cache would. */
+const keepPhoto = (r: Response) => r.status === 200 || r.type === 'opaque'
 
 async function fromShell(url: string, req: Request): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE)
@@ -127,6 +145,5 @@ worker.addEventListener('fetch', (e: FetchEventLike) => {
   if (own && shellUrls.has(bare)) e.respondWith(fromShell(bare, req))
   else if (own && url.pathname.startsWith(`${scopePath}assets/`))
     e.respondWith(cacheFirst(CHUNK_CACHE, req, (r) => r.ok))
-  else if (req.destination === 'image')
-    e.respondWith(cacheFirst(PHOTO_CACHE, req, (r) => r.status === 200 || r.type === 'opaque'))
+  else if (req.destination === 'image') e.respondWith(cacheFirst(PHOTO_CACHE, req, keepPhoto))
 })
