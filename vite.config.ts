@@ -9,8 +9,14 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
-    // The API path and the reset page always go to the network, past the service worker.
-    pwa({ bypass: ['/Velmora/tarvello/api/', process.env.RESET_PAGE_PATH || '/Velmora/tarvello/reset-password'] }),
+    // The API, the reset page and its own files always go to the network, past the service worker.
+    pwa({
+      bypass: [
+        '/Velmora/tarvello/api/',
+        process.env.RESET_PAGE_PATH || '/Velmora/tarvello/reset-password',
+        '/Velmora/tarvello/web/',
+      ],
+    }),
   ],
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),

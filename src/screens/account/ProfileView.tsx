@@ -61,6 +61,7 @@ export default function ProfileView() {
           <ListItem
             link="#"
             preventRouter
+            noChevron
             onClick={go(installOffer.install)}
             title="Install the app"
             className="install-app"
