@@ -61,6 +61,17 @@ export function shellList(outDir: string, startup: Set<string>): [string, string
     ])
 }
 
+/** The worker's script: its source with the shell list, the version and the bypassed paths written in. */
+export async function workerSource(shell: [string, string | null][], version: string, bypass: string[]) {
+  const { code } = await transformWithOxc(readFileSync(SOURCE, 'utf8'), 'sw.ts', { lang: 'ts' })
+  const head = [
+    `const SHELL = ${JSON.stringify(shell)};`,
+    `const VERSION = ${JSON.stringify(version)};`,
+    `const BYPASS = ${JSON.stringify(bypass)};`,
+  ].join('\n')
+  return `${head}\n${code}`
+}
+
 export function pwa(opts: { bypass: string[] }): Plugin {
   return {
     name: 'velmora-service-worker',
@@ -70,13 +81,7 @@ export function pwa(opts: { bypass: string[] }): Plugin {
       const outDir = options.dir!
       const shell = shellList(outDir, startupFiles(bundle as unknown as Record<string, OutChunk>))
       const version = createHash('sha256').update(JSON.stringify(shell)).digest('hex').slice(0, 12)
-      const { code } = await transformWithOxc(readFileSync(SOURCE, 'utf8'), 'sw.ts', { lang: 'ts' })
-      const head = [
-        `const SHELL = ${JSON.stringify(shell)};`,
-        `const VERSION = ${JSON.stringify(version)};`,
-        `const BYPASS = ${JSON.stringify(opts.bypass)};`,
-      ].join('\n')
-      writeFileSync(join(outDir, 'sw.js'), `${head}\n${code}`)
+      writeFileSync(join(outDir, 'sw.js'), await workerSource(shell, version, opts.bypass))
     },
   }
 }

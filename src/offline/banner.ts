@@ -15,7 +15,8 @@ export interface OfflineView {
 }
 
 /** Shows the banner whenever a kept answer is served; once the connection is back, hides it and runs
- * `reload` once (a fresh request for the screen's data). */
+ * `reload` once (a fresh request for the screen's data) if the screen is on view. A screen left meanwhile
+ * keeps its banner: it still shows what was seen then. */
 export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload: () => void) {
   let waiting = false
   p.connection.onSavedAnswer((at) => {
@@ -24,6 +25,7 @@ export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload:
     waiting = true
     p.connection.whenBack(() => {
       waiting = false
+      if (!p.onView()) return
       show({ offline: null })
       reload()
     })

@@ -81,6 +81,17 @@ describe('the stock list, favourites and car details offline', () => {
     expect(f.requests).toHaveLength(1)
   })
 
+  it('a screen no longer on view sends nothing when the connection comes back', async () => {
+    const shelf = await seenOnline()
+    let onView = true
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf, offline: true, onView: () => onView })
+    stockList(f.p, viewState(initialStockList()).show).start()
+    await flush()
+    onView = false
+    await f.goOnline()
+    expect(f.requests).toHaveLength(0)
+  })
+
   it.each([
     ['another user', { user_id: 'u2' }, false],
     ['the same user while online (a failing server keeps its own policy)', { user_id: 'u1' }, true],

@@ -94,15 +94,26 @@ async function fromShell(url: string, req: Request): Promise<Response> {
   return (await cache.match(url)) ?? fetch(req)
 }
 
-async function cacheFirst(name: string, req: Request, keep: (res: Response) => boolean): Promise<Response> {
+/** Answers from the cache, or from the network and then keeps it. A photo goes to the page at once; `later`
+ * holds the worker alive while its copy is stored and the photos trimmed. */
+async function cacheFirst(
+  name: string,
+  req: Request,
+  keep: (res: Response) => boolean,
+  later?: (p: Promise<unknown>) => void,
+): Promise<Response> {
   const cache = await caches.open(name)
   const hit = await cache.match(req)
   if (hit) return hit
   const res = await fetch(req)
   if (keep(res)) {
-    const stored = name === PHOTO_CACHE ? await withSize(res.clone()) : res.clone()
-    await cache.put(req, stored)
-    if (name === PHOTO_CACHE) await trimPhotos(cache)
+    const copy = res.clone()
+    const storing = (async () => {
+      await cache.put(req, name === PHOTO_CACHE ? await withSize(copy) : copy)
+      if (name === PHOTO_CACHE) await trimPhotos(cache)
+    })().catch(() => undefined)
+    if (later) later(storing)
+    else await storing
   }
   return res
 }
@@ -145,5 +156,5 @@ worker.addEventListener('fetch', (e: FetchEventLike) => {
   if (own && shellUrls.has(bare)) e.respondWith(fromShell(bare, req))
   else if (own && url.pathname.startsWith(`${scopePath}assets/`))
     e.respondWith(cacheFirst(CHUNK_CACHE, req, (r) => r.ok))
-  else if (req.destination === 'image') e.respondWith(cacheFirst(PHOTO_CACHE, req, keepPhoto))
+  else if (req.destination === 'image') e.respondWith(cacheFirst(PHOTO_CACHE, req, keepPhoto, (p) => e.waitUntil(p)))
 })
