@@ -214,18 +214,7 @@ describe('saved answers and a new version', () => {
       await app.page.evaluate(() => (window as any).velmora.nav.open('/favourites/'))
       await app.waitForScreen('favourites')
       await app.page.waitForFunction(() => document.querySelectorAll('.page-current .favourite-row').length === 1)
-      await app.page.waitForFunction(
-        () =>
-          new Promise((resolve) => {
-            const open = indexedDB.open('velmora-offline')
-            open.onsuccess = () => {
-              const db = open.result
-              if (!db.objectStoreNames.contains('answers')) return resolve(false)
-              const c = db.transaction('answers').objectStore('answers').count()
-              c.onsuccess = () => resolve(c.result === 1)
-            }
-          }),
-      )
+      await expect.poll(() => savedAnswers(app.page)).toBe(1)
       await app.page.evaluate(() => (window as any).velmora.nav.open('/profile-view/'))
       await app.waitForScreen('profile-view')
       await busyGone(app)
