@@ -81,7 +81,7 @@ const photoShown = (page: Page, sel: string) =>
   }, sel)
 
 describe('installable', () => {
-  it('links a manifest with the name, standalone display, a start address in its scope and PNG icons of their sizes', async () => {
+  it('links a valid manifest (name, standalone, start address in its scope, PNG icons of their sizes) and is installable', async () => {
     const dealer = await startFakeDealer()
     try {
       const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
@@ -132,6 +132,15 @@ describe('installable', () => {
         { sizes: '512x512', type: 'image/png', purpose: 'any', png: true, size: '512x512' },
         { sizes: '512x512', type: 'image/png', purpose: 'maskable', png: true, size: '512x512' },
       ])
+      // The browser's own installability check: only the private test profile stands in the way.
+      await app.page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      const cdp = await app.page.context().newCDPSession(app.page)
+      const parsed = (await cdp.send('Page.getAppManifest' as any)) as { errors: unknown[] }
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as any)) as {
+        installabilityErrors: { errorId: string }[]
+      }
+      expect(parsed.errors).toEqual([])
+      expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
       await app.page.context().close()
     } finally {
       await dealer.close()
