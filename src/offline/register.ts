@@ -3,6 +3,7 @@
 import { f7, f7ready } from 'framework7-react'
 import { watchInstallOffer } from './install'
 import { followStatusBar } from './status-bar'
+import './register.css'
 
 export const NEW_VERSION = 'A new version is ready'
 export const RELOAD = 'Reload'
@@ -15,6 +16,7 @@ function offer(waiting: ServiceWorker) {
         closeButton: true,
         closeButtonText: RELOAD,
         position: 'bottom',
+        cssClass: 'new-version-toast',
         on: {
           closeButtonClick() {
             navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })

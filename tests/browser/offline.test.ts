@@ -300,6 +300,9 @@ describe('saved answers and a new version', () => {
         ),
       ).toBe(true)
       expect(await app.axe()).toEqual([])
+      expect(
+        await page.$eval('.toast.modal-in button', (b) => b.getBoundingClientRect().height),
+      ).toBeGreaterThanOrEqual(44)
       await saveShot(app, 'new-version-toast')
 
       await Promise.all([page.waitForEvent('load'), page.click('.toast.modal-in button:text-is("Reload")')])
