@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Body } from '../api/bodies'
 import type { Transport } from '../api/client'
 import { makeApi } from '../api/endpoints'
+import { readListCar } from '../api/records'
+import { initialLogin, login } from '../screens/account/login'
 import { initialProfileView, profileView } from '../screens/account/profile'
 import { carDetail, initialCarDetail } from '../screens/catalogue/car-detail'
 import { favourites, initialFavourites } from '../screens/catalogue/favourites'
@@ -132,13 +134,17 @@ describe('the stock list, favourites and car details offline', () => {
 })
 
 describe('what would send something, offline', () => {
-  it('price and heart on the car detail send nothing and say it needs a connection', async () => {
+  it.each<[string, (p: ReturnType<typeof fakePlatform>['p']) => void]>([
+    ['the price', (p) => carDetail(p, viewState(initialCarDetail()).show).askPrice()],
+    ['the heart on a tile', (p) => stockList(p, viewState(initialStockList()).show).heart(readListCar(CAR))],
+    ['log-in', (p) => login(p, viewState(initialLogin()).show).logIn()],
+  ])('%s sends nothing, the busy indicator comes down and the user is told it needs a connection', async (_, tap) => {
     const f = fakePlatform({ store: { user_id: 'u1', car_id: '7' }, offline: true })
-    const on = carDetail(f.p, viewState(initialCarDetail()).show)
-    on.askPrice()
-    await flush()
+    tap(f.p)
+    await f.tick(5000)
     expect(f.requests).toHaveLength(0)
     expect(f.busy).toBe(false)
+    expect(f.log).not.toContain('replace /order-car/')
     expect(f.dialogs.map((d) => d.text)).toEqual([NEEDS_CONNECTION])
   })
 
