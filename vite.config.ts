@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
 import { BUILD_SETTINGS_FILE, buildSettingsFrom } from './scripts/build-settings.ts'
+import { pwa } from './vite/pwa.ts'
 
 // Deployment settings are read at build time from the environment; app/settings.ts holds the defaults.
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
@@ -17,7 +18,18 @@ const recordSettings = (): Plugin => ({
 
 export default defineConfig({
   base: './',
-  plugins: [react(), recordSettings()],
+  plugins: [
+    react(),
+    recordSettings(),
+    // The API, the reset page and its own files always go to the network, past the service worker.
+    pwa({
+      bypass: [
+        '/Velmora/tarvello/api/',
+        process.env.RESET_PAGE_PATH || '/Velmora/tarvello/reset-password',
+        '/Velmora/tarvello/web/',
+      ],
+    }),
+  ],
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),
     __DEALER_PHONE__: setting('DEALER_PHONE'),

@@ -1,5 +1,6 @@
 // The port through which screen behaviour reaches the outside, so it runs in tests without a browser.
 import type { Api } from '../api/endpoints'
+import type { Connection } from '../offline/connection'
 import type { RouteName, RoutePath } from './routes'
 import type { Settings } from './settings'
 import type { SortEntry } from './sort-entries'
@@ -39,6 +40,8 @@ export interface Platform {
   /** One-shot timer, never cancelled. */
   after(ms: number, run: () => void): void
   settings: Settings
+  /** Online or not, answers kept on the phone for offline viewing. */
+  connection: Connection
   /** Whether the screen this platform was made for is still the one on view. */
   onView(): boolean
   /** Hands `fn` each entry chosen in the sort panel while this screen is on view; the result stops that. */

@@ -1,7 +1,10 @@
 // The Platform over Framework7, localStorage, fetch and setTimeout.
 import { f7 } from 'framework7-react'
 import { httpTransport } from '../api/client'
-import { type Api, makeApi } from '../api/endpoints'
+import { makeApi } from '../api/endpoints'
+import type { Connection } from '../offline/connection'
+import { offlineLayer } from '../offline/offline-transport'
+import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
 import { DIALOG_TITLE, type Nav, type Platform, type Ui } from './platform'
@@ -63,17 +66,42 @@ export const ui: Ui = {
 
 const after = (ms: number, run: () => void) => void setTimeout(run, ms)
 
-let api: Api | undefined
-function sharedApi(): Api {
-  api ??= makeApi(
+let layer: ReturnType<typeof offlineLayer> | undefined
+function offline() {
+  layer ??= offlineLayer(
     httpTransport({
       serverRoot: settings().serverRoot,
       fetch: (input, init) => fetch(input, init),
       ui: { busyHide: ui.busy.hide, notice: ui.notice },
       after,
     }),
+    {
+      online: () => navigator.onLine,
+      shelf: indexedDbShelf(),
+      user: () => browserStore().get('user_id'),
+      now: Date.now,
+      ui: { busyHide: ui.busy.hide, alert: (text) => ui.alert(text) },
+    },
   )
-  return api
+  return layer
+}
+
+/** The connection as one screen sees it: it hears only of the kept answers its own requests were served. */
+function screenConnection() {
+  const heard: ((at: number) => void)[] = []
+  const connection: Connection = {
+    online: () => navigator.onLine,
+    onSavedAnswer: (run) => void heard.push(run),
+    whenBack: (run) => window.addEventListener('online', () => run(), { once: true }),
+    refuseOffline: () => offline().refuse(),
+    forgetSaved: () => offline().forget(),
+  }
+  const api = makeApi(
+    offline().forScreen((at) => {
+      for (const run of heard) run(at)
+    }),
+  )
+  return { connection, api }
 }
 
 // The sort panel lives outside the main view; its choice goes to the page on view, as an event on that
@@ -87,9 +115,11 @@ export function chooseSort(entry: SortEntry) {
 
 /** A platform for one screen instance; `pageEl` tells whether that screen is still on view. */
 export function platformFor(page: () => HTMLElement | null): Platform {
+  const { connection, api } = screenConnection()
   return {
     store: browserStore(),
-    api: sharedApi(),
+    api,
+    connection,
     nav,
     ui,
     after,

@@ -8,6 +8,9 @@ import { DIALOG_TITLE, type Platform, type Show } from '../app/platform'
 import { makeSettings, type Settings } from '../app/settings'
 import type { SortEntry } from '../app/sort-entries'
 import { memoryStore, type StoreKey } from '../app/store'
+import type { Connection } from '../offline/connection'
+import { offlineLayer } from '../offline/offline-transport'
+import { type AnswerShelf, memoryShelf } from '../offline/saved-answers'
 
 export interface RecordedPart {
   name: string
@@ -57,7 +60,17 @@ export const flush = async () => {
 }
 
 export function fakePlatform(
-  opts: { store?: Partial<Record<StoreKey, string>>; onView?: () => boolean; settings?: Settings } = {},
+  opts: {
+    store?: Partial<Record<StoreKey, string>>
+    onView?: () => boolean
+    settings?: Settings
+    /** Starts offline (the browser's word); `goOnline()` brings the connection back. */
+    offline?: boolean
+    /** Answers kept on the phone, shared between platforms to play a later visit. */
+    shelf?: AnswerShelf & { entries: Map<string, unknown> }
+    /** The wall-clock time (ms) at manual-clock zero, for the times answers are saved at. */
+    wallClock?: number
+  } = {},
 ) {
   const log: string[] = []
   const store = memoryStore(opts.store)
@@ -95,6 +108,36 @@ export function fakePlatform(
     return new Promise((resolve) => resolvers.push(resolve))
   }
 
+  let online = !opts.offline
+  const shelf = opts.shelf ?? memoryShelf()
+  const heard: ((at: number) => void)[] = []
+  let whenBack: (() => void)[] = []
+  const alert = (text: string, title = DIALOG_TITLE) => {
+    dialogs.push({ kind: 'alert', text, title })
+    log.push(`alert ${text}`)
+  }
+  const hideBusy = () => {
+    busy = false
+    log.push('busy hide')
+  }
+  const layer = offlineLayer(transport, {
+    online: () => online,
+    shelf,
+    user: () => store.get('user_id'),
+    now: () => (opts.wallClock ?? 0) + now,
+    ui: { busyHide: hideBusy, alert },
+  })
+  const connection: Connection = {
+    online: () => online,
+    onSavedAnswer: (run) => void heard.push(run),
+    whenBack: (run) => void whenBack.push(run),
+    refuseOffline: layer.refuse,
+    forgetSaved: () => {
+      log.push('forget saved answers')
+      layer.forget()
+    },
+  }
+
   const p: Platform = {
     store: {
       get: (k) => store.get(k),
@@ -107,7 +150,12 @@ export function fakePlatform(
         log.push(`remove ${k}`)
       },
     },
-    api: makeApi(transport),
+    api: makeApi(
+      layer.forScreen((at) => {
+        for (const run of heard) run(at)
+      }),
+    ),
+    connection,
     nav: {
       open: (path) => void log.push(`open ${path}`),
       openByName: (name) => void log.push(`openByName ${name}`),
@@ -115,10 +163,7 @@ export function fakePlatform(
       back: () => void log.push('back'),
     },
     ui: {
-      alert: (text, title = DIALOG_TITLE) => {
-        dialogs.push({ kind: 'alert', text, title })
-        log.push(`alert ${text}`)
-      },
+      alert,
       confirm: (text, ok, cancel) => {
         dialogs.push({ kind: 'confirm', text, title: DIALOG_TITLE, ok, cancel })
         log.push(`confirm ${text}`)
@@ -128,10 +173,7 @@ export function fakePlatform(
           busy = true
           log.push('busy show')
         },
-        hide: () => {
-          busy = false
-          log.push('busy hide')
-        },
+        hide: hideBusy,
       },
       openExternal: (url) => void log.push(`external ${url}`),
       notice: (text) => void log.push(`notice ${text}`),
@@ -154,8 +196,20 @@ export function fakePlatform(
     log,
     requests,
     dialogs,
+    shelf,
     get busy() {
       return busy
+    },
+    goOffline() {
+      online = false
+    },
+    /** The connection comes back: the 'online' listeners run once. */
+    async goOnline() {
+      online = true
+      const run = whenBack
+      whenBack = []
+      for (const r of run) r()
+      await flush()
     },
     /** Answers request `index` (default: the oldest unanswered) and lets its handler run. */
     async reply(answer: Json, index?: number) {

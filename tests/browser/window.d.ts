@@ -4,4 +4,6 @@ interface Window {
   opened?: string[]
   __opened?: string
   __hit?: unknown
+  /** How often the install prompt was opened. */
+  prompted?: number
 }

@@ -3,6 +3,7 @@ import { TabBar, TopBar } from '../../app/bars'
 import { routeTitle } from '../../app/routes'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
+import { useInstallOffer } from '../../offline/install'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 
@@ -19,6 +20,7 @@ const go = (run: () => void) => (e: { preventDefault(): void }) => {
 
 export default function ProfileView() {
   const { state, on, page } = useScreen(profileView, initialProfileView)
+  const installOffer = useInstallOffer()
   return (
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
       <TopBar route="/profile-view/" />
@@ -54,6 +56,16 @@ export default function ProfileView() {
             </List>
           </AccordionContent>
         </ListItem>
+        {installOffer.offered && (
+          <ListItem
+            link="#"
+            preventRouter
+            noChevron
+            onClick={go(installOffer.install)}
+            title="Install the app"
+            className="install-app"
+          />
+        )}
         <ListItem link="#" preventRouter noChevron onClick={go(on.logOut)} title="Log out" className="log-out" />
       </List>
     </Page>

@@ -69,13 +69,19 @@ describe('the profile view', () => {
     expect(v.state).toEqual(initialProfileView())
   })
 
-  it('log-out: busy with its own 2000 ms timer, only user_id removed, the log-in screen at once', async () => {
+  it('log-out: busy with its own 2000 ms timer, only user_id removed, saved answers forgotten, the log-in screen at once', async () => {
     const store = { user_id: 'u7', car_id: '3', search_option_data: '{}', pinned_save_popup: 'save', first_user: 'no' }
     const { f, on } = setup(store)
     await f.reply(envelopeOf('Success', PROFILE))
     const m = f.log.length
     on.logOut()
-    expect(f.since(m)).toEqual(['busy show', 'timer 2000', 'remove user_id', 'openByName login'])
+    expect(f.since(m)).toEqual([
+      'busy show',
+      'timer 2000',
+      'remove user_id',
+      'forget saved answers',
+      'openByName login',
+    ])
     expect(f.busy).toBe(true)
     await f.tick(1999)
     expect(f.busy).toBe(true)

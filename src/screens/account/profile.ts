@@ -46,6 +46,8 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
     p.ui.busy.show()
     p.after(LOG_OUT_BUSY_MS, () => p.ui.busy.hide())
     p.store.remove('user_id')
+    // What this user saw stays with them, not on the phone.
+    p.connection.forgetSaved()
     p.nav.openByName('login')
   }
 

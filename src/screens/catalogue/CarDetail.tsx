@@ -6,6 +6,7 @@ import { swatchColour } from '../../api/records'
 import { BackLink, TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
 import './car-tile.css'
 import './catalogue.css'
@@ -63,6 +64,7 @@ export default function CarDetail() {
   return (
     <Page name="car-detail" className="car-detail-page" {...page}>
       <TabBar />
+      <OfflineBanner text={state.offline} />
       {state.status === 'gone' && (
         <div className="detail-gone">
           <BackLink className="detail-back" to={on.back} />

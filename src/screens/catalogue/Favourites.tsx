@@ -6,6 +6,7 @@ import type { ListCar } from '../../api/records'
 import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 import { favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
 import './catalogue.css'
 
@@ -55,6 +56,7 @@ export default function Favourites() {
           onSearchbarDisable={() => on.search('')}
         />
       </TopBar>
+      <OfflineBanner text={state.offline} />
       <List mediaList strongIos dividersIos className="favourites-list" noChevron>
         {shown.hint && <ListItem className="favourites-hint" title={HINT_TEXT} />}
         {state.message && <ListItem className="favourites-message" title={state.message} />}

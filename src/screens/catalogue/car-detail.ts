@@ -4,6 +4,7 @@ import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isRoutePath } from '../../app/routes'
 import type { Settings } from '../../app/settings'
+import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 import { favouriteToggle } from './favourite-toggle'
 
 export const DETAIL_PATH = '/car-detail/'
@@ -15,7 +16,7 @@ export const CAR_GONE = 'This car is no longer available.'
 /** "list": the carousel (maybe empty); "not-available": the text "Not Available"; "empty": nothing. */
 export type Similar = { kind: 'list'; cars: SimilarCar[] } | { kind: 'not-available' } | { kind: 'empty' }
 
-export interface CarDetailState {
+export interface CarDetailState extends OfflineView {
   status: 'loading' | 'shown' | 'gone'
   car: CarDetails | null
   /** Equipment tabs from the last group to the first; the first is selected. */
@@ -31,6 +32,7 @@ export const initialCarDetail = (): CarDetailState => ({
   equipment: [],
   specification: [],
   similar: { kind: 'empty' },
+  offline: null,
 })
 
 /** A tab label: the first letter of each word in capitals, the rest as it comes. */
@@ -82,13 +84,16 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     p.ui.alert(answer.GetCarPrice ?? PRICE_ON_REQUEST)
   }
 
+  function load() {
+    p.ui.busy.show()
+    p.api.carDetails(p.store.get('car_id')).then(onDetails)
+  }
+  followSavedAnswers(p, show, load)
+
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start() {
-      p.ui.busy.show()
-      p.api.carDetails(p.store.get('car_id')).then(onDetails)
-    },
+    start: load,
     back() {
       const target = p.store.get('SetBckPageUrl')
       if (isRoutePath(target)) p.nav.replace(target)

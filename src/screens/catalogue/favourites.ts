@@ -2,6 +2,7 @@
 import type { CarListAnswer, MessageAnswer } from '../../api/endpoints'
 import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
+import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 
 export const FAVOURITES_PATH = '/favourites/'
 export const HINT_TEXT = 'Swipe left to remove favourite car'
@@ -9,13 +10,13 @@ export const VIEW_CAR = 'View Car'
 /** The busy indicator of a removal stays this long, whatever the answer does. */
 export const REMOVE_BUSY_MS = 2000
 
-export interface FavouritesState {
+export interface FavouritesState extends OfflineView {
   rows: ListCar[]
   message: string
   query: string
 }
 
-export const initialFavourites = (): FavouritesState => ({ rows: [], message: '', query: '' })
+export const initialFavourites = (): FavouritesState => ({ rows: [], message: '', query: '', offline: null })
 
 /** The text a row is searched on: its heading and its right-hand area. */
 export const rowText = (car: ListCar) => [car.name, car.CarListingId ?? '', VIEW_CAR].join(' ')
@@ -31,7 +32,7 @@ export function matches(query: string, text: string): boolean {
 }
 
 /** What the list shows for a query: the hint row, the car rows that match, and whether nothing does. */
-export function visibleRows(state: FavouritesState) {
+export function visibleRows(state: Pick<FavouritesState, 'rows' | 'query' | 'message'>) {
   const hint = matches(state.query, HINT_TEXT)
   const rows = state.rows.filter((car) => matches(state.query, rowText(car)))
   return { hint, rows, nothingFound: !hint && rows.length === 0 }
@@ -61,15 +62,18 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     p.nav.replace(FAVOURITES_PATH)
   }
 
+  function load(first = false) {
+    p.ui.busy.show()
+    const userId = p.store.get('user_id')
+    if (first) p.store.set('SetBckPageUrl', FAVOURITES_PATH)
+    p.api.favouriteList(userId).then(onList)
+  }
+  followSavedAnswers(p, show, () => load())
+
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start() {
-      p.ui.busy.show()
-      const userId = p.store.get('user_id')
-      p.store.set('SetBckPageUrl', FAVOURITES_PATH)
-      p.api.favouriteList(userId).then(onList)
-    },
+    start: () => load(true),
     /** The back link opens Home: a forward navigation. */
     home: () => p.nav.open('/profile/'),
     open(car: ListCar) {
@@ -77,6 +81,8 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
       p.nav.openByName('car-detail')
     },
     remove(car: ListCar) {
+      // Offline the row stays: nothing is removed where nothing can be sent.
+      if (p.connection.refuseOffline()) return
       // The row goes at once, before any answer.
       setRows(rows.filter((r) => r !== car))
       p.ui.busy.show()

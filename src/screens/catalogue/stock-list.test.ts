@@ -70,7 +70,7 @@ describe('Stock List', () => {
   it('shows an empty list with no message for "Success" without cars', async () => {
     const { f, v } = openList()
     await f.reply(envelopeOf('Success', { CarDetials: [] }))
-    expect(v.state).toEqual({ cars: [], message: '' })
+    expect(v.state).toEqual({ cars: [], message: '', offline: null })
   })
 
   it('a tile stores the car id, then replaces itself with the car detail; the back target stays', async () => {

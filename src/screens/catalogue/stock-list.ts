@@ -2,18 +2,19 @@
 import type { CarListAnswer } from '../../api/endpoints'
 import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
+import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 import { favouriteToggle } from './favourite-toggle'
 
 export const STOCK_PATH = '/order-car/'
 
-export interface StockListState {
+export interface StockListState extends OfflineView {
   /** null until a "Success" answer. */
   cars: ListCar[] | null
   /** The server's text for "NotFound", "Failed" and "Invalid". */
   message: string
 }
 
-export const initialStockList = (): StockListState => ({ cars: null, message: '' })
+export const initialStockList = (): StockListState => ({ cars: null, message: '', offline: null })
 
 const MESSAGE_WORDS = ['NotFound', 'Failed', 'Invalid'] as const
 
@@ -28,14 +29,17 @@ export function stockList(p: Platform, show: Show<StockListState>) {
     )
   }
 
+  function load(first = false) {
+    p.ui.busy.show()
+    if (first) p.store.set('SetBckPageUrl', STOCK_PATH)
+    p.api.stockList(p.store.get('user_id')).then(onStock)
+  }
+  followSavedAnswers(p, show, () => load())
+
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start() {
-      p.ui.busy.show()
-      p.store.set('SetBckPageUrl', STOCK_PATH)
-      p.api.stockList(p.store.get('user_id')).then(onStock)
-    },
+    start: () => load(true),
     back: () => p.nav.back(),
     open(car: ListCar) {
       p.store.set('car_id', car.CarId)

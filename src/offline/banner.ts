@@ -1,0 +1,33 @@
+// The banner over a screen that shows answers kept on the phone, and its reload when the connection is back.
+import type { Platform, Show } from '../app/platform'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The banner's text, with the phone's local time of day the answer was saved. */
+export function offlineBannerText(savedAt: number): string {
+  const d = new Date(savedAt)
+  return `Offline — showing what you saw at ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export interface OfflineView {
+  /** The banner's text while the screen shows a kept answer, otherwise null. */
+  offline: string | null
+}
+
+/** Shows the banner whenever a kept answer is served; once the connection is back, hides it and runs
+ * `reload` once (a fresh request for the screen's data) if the screen is on view. A screen left meanwhile
+ * keeps its banner: it still shows what was seen then. */
+export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload: () => void) {
+  let waiting = false
+  p.connection.onSavedAnswer((at) => {
+    show({ offline: offlineBannerText(at) })
+    if (waiting) return
+    waiting = true
+    p.connection.whenBack(() => {
+      waiting = false
+      if (!p.onView()) return
+      show({ offline: null })
+      reload()
+    })
+  })
+}

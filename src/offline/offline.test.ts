@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import type { Body } from '../api/bodies'
+import type { Transport } from '../api/client'
+import { makeApi } from '../api/endpoints'
+import { readListCar } from '../api/records'
+import { initialLogin, login } from '../screens/account/login'
+import { initialProfileView, profileView } from '../screens/account/profile'
+import { carDetail, initialCarDetail } from '../screens/catalogue/car-detail'
+import { favourites, initialFavourites } from '../screens/catalogue/favourites'
+import { initialStockList, stockList } from '../screens/catalogue/stock-list'
+import { envelopeOf, fakePlatform, flush, viewState } from '../test/fake-platform'
+import { NEEDS_CONNECTION, requestKind } from './offline-transport'
+import { memoryShelf } from './saved-answers'
+
+// 14:05 on the phone's own clock, wherever the tests run.
+const SEEN_AT = new Date(2026, 4, 12, 14, 5, 30).getTime()
+const BANNER = 'Offline — showing what you saw at 14:05'
+
+const CAR = { CarId: '7', CarImage: ['../cars/7a.jpg'], Year: '2016', Brand: 'Toyota', Model: 'Axio', FavoriteCar: '' }
+const LIST = envelopeOf('Success', { CarDetials: [CAR] })
+
+function kindsOf(call: (api: ReturnType<typeof makeApi>) => unknown): string {
+  let kind = ''
+  const capture: Transport = (endpoint: string, body: Body) => {
+    kind = requestKind(endpoint, body)
+    return new Promise(() => undefined)
+  }
+  call(makeApi(capture))
+  return kind
+}
+
+describe('which requests the offline layer keeps, refuses or leaves alone', () => {
+  it.each<[string, (api: ReturnType<typeof makeApi>) => unknown, string]>([
+    ['stock list', (a) => a.stockList('u1'), 'kept'],
+    ['favourites', (a) => a.favouriteList('u1'), 'kept'],
+    ['car details', (a) => a.carDetails('7'), 'kept'],
+    ['price', (a) => a.carPrice('u1', '7'), 'sending'],
+    ['favourite add', (a) => a.favouriteAdd('u1', '7'), 'sending'],
+    ['favourite remove', (a) => a.favouriteRemove('u1', '7'), 'sending'],
+    ['order', (a) => a.orderCar([['name', 'A']]), 'sending'],
+    ['profile save', (a) => a.editProfile([['type', 'edit']]), 'sending'],
+    ['profile type check', (a) => a.checkUserType('Broker', [['a', 'b']]), 'sending'],
+    ['sign-up', (a) => a.signUp([['email', 'a@b.c']]), 'sending'],
+    ['log-in', (a) => a.login([['email', 'a@b.c']]), 'sending'],
+    ['recovery', (a) => a.forgotPassword([['email', 'a@b.c']]), 'sending'],
+    ['home', (a) => a.home('u1'), 'other'],
+    ['profile details', (a) => a.profileDetails('u1'), 'other'],
+    ['search result', (a) => a.searchList('u1', ['7'], null), 'other'],
+    ['filter options', (a) => a.filterOptions('u1'), 'other'],
+  ])('%s: %s', (_, call, kind) => {
+    expect(kindsOf(call)).toBe(kind)
+  })
+})
+
+/** A first visit online that sees the stock list, then the platform for a later visit on the same phone. */
+async function seenOnline(user = 'u1') {
+  const shelf = memoryShelf()
+  const first = fakePlatform({ store: { user_id: user }, shelf, wallClock: SEEN_AT })
+  stockList(first.p, viewState(initialStockList()).show).start()
+  await first.reply(LIST)
+  await Promise.resolve()
+  return shelf
+}
+
+describe('the stock list, favourites and car details offline', () => {
+  it('offline, shows the answer seen online under the banner without sending; back online, reloads once', async () => {
+    const shelf = await seenOnline()
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf, offline: true, wallClock: SEEN_AT + 3_600_000 })
+    const v = viewState(initialStockList())
+    stockList(f.p, v.show).start()
+    await flush()
+    expect(f.requests).toHaveLength(0)
+    expect(v.state.cars?.map((c) => c.CarId)).toEqual(['7'])
+    expect(v.state.offline).toBe(BANNER)
+    expect(f.busy).toBe(false)
+
+    await f.goOnline()
+    expect(v.state.offline).toBeNull()
+    expect(f.requests.map((r) => r.endpoint)).toEqual(['stock_list_data.php'])
+    await f.reply(envelopeOf('Success', { CarDetials: [] }))
+    expect(v.state.cars).toEqual([])
+    await f.goOnline()
+    expect(f.requests).toHaveLength(1)
+  })
+
+  it('a screen no longer on view sends nothing when the connection comes back', async () => {
+    const shelf = await seenOnline()
+    let onView = true
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf, offline: true, onView: () => onView })
+    stockList(f.p, viewState(initialStockList()).show).start()
+    await flush()
+    onView = false
+    await f.goOnline()
+    expect(f.requests).toHaveLength(0)
+  })
+
+  it.each([
+    ['another user', { user_id: 'u2' }, false],
+    ['the same user while online (a failing server keeps its own policy)', { user_id: 'u1' }, true],
+  ])('%s: the request goes out as before and no banner shows', async (_, store, online) => {
+    const shelf = await seenOnline('u1')
+    const f = fakePlatform({ store, shelf, offline: !online })
+    const v = viewState(initialStockList())
+    stockList(f.p, v.show).start()
+    await flush()
+    expect(f.requests.map((r) => r.endpoint)).toEqual(['stock_list_data.php'])
+    expect(v.state.offline).toBeNull()
+    expect(v.state.cars).toBeNull()
+  })
+
+  it('car details and favourites opened before show offline too', async () => {
+    const shelf = memoryShelf()
+    const store = { user_id: 'u1', car_id: '7' }
+    const online = fakePlatform({ store, shelf, wallClock: SEEN_AT })
+    carDetail(online.p, viewState(initialCarDetail()).show).start()
+    favourites(online.p, viewState(initialFavourites()).show).start()
+    await online.reply(envelopeOf('Success', { CarDetials: [{ ...CAR, CarEquipment: [], CarSpecification: [] }] }))
+    await online.reply(LIST)
+
+    const f = fakePlatform({ store, shelf, offline: true })
+    const detail = viewState(initialCarDetail())
+    const favs = viewState(initialFavourites())
+    carDetail(f.p, detail.show).start()
+    favourites(f.p, favs.show).start()
+    await flush()
+    expect(f.requests).toHaveLength(0)
+    expect([detail.state.status, detail.state.car?.name, detail.state.offline]).toEqual([
+      'shown',
+      '2016 Toyota Axio',
+      BANNER,
+    ])
+    expect([favs.state.rows.map((r) => r.CarId), favs.state.offline]).toEqual([['7'], BANNER])
+  })
+})
+
+describe('what would send something, offline', () => {
+  it.each<[string, (p: ReturnType<typeof fakePlatform>['p']) => void]>([
+    ['the price', (p) => carDetail(p, viewState(initialCarDetail()).show).askPrice()],
+    ['the heart on a tile', (p) => stockList(p, viewState(initialStockList()).show).heart(readListCar(CAR))],
+    ['log-in', (p) => login(p, viewState(initialLogin()).show).logIn()],
+  ])('%s sends nothing, the busy indicator comes down and the user is told it needs a connection', async (_, tap) => {
+    const f = fakePlatform({ store: { user_id: 'u1', car_id: '7' }, offline: true })
+    tap(f.p)
+    await f.tick(5000)
+    expect(f.requests).toHaveLength(0)
+    expect(f.busy).toBe(false)
+    expect(f.log).not.toContain('replace /order-car/')
+    expect(f.dialogs.map((d) => d.text)).toEqual([NEEDS_CONNECTION])
+  })
+
+  it('a favourite swiped away offline stays in the list and nothing is sent', async () => {
+    const shelf = memoryShelf()
+    const online = fakePlatform({ store: { user_id: 'u1' }, shelf })
+    favourites(online.p, viewState(initialFavourites()).show).start()
+    await online.reply(LIST)
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf, offline: true })
+    const v = viewState(initialFavourites())
+    const on = favourites(f.p, v.show)
+    on.start()
+    await flush()
+    on.remove(v.state.rows[0]!)
+    await f.tick(3000)
+    expect(f.requests).toHaveLength(0)
+    expect(v.state.rows.map((r) => r.CarId)).toEqual(['7'])
+    expect(f.dialogs.map((d) => d.text)).toEqual([NEEDS_CONNECTION])
+  })
+})
+
+describe('saved answers belong to the user', () => {
+  it('log-out deletes them, and an answer that arrives after log-out is not kept', async () => {
+    const shelf = await seenOnline()
+    expect(shelf.entries.size).toBe(1)
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf })
+    stockList(f.p, viewState(initialStockList()).show).start()
+    profileView(f.p, viewState(initialProfileView()).show).logOut()
+    await flush()
+    expect(shelf.entries.size).toBe(0)
+    await f.reply(LIST)
+    expect(shelf.entries.size).toBe(0)
+  })
+})

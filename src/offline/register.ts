@@ -1,0 +1,72 @@
+// Registers the service worker and offers a new version once it is ready; it takes over only when the
+// user taps "Reload", never under an open form.
+import { f7, f7ready } from 'framework7-react'
+import { watchInstallOffer } from './install'
+import { followStatusBar } from './status-bar'
+import './register.css'
+
+export const NEW_VERSION = 'A new version is ready'
+export const RELOAD = 'Reload'
+
+function offer(waiting: ServiceWorker) {
+  f7ready(() => {
+    f7.toast
+      .create({
+        text: NEW_VERSION,
+        closeButton: true,
+        closeButtonText: RELOAD,
+        position: 'bottom',
+        cssClass: 'new-version-toast',
+        on: {
+          closeButtonClick() {
+            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+            waiting.postMessage({ type: 'SKIP_WAITING' })
+          },
+        },
+      })
+      .open()
+  })
+}
+
+/** On the first visit the page loads its first screens before the worker is in control: hand those over. */
+function handOverSeen() {
+  const send = () => {
+    const seen = performance
+      .getEntriesByType('resource')
+      .map((r) => r as PerformanceResourceTiming)
+      .filter((r) => /^https?:/.test(r.name))
+      .map((r) => ({ url: r.name, picture: r.initiatorType === 'img' }))
+    navigator.serviceWorker.controller?.postMessage({ type: 'KEEP_SEEN', seen })
+  }
+  if (navigator.serviceWorker.controller) return
+  navigator.serviceWorker.addEventListener('controllerchange', send, { once: true })
+}
+
+function watch(reg: ServiceWorkerRegistration) {
+  // With no worker in control yet this is the first install: nothing to replace, no question to ask.
+  if (reg.waiting && navigator.serviceWorker.controller) offer(reg.waiting)
+  reg.addEventListener('updatefound', () => {
+    const next = reg.installing
+    next?.addEventListener('statechange', () => {
+      if (next.state === 'installed' && navigator.serviceWorker.controller) offer(next)
+    })
+  })
+}
+
+export function startOfflineShell() {
+  watchInstallOffer()
+  followStatusBar()
+  // The dev server has no worker file (it is written by the build).
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return
+  // After the first screen has loaded, so the worker's own downloads never compete with it.
+  const register = () =>
+    navigator.serviceWorker
+      .register('./sw.js', { scope: './' })
+      .then((reg) => {
+        handOverSeen()
+        watch(reg)
+      })
+      .catch((e) => console.warn('service worker not registered', e))
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

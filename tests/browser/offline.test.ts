@@ -1,0 +1,326 @@
+// Installable and offline: the manifest, the service worker's shell and photo caches, the answers kept on the
+// phone for offline viewing, and a new version that waits for the user.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
+import {
+  type AppPage,
+  type DealerRequest,
+  envelope,
+  type FakeDealer,
+  launchBrowser,
+  openApp,
+  saveShot,
+  startFakeDealer,
+} from './harness'
+
+const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
+const current = '.view-main > .page-current'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+function answer(dealer: FakeDealer) {
+  dealer.on('home_page_car_details.php', (req: DealerRequest) =>
+    req.data?.type === 'carlist'
+      ? envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 2, ProfileImage: '' })
+      : carDetails(String(req.data?.car_id), dealer.url),
+  )
+  dealer.on('stock_list_data.php', stockAnswer([listCar(1), listCar(2)]))
+  dealer.on('car_favorite.php', stockAnswer([listCar(1)]))
+  dealer.on('get_profile_details.php', envelope('Success', { FirstName: 'Ann', LastName: 'Njeri' }))
+}
+
+const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+
+/** The service worker controls the page and holds every file and picture the page has loaded so far. */
+async function keptOnPhone(page: Page) {
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  await page.waitForFunction(
+    async () => {
+      const loaded = performance
+        .getEntriesByType('resource')
+        .map((r) => r as PerformanceResourceTiming)
+        .filter((r) => r.initiatorType === 'img' || /\/assets\/.+\.(js|css)$/.test(r.name))
+        .map((r) => r.name)
+      const hits = await Promise.all(loaded.map((u) => caches.match(u)))
+      return hits.every(Boolean)
+    },
+    undefined,
+    { polling: 100 },
+  )
+}
+
+const savedAnswers = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('velmora-offline')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('answers')) return resolve(0)
+          const count = db.transaction('answers').objectStore('answers').count()
+          count.onsuccess = () => resolve(count.result)
+        }
+      }),
+  )
+
+const photoShown = (page: Page, sel: string) =>
+  page.waitForFunction((s) => {
+    const img = document.querySelector<HTMLImageElement>(s)
+    return !!img && img.complete && img.naturalWidth > 0 && /\/Velmora\//.test(img.currentSrc)
+  }, sel)
+
+describe('installable', () => {
+  it('links a valid manifest (name, standalone, start address in its scope, PNG icons of their sizes) and is installable', async () => {
+    const dealer = await startFakeDealer()
+    try {
+      const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+      await app.waitForScreen('login-signup')
+      const found = await app.page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!
+        const res = await fetch(link.href)
+        const m = await res.json()
+        const pngOf = async (href: string) => {
+          const blob = await (await fetch(href)).blob()
+          const head = [...new Uint8Array(await blob.slice(0, 8).arrayBuffer())]
+          const bitmap = await createImageBitmap(blob)
+          return { png: head.join() === '137,80,78,71,13,10,26,10', size: `${bitmap.width}x${bitmap.height}` }
+        }
+        const icons = await Promise.all(
+          m.icons.map(async (i: { src: string; sizes: string; type: string; purpose?: string }) => ({
+            sizes: i.sizes,
+            type: i.type,
+            purpose: i.purpose,
+            ...(await pngOf(new URL(i.src, link.href).href)),
+          })),
+        )
+        const apple = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!
+        return {
+          type: res.headers.get('content-type'),
+          name: m.name,
+          short: m.short_name,
+          display: m.display,
+          startInScope: new URL(m.start_url, link.href).href.startsWith(new URL(m.scope, link.href).href),
+          start: new URL(m.start_url, link.href).href,
+          icons,
+          apple: await pngOf(apple.href),
+          colours: [m.theme_color, m.background_color].every((c: string) => /^#[0-9a-f]{6}$/i.test(c)),
+        }
+      })
+      expect(found).toMatchObject({
+        type: 'application/manifest+json',
+        name: 'Velmora',
+        short: 'Velmora',
+        display: 'standalone',
+        startInScope: true,
+        start: `${dealer.url}/`,
+        apple: { png: true, size: '180x180' },
+        colours: true,
+      })
+      expect(found.icons).toEqual([
+        { sizes: '192x192', type: 'image/png', purpose: 'any', png: true, size: '192x192' },
+        { sizes: '512x512', type: 'image/png', purpose: 'any', png: true, size: '512x512' },
+        { sizes: '512x512', type: 'image/png', purpose: 'maskable', png: true, size: '512x512' },
+      ])
+      // The browser's own installability check: only the private test profile stands in the way.
+      await app.page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      const cdp = await app.page.context().newCDPSession(app.page)
+      const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
+      const { installabilityErrors } = (await cdp.send(
+        'Page.getInstallabilityErrors' as Parameters<typeof cdp.send>[0],
+      )) as {
+        installabilityErrors: { errorId: string }[]
+      }
+      expect(parsed.errors).toEqual([])
+      expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+      await app.page.context().close()
+    } finally {
+      await dealer.close()
+    }
+  })
+})
+
+describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
+  it('after one visit with no network at all: the app opens, photos and lists seen show under the banner, the price is not asked', async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    let closed = false
+    try {
+      const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      page.setDefaultTimeout(10_000)
+      await app.waitForScreen('profile')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      await busyGone(app)
+      await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
+      await app.waitForScreen('order-car')
+      await photoShown(page, `${current} .car-tile img`)
+      await page.click(`${current} .car-tile-open >> nth=0`)
+      await app.waitForScreen('car-detail')
+      await photoShown(page, `${current} .detail-hero img`)
+      await keptOnPhone(page)
+      expect(await savedAnswers(page)).toBe(2)
+
+      // No network at all: the browser says offline and the server is gone.
+      const asked: string[] = []
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+      await page.context().setOffline(true)
+      await dealer.close()
+      closed = true
+      await page.reload()
+      await app.waitForScreen('profile')
+      expect(page.url()).toContain(dealer.url)
+      await busyGone(app)
+
+      await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
+      await app.waitForScreen('order-car')
+      const banner = await page.textContent(`${current} .offline-banner`)
+      expect(banner).toMatch(/^Offline — showing what you saw at \d\d:\d\d$/)
+      const now = await page.evaluate(() => [Date.now(), Date.now() - 60_000])
+      const clock = (t: number) => {
+        const d = new Date(t)
+        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+      }
+      expect(now.map(clock)).toContain(banner!.slice(-5))
+      expect(await page.$$eval(`${current} .car-tile`, (t) => t.length)).toBe(2)
+      await photoShown(page, `${current} .car-tile img`)
+      expect(await app.axe()).toEqual([])
+      await saveShot(app, `offline-stock-${theme}`)
+
+      await page.click(`${current} .car-tile-open >> nth=0`)
+      await app.waitForScreen('car-detail')
+      await page.waitForSelector(`${current} .offline-banner`)
+      await photoShown(page, `${current} .detail-hero img`)
+      await page.click(`${current} .detail-price`)
+      expect(await app.dialogText()).toBe(NEEDS_CONNECTION)
+      await saveShot(app, `offline-detail-${theme}`)
+      await app.okDialog()
+      expect(asked.filter((p) => p.endsWith('get_car_price.php'))).toEqual([])
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      if (!closed) await dealer.close()
+    }
+  })
+})
+
+describe('saved answers and a new version', () => {
+  it('log-out removes the answers kept on the phone', async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    try {
+      const app = await openApp(browser, dealer, { theme: 'md', store: { first_user: 'no', user_id: 'u1' } })
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await app.page.evaluate(() => window.velmora!.nav.open('/favourites/'))
+      await app.waitForScreen('favourites')
+      await app.page.waitForFunction(() => document.querySelectorAll('.page-current .favourite-row').length === 1)
+      await expect.poll(() => savedAnswers(app.page)).toBe(1)
+      await app.page.evaluate(() => window.velmora!.nav.open('/profile-view/'))
+      await app.waitForScreen('profile-view')
+      await busyGone(app)
+      await app.page.click(`${current} .log-out a`)
+      await app.waitForScreen('login-screen-page')
+      await expect.poll(() => savedAnswers(app.page)).toBe(0)
+      await app.page.context().close()
+    } finally {
+      await dealer.close()
+    }
+  })
+
+  it('"Install the app" shows only while the browser offers installation, and opens its prompt', async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    try {
+      const app = await openApp(browser, dealer, { theme: 'ios', store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await page.evaluate(() => window.velmora!.nav.open('/profile-view/'))
+      await app.waitForScreen('profile-view')
+      await busyGone(app)
+      const row = `${current} .item-title:text-is("Install the app")`
+      expect(await page.$(row)).toBeNull()
+
+      await page.evaluate(() => {
+        const offer = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
+          prompt?: () => Promise<void>
+          userChoice?: Promise<{ outcome: string }>
+        }
+        offer.prompt = async () => {
+          window.prompted = (window.prompted ?? 0) + 1
+        }
+        offer.userChoice = Promise.resolve({ outcome: 'accepted' })
+        window.dispatchEvent(offer)
+      })
+      await page.waitForSelector(row)
+      expect(await app.axe()).toEqual([])
+      await saveShot(app, 'install-row')
+      await page.click(row)
+      await page.waitForSelector(row, { state: 'detached' })
+      expect(await page.evaluate(() => window.prompted)).toBe(1)
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      await dealer.close()
+    }
+  })
+
+  it('a new worker shows "A new version is ready" and takes over only on "Reload"', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velmora-sw-update-'))
+    cpSync(process.env.APP_DIST!, dist, { recursive: true })
+    const dealer = await startFakeDealer(dist)
+    try {
+      const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+      const page = app.page
+      await app.waitForScreen('login-signup')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+      const version = /const VERSION = "([^"]+)"/.exec(sw)![1]!
+      writeFileSync(join(dist, 'sw.js'), sw.replace(`"${version}"`, `"${version}-next"`))
+      const shellCaches = () =>
+        page.evaluate(() => caches.keys().then((k) => k.filter((n) => n.startsWith('velmora-shell-')).sort()))
+      expect(await shellCaches()).toEqual([`velmora-shell-${version}`])
+
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      await page.waitForSelector('.toast.modal-in:has-text("A new version is ready")')
+      // Installed and waiting; the old worker still serves this page.
+      await page.waitForFunction(() =>
+        navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
+      )
+      expect(await shellCaches()).toEqual([`velmora-shell-${version}`, `velmora-shell-${version}-next`])
+      expect(
+        await page.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((r) => r?.active === navigator.serviceWorker.controller),
+        ),
+      ).toBe(true)
+      expect(await app.axe()).toEqual([])
+      expect(
+        await page.$eval('.toast.modal-in button', (b) => b.getBoundingClientRect().height),
+      ).toBeGreaterThanOrEqual(44)
+      await saveShot(app, 'new-version-toast')
+
+      await Promise.all([page.waitForEvent('load'), page.click('.toast.modal-in button:text-is("Reload")')])
+      await app.waitForScreen('login-signup')
+      await page.waitForFunction(() =>
+        navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && !!navigator.serviceWorker.controller),
+      )
+      await expect.poll(shellCaches).toEqual([`velmora-shell-${version}-next`])
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      await dealer.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
