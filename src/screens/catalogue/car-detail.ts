@@ -87,7 +87,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     serverRoot: p.settings.serverRoot,
     start() {
       p.ui.busy.show()
-      p.api.carDetails(p.store.get('car_id')).then(onDetails)
+      p.api.carDetails(p.store.get('car_id'), p.store.get('user_id')).then(onDetails)
     },
     back() {
       const target = p.store.get('SetBckPageUrl')
