@@ -14,6 +14,8 @@ export type StoreKey =
   | 'order_type'
   | 'search_option_data'
   | 'pinned_save_popup'
+  | 'pinned_searches'
+  | 'recent_cars'
 
 /** A value as written: lists become their texts joined by ",", numbers their digits. */
 export type StoreValue = string | number | readonly (string | number)[]

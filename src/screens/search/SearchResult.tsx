@@ -1,9 +1,11 @@
 import { BlockTitle, Button, f7, Page, PageContent } from 'framework7-react'
 import { SlidersHorizontal } from 'lucide-react'
-import { useEffect } from 'react'
+import { useEffect, useMemo } from 'react'
 import { TabBar, TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { CarTileList } from '../catalogue/CarTile'
+import { PinHeart } from './PinHeart'
+import { newSinceLine } from './pinned-searches'
 import { initialResultState, searchResult } from './search-result'
 import './search.css'
 
@@ -11,9 +13,10 @@ export default function SearchResult() {
   const { state, on, page } = useScreen(searchResult, initialResultState)
   // The sort panel outlives this page: stop listening to it when the page goes.
   useEffect(() => on.stop, [on])
+  const fresh = useMemo(() => new Set(state.fresh), [state.fresh])
   return (
     <Page name="search-result" className="search-result" pageContent={false} onPageBeforeIn={page.onPageBeforeIn}>
-      <TopBar title="Search Result" back="back" />
+      <TopBar title="Search Result" back="back" right={<PinHeart pinned={state.pinned} onToggle={on.togglePin} />} />
       <TabBar active="search" />
       <PageContent>
         <div className="result-actions">
@@ -25,7 +28,14 @@ export default function SearchResult() {
             Sort
           </Button>
         </div>
-        <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.openCar} onHeart={on.heart} />
+        {fresh.size > 0 && <p className="result-new-line">{newSinceLine(fresh.size)}</p>}
+        <CarTileList
+          cars={state.cars}
+          serverRoot={on.serverRoot}
+          onOpen={on.openCar}
+          onHeart={on.heart}
+          newIds={fresh}
+        />
         {state.lines.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: lines only ever grow at the end
           <BlockTitle key={i} className="result-line">
