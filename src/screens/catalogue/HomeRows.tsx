@@ -111,7 +111,7 @@ export function RecentRow({
                 height={90}
                 loading="lazy"
               />
-              <span>{car.name}</span>
+              <span className="recent-car-name">{car.name}</span>
             </button>
           </li>
         ))}

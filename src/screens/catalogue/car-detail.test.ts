@@ -52,6 +52,7 @@ describe('the car detail', () => {
       'set stock_id=SN-77',
       'set main_img=https://cdn.example/7a.jpg',
       'set car_name=2016 Toyota Axio',
+      `set recent_cars=${JSON.stringify([{ id: '7', name: '2016 Toyota Axio', photo: 'https://cdn.example/7a.jpg', listingId: 'VL-0007' }])}`,
       'busy hide',
     ])
     expect(v.state.status).toBe('shown')
