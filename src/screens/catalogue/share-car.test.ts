@@ -29,8 +29,13 @@ async function shownCar() {
   return on
 }
 
-function deps(over: Partial<ShareDeps> = {}) {
-  return { copy: vi.fn(async () => {}), notice: vi.fn(), alert: vi.fn(), ...over }
+function deps(over: Pick<Partial<ShareDeps>, 'share' | 'copy'> = {}) {
+  return {
+    copy: vi.fn<ShareDeps['copy']>(async () => {}),
+    notice: vi.fn<ShareDeps['notice']>(),
+    alert: vi.fn<ShareDeps['alert']>(),
+    ...over,
+  }
 }
 
 describe('sharing a car', () => {
@@ -47,7 +52,7 @@ describe('sharing a car', () => {
     expect(d.copy).not.toHaveBeenCalled()
   })
 
-  it.each<[string, Partial<ShareDeps>, string[], string[]]>([
+  it.each<[string, Pick<Partial<ShareDeps>, 'share' | 'copy'>, string[], string[]]>([
     ['no share sheet: the link is copied', {}, ['Link copied'], []],
     [
       'the user closes the sheet: nothing more',

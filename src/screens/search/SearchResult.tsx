@@ -16,7 +16,11 @@ export default function SearchResult() {
   const fresh = useMemo(() => new Set(state.fresh), [state.fresh])
   return (
     <Page name="search-result" className="search-result" pageContent={false} onPageBeforeIn={page.onPageBeforeIn}>
-      <TopBar title="Search Result" back="back" right={<PinHeart pinned={state.pinned} onToggle={on.togglePin} />} />
+      <TopBar
+        title="Search Result"
+        back="back"
+        right={state.canPin && <PinHeart pinned={state.pinned} onToggle={on.togglePin} />}
+      />
       <TabBar active="search" />
       <PageContent>
         <div className="result-actions">

@@ -64,7 +64,7 @@ describe('a pinned search', () => {
     await f.reply(envelopeOf('Success', { CarData: [{ CarId: 1 }, { CarId: 2 }] }))
     const { v, on } = results(f)
     await f.reply(list([2, 1]))
-    expect(v.state.pinned).toBe(false)
+    expect(v.state).toMatchObject({ canPin: true, pinned: false })
 
     const mark = f.log.length
     on.togglePin()
@@ -143,6 +143,17 @@ describe('a pinned search', () => {
     await f.reply(list([3, 1, 4, 5]), f.requests.length - 1)
     expect(second.v.state).toMatchObject({ pinned: true, fresh: ['3', '4', '5'] })
     expect(readPins(f.store)[0]!.ids).toEqual(['3', '1', '4', '5'])
+  })
+
+  it('offers no heart while no search was sent (absent, or emptied by Reset)', async () => {
+    for (const store of [{ user_id: 'u1' }, { user_id: 'u1', search_option_data: '' }]) {
+      const f = fakePlatform({ store })
+      const { v, on } = results(f)
+      await f.reply(list([1]))
+      expect(v.state).toMatchObject({ canPin: false, pinned: false, fresh: [] })
+      on.togglePin()
+      expect(f.store.get('pinned_searches')).toBeNull()
+    }
   })
 
   it('is removed from Home only once the question is answered OK', async () => {

@@ -14,12 +14,14 @@ import {
 } from './pinned-searches'
 
 export interface ResultPinState {
+  /** A search was sent, so there is one to pin. */
+  canPin: boolean
   pinned: boolean
   /** Cars of this run that the pin's last run did not list. */
   fresh: string[]
 }
 
-export const initialResultPinState = (): ResultPinState => ({ pinned: false, fresh: [] })
+export const initialResultPinState = (): ResultPinState => ({ canPin: false, pinned: false, fresh: [] })
 
 export const PINNED_TOAST = 'Search pinned'
 export const UNPINNED_TOAST = 'Search unpinned'
@@ -30,7 +32,7 @@ export function resultPins(p: Platform, show: Show<ResultPinState>) {
 
   return {
     start() {
-      show({ pinned: body() !== '' && findPin(readPins(p.store), body()) !== null })
+      show({ canPin: body() !== '', pinned: body() !== '' && findPin(readPins(p.store), body()) !== null })
     },
 
     /** A listed run of a pinned search marks what is new and becomes the pin's last run. */
