@@ -60,3 +60,19 @@ export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): Lo
 export function splitIds(stored: string | null): string[] {
   return (stored ?? '').split(',')
 }
+
+/** A JSON list kept under one key, read entry by entry; what is unreadable is left out rather than failing. */
+export function readJsonList<T>(raw: string | null, read: (v: unknown) => T | null, max: number): T[] {
+  if (!raw) return []
+  try {
+    const list = JSON.parse(raw) as unknown
+    return Array.isArray(list)
+      ? list
+          .map(read)
+          .filter((v): v is T => v !== null)
+          .slice(0, max)
+      : []
+  } catch {
+    return []
+  }
+}

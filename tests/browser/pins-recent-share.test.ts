@@ -1,6 +1,7 @@
 // Pinned searches, recently viewed cars, sharing a car and the ?car= start, beside a scripted dealer.
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PIN_LABEL, PIN_MODELS, PIN_OPTIONS } from '../../src/test/pin-fixtures'
 import { carDetails, listCar } from './catalogue-fixtures'
 import {
   type AppPage,
@@ -13,25 +14,9 @@ import {
   startFakeDealer,
 } from './harness'
 
-const OPTIONS = envelope('Success', {
-  Brand: [{ BrandId: 1, BrandName: 'Toyota' }],
-  Year: [
-    { YearId: 10, YearName: '2015' },
-    { YearId: 11, YearName: '2020' },
-  ],
-  Mileage: [{ MileageId: 21, MileageName: '100,000 km' }],
-  Color: [
-    { ColorId: 30, ColorName: 'white', ColorCode: '#ffffff' },
-    { ColorId: 31, ColorName: 'black', ColorCode: '#000000' },
-  ],
-  BodyType: [{ BodyTypeId: 40, BodyTypeName: 'SUV' }],
-  DriveTrain: [{ DriveTrainId: 50, DriveTrainName: '4WD' }],
-  Transmission: [{ TransmissionId: 60, TransmissionName: 'Automatic' }],
-})
 // The remembered search that preselects the filter: Toyota Corolla, 2015–2020, up to 100,000 km, two colours.
 const REMEMBERED =
   '{"type":"searchbarFilter","user_id":"u1","brand":"1","model":"7","min_year":"10","max_year":"11","min_mileage":"","max_mileage":"21","color":["30","31"],"body_type":"","drive_train":"","transmission":""}'
-const LABEL = 'Toyota Corolla · 2015–2020 · up to 100,000 km · White, Black'
 
 /** What the dealer's search finds; a test changes it to stand for new stock. */
 let found = [1, 2]
@@ -48,9 +33,7 @@ beforeAll(async () => {
         ? envelope('NotFound', { CarDetials: [], SimilerMsg: 'none', SimilerCars: [] })
         : carDetails(String(req.data?.car_id), dealer.url),
   )
-  dealer.on('search_filter_option_data.php', (req: DealerRequest) =>
-    req.data ? OPTIONS : envelope('', { Model: [{ ModelId: 7, ModelName: 'Corolla' }] }),
-  )
+  dealer.on('search_filter_option_data.php', (req: DealerRequest) => (req.data ? PIN_OPTIONS : PIN_MODELS))
   dealer.on('searchFilterData.php', () => envelope('Success', { CarData: found.map((CarId) => ({ CarId })) }))
   dealer.on('search_car_list.php', (req: DealerRequest) =>
     envelope('Success', { CarDetials: (req.data.car_search_id as string[]).map((id) => listCar(Number(id) - 100)) }),
@@ -93,7 +76,7 @@ describe.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
     await page.waitForSelector('.toast.modal-in :text("Search pinned")')
     await page.waitForSelector(`${cur} .navbar button[aria-label="Unpin this search"][aria-pressed="true"]`)
     const stored = JSON.parse((await app.storeGet('pinned_searches'))!)
-    expect(stored).toEqual([{ body: REMEMBERED, sort: null, label: LABEL, ids: ['101', '102'] }])
+    expect(stored).toEqual([{ body: REMEMBERED, sort: null, label: PIN_LABEL, ids: ['101', '102'] }])
     expect(await app.axe()).toEqual([])
     await saveShot(app, `pin-results-${theme}`)
 
@@ -103,7 +86,7 @@ describe.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
     await app.waitForScreen('profile')
     await busyGone(app)
     const chip = page.locator(`${cur} .pin-chip-run`)
-    await expect(chip.textContent()).resolves.toBe(LABEL)
+    await expect(chip.textContent()).resolves.toBe(PIN_LABEL)
     expect(await app.axe()).toEqual([])
     await saveShot(app, `pin-home-${theme}`)
     await chip.click()

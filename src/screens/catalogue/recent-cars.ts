@@ -1,5 +1,5 @@
 // Recently viewed cars: each car detail that is shown goes to the front of a short list on the phone.
-import type { LocalStore } from '../../app/store'
+import { type LocalStore, readJsonList } from '../../app/store'
 
 export interface RecentCar {
   id: string
@@ -24,21 +24,7 @@ function readCar(v: unknown): RecentCar | null {
   return { id: r.id, name: t(r.name), photo: t(r.photo), listingId: t(r.listingId) }
 }
 
-export function readRecent(store: LocalStore): RecentCar[] {
-  const raw = store.get('recent_cars')
-  if (!raw) return []
-  try {
-    const list = JSON.parse(raw) as unknown
-    return Array.isArray(list)
-      ? list
-          .map(readCar)
-          .filter((c): c is RecentCar => c !== null)
-          .slice(0, MAX_RECENT)
-      : []
-  } catch {
-    return []
-  }
-}
+export const readRecent = (store: LocalStore) => readJsonList(store.get('recent_cars'), readCar, MAX_RECENT)
 
 export function rememberRecent(store: LocalStore, car: RecentCar) {
   store.set('recent_cars', JSON.stringify(addRecent(readRecent(store), car)))

@@ -1,6 +1,7 @@
 // A search pinned on its results, run again from Home's chip, with the cars new since its last run.
 import { afterEach, describe, expect, it } from 'vitest'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
+import { PIN_LABEL, PIN_MODELS, PIN_OPTIONS } from '../../test/pin-fixtures'
 import { home, initialHome } from '../catalogue/home'
 import { readPins } from './pinned-searches'
 import { initialFilterState, searchFilter } from './search-filter'
@@ -11,18 +12,6 @@ afterEach(() => {
   for (const s of stopped.splice(0)) s.stop()
 })
 
-const OPTIONS = envelopeOf('Success', {
-  Brand: [{ BrandId: 1, BrandName: 'Toyota' }],
-  Year: [
-    { YearId: 10, YearName: '2015' },
-    { YearId: 11, YearName: '2020' },
-  ],
-  Mileage: [{ MileageId: 21, MileageName: '100,000 km' }],
-  Color: [
-    { ColorId: 30, ColorName: 'white', ColorCode: '#fff' },
-    { ColorId: 31, ColorName: 'Black', ColorCode: '#000' },
-  ],
-})
 const car = (CarId: number) => ({
   CarId,
   CarImage: [],
@@ -44,10 +33,10 @@ function results(f: ReturnType<typeof fakePlatform>) {
 async function composeAndShow(f: ReturnType<typeof fakePlatform>) {
   const on = searchFilter(f.p, viewState(initialFilterState()).show)
   on.start()
-  await f.reply(OPTIONS)
+  await f.reply(PIN_OPTIONS)
   on.choose('brand', '1')
-  await f.reply(envelopeOf('', { Model: [{ ModelId: 5, ModelName: 'Corolla' }] }))
-  on.choose('model', '5')
+  await f.reply(PIN_MODELS)
+  on.choose('model', '7')
   on.choose('min_year', '10')
   on.choose('max_year', '11')
   on.choose('max_mileage', '21')
@@ -74,7 +63,7 @@ describe('a pinned search', () => {
       {
         body,
         sort: 'year_old_to_new',
-        label: 'Toyota Corolla · 2015–2020 · up to 100,000 km · White, Black',
+        label: PIN_LABEL,
         ids: ['2', '1'],
       },
     ])
@@ -109,7 +98,7 @@ describe('a pinned search', () => {
     const sent = f.requests.length
     h.start()
     expect(f.requests.slice(sent).map((r) => r.endpoint)).toEqual(['home_page_car_details.php'])
-    expect(hv.state.pins.map((p) => p.label)).toEqual(['Toyota Corolla · 2015–2020 · up to 100,000 km · White, Black'])
+    expect(hv.state.pins.map((p) => p.label)).toEqual([PIN_LABEL])
 
     const mark = f.log.length
     h.runPin(hv.state.pins[0]!)

@@ -1,5 +1,5 @@
 // Pinned searches: searches kept on the phone (like the hint, not the user's), re-run from Home in one tap.
-import type { LocalStore } from '../../app/store'
+import { type LocalStore, readJsonList } from '../../app/store'
 
 export interface PinnedSearch {
   /** The search request's JSON text exactly as it was posted. */
@@ -125,21 +125,7 @@ function readPin(v: unknown): PinnedSearch | null {
 }
 
 /** The stored pins; anything unreadable is left out rather than breaking Home. */
-export function readPins(store: LocalStore): PinnedSearch[] {
-  const raw = store.get('pinned_searches')
-  if (!raw) return []
-  try {
-    const list = JSON.parse(raw) as unknown
-    return Array.isArray(list)
-      ? list
-          .map(readPin)
-          .filter((p): p is PinnedSearch => p !== null)
-          .slice(0, MAX_PINS)
-      : []
-  } catch {
-    return []
-  }
-}
+export const readPins = (store: LocalStore) => readJsonList(store.get('pinned_searches'), readPin, MAX_PINS)
 
 export const writePins = (store: LocalStore, pins: readonly PinnedSearch[]) =>
   store.set('pinned_searches', JSON.stringify(pins))
