@@ -1,7 +1,7 @@
 // Home's two rows under the hint: pinned searches as chips, recently viewed cars as small cards.
 // Both come from the phone's store; neither sends a request until one is tapped.
 import type { Platform, Show } from '../../app/platform'
-import { bodyFor, type PinnedSearch, readPins, removePin, writePins } from '../search/pinned-searches'
+import { bodyFor, type PinnedSearch, readPins, rememberLabel, removePin, writePins } from '../search/pinned-searches'
 import { runSearch } from '../search/run-search'
 import { type RecentCar, readRecent } from './recent-cars'
 
@@ -24,7 +24,10 @@ export function homeRows(p: Platform, show: Show<HomeRowsState>) {
     runPin(pin: PinnedSearch) {
       if (pin.sort === null) p.store.remove('sort_type')
       else p.store.set('sort_type', pin.sort)
-      runSearch(p, bodyFor(pin.body, p.store.get('user_id')))
+      const body = bodyFor(pin.body, p.store.get('user_id'))
+      // Unpinned and pinned again on its results, it keeps its name.
+      rememberLabel(body, pin.label)
+      runSearch(p, body)
     },
 
     askRemovePin(pin: PinnedSearch) {

@@ -134,6 +134,24 @@ describe('a pinned search', () => {
     expect(readPins(f.store)[0]!.ids).toEqual(['3', '1', '4', '5'])
   })
 
+  it('keeps its name when unpinned and pinned again on the results its chip opened', async () => {
+    // Pinned in an earlier run of the app: its names are known only from the pin.
+    const body = '{"type":"searchbarFilter","user_id":"u1","brand":"9","color":[]}'
+    const f = fakePlatform({
+      store: { user_id: 'u1', pinned_searches: JSON.stringify([{ body, sort: null, label: 'Subaru', ids: [] }]) },
+    })
+    const hv = viewState(initialHome())
+    const h = home(f.p, hv.show)
+    h.start()
+    h.runPin(hv.state.pins[0]!)
+    await f.reply(envelopeOf('Success', { CarData: [{ CarId: 1 }] }), f.requests.length - 1)
+    const { on } = results(f)
+    await f.reply(list([1]), f.requests.length - 1)
+    on.togglePin()
+    on.togglePin()
+    expect(readPins(f.store).map((p) => p.label)).toEqual(['Subaru'])
+  })
+
   it('offers no heart while no search was sent (absent, or emptied by Reset)', async () => {
     for (const store of [{ user_id: 'u1' }, { user_id: 'u1', search_option_data: '' }]) {
       const f = fakePlatform({ store })
