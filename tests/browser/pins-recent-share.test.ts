@@ -72,6 +72,7 @@ describe.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
     await page.waitForSelector(`${cur} .car-tile >> nth=1`)
     const pin = page.locator(`${cur} .navbar button[aria-label="Pin this search"]`)
     expect(await pin.getAttribute('aria-pressed')).toBe('false')
+    await saveShot(app, `pin-outline-${theme}`)
     await pin.click()
     await page.waitForSelector('.toast.modal-in :text("Search pinned")')
     await page.waitForSelector(`${cur} .navbar button[aria-label="Unpin this search"][aria-pressed="true"]`)
