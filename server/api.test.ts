@@ -108,7 +108,7 @@ describe('stock, car detail and price', () => {
 
   it('gives a car with complete photo addresses, three equipment groups and similar cars', async () => {
     const car = s.db.prepare('SELECT * FROM cars WHERE id = 5').get() as CarRow & { stock_number: string }
-    const d = await s.api.carDetails('5')
+    const d = await s.api.carDetails('5', null)
     expect(d.word).toBe('Success')
     expect(d.car!.CarImage.length).toBeGreaterThanOrEqual(3)
     expect(d.car!.CarImage.length).toBeLessThanOrEqual(8)
@@ -141,7 +141,7 @@ describe('stock, car detail and price', () => {
 
   it('answers an unknown car with no record', async () => {
     for (const id of ['99999', 'abc', null]) {
-      const d = await s.api.carDetails(id)
+      const d = await s.api.carDetails(id, tok)
       expect(d.car).toBeNull()
       expect(d.SimilerMsg).not.toBe('')
     }
@@ -175,6 +175,10 @@ describe('favourites', () => {
     expect(list.cars.map((c) => [c.CarId, c.CarListingId])).toEqual([['9', 'VL24009']])
     const hearts = (await s.api.stockList(tok)).cars.filter((c) => c.favourite).map((c) => c.CarId)
     expect(hearts).toEqual(['9'])
+    // The car detail fills its heart for the viewer only.
+    expect((await s.api.carDetails('9', tok)).car?.favourite).toBe(true)
+    expect((await s.api.carDetails('9', broker)).car?.favourite).toBe(false)
+    expect((await s.api.carDetails('9', null)).car?.favourite).toBe(false)
     expect((await s.api.stockList(broker)).cars.some((c) => c.favourite)).toBe(false)
     expect((await s.api.searchList(tok, ['9', '10'], null)).cars.map((c) => c.favourite)).toEqual([true, false])
 

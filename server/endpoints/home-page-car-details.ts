@@ -45,7 +45,9 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
      ORDER BY c.brand_id != ?, abs(c.year - ?), c.id LIMIT 6`,
   )
 
-  function carDetails(carId: number | null, origin: string) {
+  const isFavourite = ctx.db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND car_id = ?').pluck()
+
+  function carDetails(carId: number | null, userToken: unknown, origin: string) {
     const row = carId === null ? undefined : (car.get(carId) as CarRow | undefined)
     if (!row) {
       return errorAnswer('NotFound', 'This car is no longer in stock.', {
@@ -86,8 +88,8 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
           Brand: row.brand,
           Model: row.model,
           Mileage: row.mileage === null ? null : km(row.mileage),
-          // No user travels with this request, so no heart can be drawn filled here.
-          FavoriteCar: null,
+          // Filled as on the lists when the viewer is known; an app that sends no user gets an empty heart.
+          FavoriteCar: favouriteOf(userToken, row.id),
           Color: row.color,
           ColorCode: row.color_code,
           DriveTrain: row.drive_train,
@@ -108,9 +110,16 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
     })
   }
 
+  function favouriteOf(userToken: unknown, carId: number): string | null {
+    const user = ctx.userOf(userToken)
+    return user && isFavourite.get(user.id, carId) ? String(carId) : null
+  }
+
   return (req) => {
     const type = textOf(req.data, 'type')
-    if (type === 'carDetails') return carDetails(idOf(textOf(req.data, 'car_id')), req.origin)
+    if (type === 'carDetails') {
+      return carDetails(idOf(textOf(req.data, 'car_id')), textOf(req.data, 'user_id'), req.origin)
+    }
     if (type === 'carlist') {
       const user = ctx.userOf(textOf(req.data, 'user_id'))
       if (!user) return errorAnswer('Invalid', LOGGED_OUT)

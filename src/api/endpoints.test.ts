@@ -40,12 +40,12 @@ describe('answers read into records', () => {
 
   it('reads no similar cars when SimilerMsg is a text', async () => {
     const f = fakePlatform()
-    const pending = f.p.api.carDetails('7')
+    const pending = f.p.api.carDetails('7', null)
     await f.reply(envelopeOf('', { CarDetials: [{ Year: '2015' }], SimilerMsg: 'none', SimilerCars: [{ CarId: 1 }] }))
     const a = await pending
     expect(a.SimilerCars).toEqual([])
     expect(a.car?.stockNumber).toBe('')
-    expect(Object.keys(f.requests[0]!.data as object)).toEqual(['type', 'car_id'])
+    expect(f.requests[0]!.data).toEqual({ type: 'carDetails', car_id: '7', user_id: null })
   })
 
   it('sends the user-type query unencoded and the model list as plain fields', async () => {

@@ -134,9 +134,9 @@ export function makeApi(post: Transport) {
   const d = (type: string, members: Record<string, DataValue>): DataObject => ({ type, ...members })
 
   return {
-    /** Car detail. No user id travels. */
-    carDetails: (car_id: Stored) =>
-      data('home_page_car_details.php', d('carDetails', { car_id }), (raw): CarDetailsAnswer => {
+    /** Car detail. The viewer's id travels after the car's so that a server can fill FavoriteCar. */
+    carDetails: (car_id: Stored, user_id: Stored) =>
+      data('home_page_car_details.php', d('carDetails', { car_id, user_id }), (raw): CarDetailsAnswer => {
         const e = envelope(raw)
         const first = list(e.details.CarDetials)[0]
         const SimilerMsg = text(e.details.SimilerMsg)

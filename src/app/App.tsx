@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
+import { carLink, clearCarFromAddress } from './car-link'
 import { DIALOG_TITLE } from './platform'
 import { nav, ui } from './real-platform'
 import { ROUTES } from './routes'
@@ -60,6 +61,8 @@ export function Shell() {
       exposeTestHooks(app, { nav, ui })
       if (boot.done) return
       boot.done = true
+      const link = carLink(location.search, { store: browserStore(), nav, clearAddress: clearCarFromAddress })
+      app.on('pageAfterIn', (page: { name?: string }) => link.screenShown(page.name ?? ''))
       decide()
     })
   }, [])

@@ -14,6 +14,8 @@ export type StoreKey =
   | 'order_type'
   | 'search_option_data'
   | 'pinned_save_popup'
+  | 'pinned_searches'
+  | 'recent_cars'
 
 /** A value as written: lists become their texts joined by ",", numbers their digits. */
 export type StoreValue = string | number | readonly (string | number)[]
@@ -57,4 +59,20 @@ export function memoryStore(initial: Partial<Record<StoreKey, string>> = {}): Lo
 /** The current search result: cut at every ","; empty text (or absent) gives one empty id. */
 export function splitIds(stored: string | null): string[] {
   return (stored ?? '').split(',')
+}
+
+/** A JSON list kept under one key, read entry by entry; what is unreadable is left out rather than failing. */
+export function readJsonList<T>(raw: string | null, read: (v: unknown) => T | null, max: number): T[] {
+  if (!raw) return []
+  try {
+    const list = JSON.parse(raw) as unknown
+    return Array.isArray(list)
+      ? list
+          .map(read)
+          .filter((v): v is T => v !== null)
+          .slice(0, max)
+      : []
+  } catch {
+    return []
+  }
 }

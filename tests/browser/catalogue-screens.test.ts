@@ -170,7 +170,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
       const asked = dealer.to('home_page_car_details.php').length
       await page.click(`${current} .swiper-slide-active .similar-card`)
       const req = await dealer.waitFor('home_page_car_details.php', asked + 1)
-      expect(req.data).toEqual({ type: 'carDetails', car_id: similar })
+      expect(req.data).toEqual({ type: 'carDetails', car_id: similar, user_id: 'u1' })
       await app.waitForScreen('car-detail')
       await page.waitForSelector(`${current} .detail-name:has-text("${similar}")`)
       expect(await app.storeGet('car_id')).toBe(similar)

@@ -25,17 +25,24 @@ afterAll(async () => {
 
 const current = '.view-main > .page-current'
 
+/** A fresh phone on which the demo customer logs in and lands on Home. */
+async function loggedIn(theme: 'ios' | 'md') {
+  const app = await openApp(browser, { url: server.url } as FakeDealer, { theme, store: { first_user: 'no' } })
+  const { page } = app
+  await app.waitForScreen('login-signup')
+  await page.click(`${current} .button:text-is("Log in")`)
+  await app.waitForScreen('login-screen-page')
+  await page.fill(`${current} [name="user_email"]`, DEMO_CUSTOMER_EMAIL)
+  await page.fill(`${current} [name="user_password"]`, settings.demoCustomerPassword)
+  await page.click(`${current} .button:text-is("Log In")`)
+  await app.waitForScreen('profile')
+  return app
+}
+
 describe('catalogue and search on the reference server', () => {
   it('log in, favour a car from the stock list, find it in the favourites, ask its price; search and sort', async () => {
-    const app = await openApp(browser, { url: server.url } as FakeDealer, { theme: 'ios', store: { first_user: 'no' } })
+    const app = await loggedIn('ios')
     const { page } = app
-    await app.waitForScreen('login-signup')
-    await page.click(`${current} .button:text-is("Log in")`)
-    await app.waitForScreen('login-screen-page')
-    await page.fill(`${current} [name="user_email"]`, DEMO_CUSTOMER_EMAIL)
-    await page.fill(`${current} [name="user_password"]`, settings.demoCustomerPassword)
-    await page.click(`${current} .button:text-is("Log In")`)
-    await app.waitForScreen('profile')
     await page.waitForSelector(`${current} :text("We have 12 cars in our inventory")`)
     await page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 5000 })
 
@@ -86,4 +93,35 @@ describe('catalogue and search on the reference server', () => {
     expect(app.errors).toEqual([])
     await page.context().close()
   }, 90_000)
+
+  it('a car made a favourite on the stock list opens with a filled heart, the others with an outline', async () => {
+    const app = await loggedIn('md')
+    const { page } = app
+    await page.waitForSelector('.preloader-modal', { state: 'hidden' })
+    await page.click(`${current} :text-is("Stock List")`)
+    await app.waitForScreen('order-car')
+    await page.waitForSelector(`${current} .car-tile >> nth=2`)
+    const ids = await page.$$eval(`${current} .car-tile`, (els) => els.map((e) => e.getAttribute('data-car-id')))
+    const [fav, other] = [ids[1], ids[2]]
+    await page.click(`${current} .car-tile[data-car-id="${fav}"] .car-heart`)
+    await app.okDialog()
+    await page.waitForSelector(`${current} .car-tile[data-car-id="${fav}"] .car-heart.is-favourite`)
+
+    await page.click(`${current} .car-tile[data-car-id="${fav}"] .car-tile-open`)
+    await app.waitForScreen('car-detail')
+    await page.waitForSelector(`${current} .detail-heart.is-favourite[aria-pressed="true"]`)
+    // Its tap now removes the favourite instead of answering "AlreadyExist".
+    await page.click(`${current} .detail-heart`)
+    expect(await app.dialogText()).not.toMatch(/already/i)
+    await app.okDialog()
+    await page.waitForSelector(`${current} .detail-heart:not(.is-favourite)`, { timeout: 8000 })
+
+    await page.click(`${current} .detail-back`)
+    await app.waitForScreen('order-car')
+    await page.click(`${current} .car-tile[data-car-id="${other}"] .car-tile-open`)
+    await app.waitForScreen('car-detail')
+    await page.waitForSelector(`${current} .detail-heart[aria-pressed="false"]`)
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  }, 60_000)
 })

@@ -1,13 +1,15 @@
 import { Link, Page, Tab, Tabs } from 'framework7-react'
-import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle } from 'lucide-react'
+import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle, Share2 } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
 import type { EquipmentGroup } from '../../api/records'
 import { swatchColour } from '../../api/records'
 import { BackLink, TabBar } from '../../app/bars'
+import { ui } from '../../app/real-platform'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
+import { browserShareDeps } from './share-car'
 import './car-tile.css'
 import './catalogue.css'
 
@@ -88,6 +90,14 @@ export default function CarDetail() {
               aria-pressed={car.favourite}
               onClick={() => on.heart()}
             />
+            <button
+              type="button"
+              className="detail-share tap-44"
+              aria-label="Share this car"
+              onClick={() => on.share(browserShareDeps({ notice: ui.notice, alert: ui.alert }), location.href)}
+            >
+              <Share2 size={24} aria-hidden="true" />
+            </button>
             <button type="button" className="detail-photos" onClick={openViewer}>
               <Images size={18} aria-hidden="true" />
               <span>{photoCaption(car.CarImage.length)}</span>

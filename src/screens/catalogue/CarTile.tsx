@@ -11,6 +11,8 @@ export interface CarTileProps {
   serverRoot: string
   onOpen: (car: ListCar) => void
   onHeart: (car: ListCar) => void
+  /** Marked with a "New" badge (a pinned search's car that its last run did not list). */
+  isNew?: boolean
 }
 
 /** The tile's photo: the first list photo by the list-photo rule, or our own placeholder. */
@@ -29,7 +31,7 @@ export function tileDescription(car: ListCar): string {
   return `Mileage ${car.Mileage ?? '-'}, drive train ${car.DriveTrain ?? '-'}`
 }
 
-export const CarTile = memo(function CarTile({ car, serverRoot, onOpen, onHeart }: CarTileProps) {
+export const CarTile = memo(function CarTile({ car, serverRoot, onOpen, onHeart, isNew = false }: CarTileProps) {
   const described = useId()
   return (
     <article className="car-tile" data-car-id={car.CarId}>
@@ -56,6 +58,7 @@ export const CarTile = memo(function CarTile({ car, serverRoot, onOpen, onHeart 
           {tileDescription(car)}
         </span>
       </button>
+      {isNew && <span className="car-tile-new">New</span>}
       <button
         type="button"
         className={`car-heart tap-44${car.favourite ? ' is-favourite' : ''}`}
@@ -72,6 +75,8 @@ export interface CarTileListProps {
   serverRoot: string
   onOpen: (car: ListCar) => void
   onHeart: (car: ListCar) => void
+  /** Cars whose tiles carry the "New" badge. */
+  newIds?: ReadonlySet<string>
 }
 
 /** Tiles mounted in the first pass: enough to fill a tall phone, so the list paints at once. */
@@ -81,7 +86,7 @@ export const FIRST_TILES = 8
  * The tiles in the server's order, keyed by car id. The first screenful mounts at once and paints; the
  * rest follow right after, in one go. Tiles far off screen then cost little (car-tile.css).
  */
-export function CarTileList({ cars, serverRoot, onOpen, onHeart }: CarTileListProps) {
+export function CarTileList({ cars, serverRoot, onOpen, onHeart, newIds }: CarTileListProps) {
   const [shown, setShown] = useState({ cars, count: Math.min(cars.length, FIRST_TILES) })
   // A new list starts again with its first screenful.
   const current = shown.cars === cars ? shown : { cars, count: Math.min(cars.length, FIRST_TILES) }
@@ -98,7 +103,16 @@ export function CarTileList({ cars, serverRoot, onOpen, onHeart }: CarTileListPr
         // A server that lists a car twice still gets one tile per entry.
         const key = seen.has(car.CarId) ? `${car.CarId}#${i}` : car.CarId
         seen.add(car.CarId)
-        return <CarTile key={key} car={car} serverRoot={serverRoot} onOpen={onOpen} onHeart={onHeart} />
+        return (
+          <CarTile
+            key={key}
+            car={car}
+            serverRoot={serverRoot}
+            onOpen={onOpen}
+            onHeart={onHeart}
+            isNew={newIds?.has(car.CarId)}
+          />
+        )
       })}
     </div>
   )

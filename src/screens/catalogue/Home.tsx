@@ -3,6 +3,7 @@ import { Calculator, CarFront, Heart, List, Search, X } from 'lucide-react'
 import { TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
+import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
 import './catalogue.css'
 
@@ -39,6 +40,8 @@ export default function Home() {
           </button>
         </section>
       )}
+      <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} />
+      <RecentRow cars={state.recent} onOpen={on.openRecent} onClear={on.clearRecent} />
       <nav className="home-tiles" aria-label="Services">
         <button type="button" className="home-tile" onClick={() => on.stockList()}>
           <List size={36} aria-hidden="true" />

@@ -43,15 +43,16 @@ function openDetail(store: Record<string, string> = { user_id: 'u1', car_id: '7'
 }
 
 describe('the car detail', () => {
-  it('asks for the stored car without the user id, stores stock number, photo and name, then hides the busy indicator', async () => {
+  it('asks for the stored car with the viewer id, stores stock number, photo and name, then hides the busy indicator', async () => {
     const { f, v } = openDetail()
     expect(f.log).toEqual(['busy show', 'request home_page_car_details.php'])
-    expect(f.requests[0]!.body).toBe(`data=${encodeURIComponent('{"type":"carDetails","car_id":"7"}')}`)
+    expect(f.requests[0]!.body).toBe(`data=${encodeURIComponent('{"type":"carDetails","car_id":"7","user_id":"u1"}')}`)
     await f.reply(details(CAR))
     expect(f.log.slice(2)).toEqual([
       'set stock_id=SN-77',
       'set main_img=https://cdn.example/7a.jpg',
       'set car_name=2016 Toyota Axio',
+      `set recent_cars=${JSON.stringify([{ id: '7', name: '2016 Toyota Axio', photo: 'https://cdn.example/7a.jpg', listingId: 'VL-0007' }])}`,
       'busy hide',
     ])
     expect(v.state.status).toBe('shown')

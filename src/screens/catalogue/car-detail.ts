@@ -4,8 +4,11 @@ import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isRoutePath } from '../../app/routes'
 import type { Settings } from '../../app/settings'
+import { isSet } from '../../app/store'
 import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 import { favouriteToggle } from './favourite-toggle'
+import { rememberRecent } from './recent-cars'
+import { type ShareDeps, shareCar, shareLink } from './share-car'
 
 export const DETAIL_PATH = '/car-detail/'
 /** The heart's reload waits this long after the answer, so the alert is read over the same car. */
@@ -69,6 +72,12 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     p.store.set('stock_id', car.stockNumber)
     p.store.set('main_img', car.CarImage[0] ?? '')
     p.store.set('car_name', car.name)
+    rememberRecent(p.store, {
+      id: p.store.get('car_id') ?? '',
+      name: car.name,
+      photo: car.CarImage[0] ?? '',
+      listingId: car.CarListingId ?? '',
+    })
     show({
       status: 'shown',
       car,
@@ -86,7 +95,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
 
   function load() {
     p.ui.busy.show()
-    p.api.carDetails(p.store.get('car_id')).then(onDetails)
+    p.api.carDetails(p.store.get('car_id'), p.store.get('user_id')).then(onDetails)
   }
   followSavedAnswers(p, show, load)
 
@@ -118,6 +127,12 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       const stockId = p.store.get('stock_id') ?? ''
       const name = p.store.get('car_name') ?? ''
       p.ui.openExternal(whatsappUrl(p.settings, whatsappText(stockId, name)))
+    },
+    /** `appAddress`: where the app runs, which the shared link points back to. */
+    share(deps: ShareDeps, appAddress: string) {
+      const carId = p.store.get('car_id')
+      if (!car || !isSet(carId)) return Promise.resolve()
+      return shareCar(deps, car, shareLink(appAddress, carId))
     },
     financeCalculator: () => p.nav.open('/finance-calculator/'),
     openSimilar(similar: SimilarCar) {

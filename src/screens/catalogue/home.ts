@@ -3,6 +3,7 @@ import type { HomeAnswer } from '../../api/endpoints'
 import { profilePhotoUrl } from '../../api/photos'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
+import { type HomeRowsState, homeRows, initialHomeRows } from './home-rows'
 
 /** The busy indicator stays this long, whatever the answer does. */
 export const HOME_BUSY_MS = 3000
@@ -10,19 +11,26 @@ export const HOME_BUSY_MS = 3000
 /** null: empty until the answer; "default": the built-in picture; otherwise the photo's address. */
 export type UserPhoto = null | 'default' | { url: string }
 
-export interface HomeState {
+export interface HomeState extends HomeRowsState {
   greeting: string
   carCount: string
   photo: UserPhoto
   hintShown: boolean
 }
 
-export const initialHome = (): HomeState => ({ greeting: '', carCount: '', photo: null, hintShown: false })
+export const initialHome = (): HomeState => ({
+  greeting: '',
+  carCount: '',
+  photo: null,
+  hintShown: false,
+  ...initialHomeRows(),
+})
 
 export const greetingFor = (first: string, last: string) => `Hello ${first} ${last},`
 export const carCountLine = (count: string) => `We have ${count} cars in our inventory`
 
 export function home(p: Platform, show: Show<HomeState>) {
+  const rows = homeRows(p, show)
   function onHome(answer: HomeAnswer) {
     // The busy indicator is left to its timer.
     if (answer.word === 'Success') {
@@ -45,7 +53,12 @@ export function home(p: Platform, show: Show<HomeState>) {
       if (isSet(userId)) p.api.home(userId).then(onHome)
       else p.nav.openByName('login')
       show({ hintShown: p.store.get('pinned_save_popup') === null })
+      rows.start()
     },
+    runPin: rows.runPin,
+    askRemovePin: rows.askRemovePin,
+    openRecent: rows.openRecent,
+    clearRecent: rows.clearRecent,
     dismissHint() {
       show({ hintShown: false })
       p.store.set('pinned_save_popup', 'save')

@@ -1,13 +1,17 @@
 import { BlockTitle, Button, f7, Page, PageContent } from 'framework7-react'
 import { SlidersHorizontal } from 'lucide-react'
+import { useMemo } from 'react'
 import { TabBar, TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import { CarTileList } from '../catalogue/CarTile'
+import { PinHeart } from './PinHeart'
+import { newSinceLine } from './pinned-searches'
 import { initialResultState, searchResult } from './search-result'
 import './search.css'
 
 export default function SearchResult() {
   const { state, on, page } = useScreen(searchResult, initialResultState)
+  const fresh = useMemo(() => new Set(state.fresh), [state.fresh])
   return (
     <Page
       name="search-result"
@@ -16,7 +20,11 @@ export default function SearchResult() {
       onPageBeforeIn={page.onPageBeforeIn}
       onPageBeforeRemove={page.onPageBeforeRemove}
     >
-      <TopBar route="/search-result/" back="back" />
+      <TopBar
+        route="/search-result/"
+        back="back"
+        right={state.canPin && <PinHeart pinned={state.pinned} onToggle={on.togglePin} />}
+      />
       <TabBar active="search" />
       <PageContent>
         <div className="result-actions">
@@ -28,7 +36,14 @@ export default function SearchResult() {
             Sort
           </Button>
         </div>
-        <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.openCar} onHeart={on.heart} />
+        {fresh.size > 0 && <p className="result-new-line">{newSinceLine(fresh.size)}</p>}
+        <CarTileList
+          cars={state.cars}
+          serverRoot={on.serverRoot}
+          onOpen={on.openCar}
+          onHeart={on.heart}
+          newIds={fresh}
+        />
         {state.lines.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: lines only ever grow at the end
           <BlockTitle key={i} className="result-line">

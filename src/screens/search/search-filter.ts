@@ -1,9 +1,11 @@
 // "Search Inventory": the choice lists from the server, the remembered search, "Show Cars" and "Reset".
 import { dataJson } from '../../api/bodies'
-import type { OptionsAnswer, SearchAnswer, SearchRequest } from '../../api/endpoints'
+import type { OptionsAnswer, SearchRequest } from '../../api/endpoints'
 import type { Option } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
+import { pinLabel, rememberLabel, type SearchNames } from './pinned-searches'
+import { runSearch } from './run-search'
 
 /** The single-choice rows, in the order their members travel. */
 export const SELECTS = [
@@ -86,6 +88,24 @@ export function searchObject(user_id: string | null, s: FilterState): SearchRequ
   }
 }
 
+/** The names of the chosen entries as the rows show them ("" for a first entry), colours by their labels. */
+export function searchNames(s: FilterState): SearchNames {
+  const name = (f: SelectField) => s.lists[f]?.find((o) => o.id === s.chosen[f] && o.id !== '')?.name ?? ''
+  const colours = (s.colours ?? []).filter((c) => s.ticked.includes(c.id)).map((c) => colourLabel(c.name))
+  return {
+    brand: name('brand'),
+    model: name('model'),
+    min_year: name('min_year'),
+    max_year: name('max_year'),
+    min_mileage: name('min_mileage'),
+    max_mileage: name('max_mileage'),
+    body_type: name('body_type'),
+    drive_train: name('drive_train'),
+    transmission: name('transmission'),
+    colours,
+  }
+}
+
 export function searchFilter(p: Platform, show: Show<FilterState>) {
   // The behaviour owns the truth; the view gets a copy after every change.
   const s = initialFilterState()
@@ -132,19 +152,6 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
     })
   }
 
-  function onSearch(a: SearchAnswer) {
-    p.ui.busy.hide()
-    if (a.word === 'Success') {
-      p.store.set('car_search_id', a.ids)
-      p.nav.openByName('search-result')
-    } else if (a.word === 'NotFound') {
-      p.store.set('car_search_id', '')
-      p.nav.openByName('search-result')
-    } else if (a.word === 'Invalid') {
-      p.ui.alert(a.errorText)
-    }
-  }
-
   return {
     start() {
       remembered = readRemembered(p.store.get('search_option_data'))
@@ -166,11 +173,10 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
     },
 
     showCars() {
-      p.ui.busy.show()
-      // Stored before sending: the remembered search is the last one sent, whatever the answer.
       const json = dataJson(searchObject(p.store.get('user_id'), s))
-      p.store.set('search_option_data', json)
-      p.api.searchFilter(json).then(onSearch)
+      // A pin made from the results is labelled with the names shown here.
+      rememberLabel(json, pinLabel(searchNames(s)))
+      runSearch(p, json)
     },
 
     reset() {

@@ -5,20 +5,22 @@ import type { Platform, Show } from '../../app/platform'
 import type { SortEntry } from '../../app/sort-entries'
 import { splitIds } from '../../app/store'
 import { favouriteToggle } from '../catalogue/favourite-toggle'
+import { initialResultPinState, type ResultPinState, resultPins } from './result-pins'
 
-export interface ResultState {
+export interface ResultState extends ResultPinState {
   cars: ListCar[]
   /** Title lines with the server's texts: a failed list, then one per failed sort, in order. */
   lines: string[]
 }
 
-export const initialResultState = (): ResultState => ({ cars: [], lines: [] })
+export const initialResultState = (): ResultState => ({ cars: [], lines: [], ...initialResultPinState() })
 
 const SHOWN_AS_LINE = ['NotFound', 'Failed', 'Invalid'] as const
 
 export function searchResult(p: Platform, show: Show<ResultState>) {
   let lines: string[] = []
   let stopListening: (() => void) | null = null
+  const pins = resultPins(p, show)
   const addLine = (text: string) => {
     lines = [...lines, text]
     show({ lines })
@@ -26,6 +28,7 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
 
   function onList(a: CarListAnswer) {
     p.ui.busy.hide()
+    pins.listed(a)
     byOutcome(a, () => show({ cars: a.cars }), SHOWN_AS_LINE, addLine)
   }
 
@@ -50,7 +53,10 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
       const ids = splitIds(p.store.get('car_search_id'))
       p.api.searchList(p.store.get('user_id'), ids, p.store.get('sort_type')).then(onList)
       stopListening ??= p.sortChoices((entry) => on.sort(entry))
+      pins.start()
     },
+
+    togglePin: () => pins.toggle(),
 
     /** The page is gone: choices in the panel are no longer ours. */
     stop() {

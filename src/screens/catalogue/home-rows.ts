@@ -1,0 +1,53 @@
+// Home's two rows under the hint: pinned searches as chips, recently viewed cars as small cards.
+// Both come from the phone's store; neither sends a request until one is tapped.
+import type { Platform, Show } from '../../app/platform'
+import { bodyFor, type PinnedSearch, readPins, rememberLabel, removePin, writePins } from '../search/pinned-searches'
+import { runSearch } from '../search/run-search'
+import { type RecentCar, readRecent } from './recent-cars'
+
+export interface HomeRowsState {
+  pins: PinnedSearch[]
+  recent: RecentCar[]
+}
+
+export const initialHomeRows = (): HomeRowsState => ({ pins: [], recent: [] })
+
+export const REMOVE_PIN_QUESTION = 'Remove this pinned search?'
+
+export function homeRows(p: Platform, show: Show<HomeRowsState>) {
+  return {
+    start() {
+      show({ pins: readPins(p.store), recent: readRecent(p.store) })
+    },
+
+    /** Runs the pin as the filter's "Show Cars" would, with the sort it was pinned with. */
+    runPin(pin: PinnedSearch) {
+      if (pin.sort === null) p.store.remove('sort_type')
+      else p.store.set('sort_type', pin.sort)
+      const body = bodyFor(pin.body, p.store.get('user_id'))
+      // Unpinned and pinned again on its results, it keeps its name.
+      rememberLabel(body, pin.label)
+      runSearch(p, body)
+    },
+
+    askRemovePin(pin: PinnedSearch) {
+      p.ui.confirm(REMOVE_PIN_QUESTION, () => {
+        const pins = removePin(readPins(p.store), pin.body)
+        writePins(p.store, pins)
+        show({ pins })
+      })
+    },
+
+    /** As a stock-list tile does: the car's back control then leads to the stock list. */
+    openRecent(car: RecentCar) {
+      p.store.set('car_id', car.id)
+      p.store.set('SetBckPageUrl', '/order-car/')
+      p.nav.open('/car-detail/')
+    },
+
+    clearRecent() {
+      p.store.remove('recent_cars')
+      show({ recent: [] })
+    },
+  }
+}

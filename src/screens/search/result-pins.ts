@@ -1,0 +1,75 @@
+// The results screen's part in pinned searches: the heart in its top bar and the cars new since a pin's last run.
+import type { CarListAnswer } from '../../api/endpoints'
+import type { Platform, Show } from '../../app/platform'
+import { splitIds } from '../../app/store'
+import {
+  addPin,
+  findPin,
+  labelOf,
+  type PinnedSearch,
+  readPins,
+  removePin,
+  sinceLastRun,
+  writePins,
+} from './pinned-searches'
+
+export interface ResultPinState {
+  /** A search was sent, so there is one to pin. */
+  canPin: boolean
+  pinned: boolean
+  /** Cars of this run that the pin's last run did not list. */
+  fresh: string[]
+}
+
+export const initialResultPinState = (): ResultPinState => ({ canPin: false, pinned: false, fresh: [] })
+
+export const PINNED_TOAST = 'Search pinned'
+export const UNPINNED_TOAST = 'Search unpinned'
+
+export function resultPins(p: Platform, show: Show<ResultPinState>) {
+  const body = () => p.store.get('search_option_data') ?? ''
+  let shownIds: string[] | null = null
+
+  return {
+    start() {
+      show({ canPin: body() !== '', pinned: body() !== '' && findPin(readPins(p.store), body()) !== null })
+    },
+
+    /** A listed run of a pinned search marks what is new and becomes the pin's last run. */
+    listed(a: CarListAnswer) {
+      if (a.word !== 'Success' && a.word !== 'NotFound') return
+      shownIds = a.word === 'Success' ? a.cars.map((c) => c.CarId) : []
+      const pins = readPins(p.store)
+      const pin = body() === '' ? null : findPin(pins, body())
+      if (!pin) return
+      const { fresh, pin: updated } = sinceLastRun(pin, shownIds)
+      writePins(
+        p.store,
+        pins.map((x) => (x === pin ? updated : x)),
+      )
+      show({ fresh })
+    },
+
+    toggle() {
+      const json = body()
+      // Nothing to keep before any search was sent.
+      if (json === '') return
+      const pins = readPins(p.store)
+      if (findPin(pins, json)) {
+        writePins(p.store, removePin(pins, json))
+        show({ pinned: false })
+        p.ui.notice(UNPINNED_TOAST)
+        return
+      }
+      const pin: PinnedSearch = {
+        body: json,
+        sort: p.store.get('sort_type'),
+        label: labelOf(json),
+        ids: shownIds ?? splitIds(p.store.get('car_search_id')).filter((id) => id !== ''),
+      }
+      writePins(p.store, addPin(pins, pin))
+      show({ pinned: true })
+      p.ui.notice(PINNED_TOAST)
+    },
+  }
+}
