@@ -1,6 +1,6 @@
 // A consistent copy of the live database, taken while the server keeps serving (SQLite's online backup).
 import { randomBytes } from 'node:crypto'
-import { existsSync, realpathSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -19,6 +19,7 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
   const to = resolve(target)
   if (!existsSync(source)) throw new Error(`no database at ${source}`)
   if (same(source, to)) throw new Error('the backup file cannot be the live database itself')
+  mkdirSync(dirname(to), { recursive: true })
   const partial = join(dirname(to), `.${basename(to)}.${randomBytes(6).toString('hex')}.partial`)
   const db = new Database(source, { fileMustExist: true })
   try {
