@@ -234,10 +234,13 @@ interface CarRow {
   price: number | null
 }
 
+/** Fact rows, ordered by group and position, back into groups. */
 function groupsOf(rows: { group_pos: number; group_title: string; name: string; value: string }[]): Groups {
   const out: Groups = []
+  let at = -1
   for (const r of rows) {
-    if (out.length <= r.group_pos || out[out.length - 1]![0] !== r.group_title || out.length - 1 !== r.group_pos) {
+    if (r.group_pos !== at) {
+      at = r.group_pos
       out.push([r.group_title, []])
     }
     out[out.length - 1]![1].push([r.name, r.value])
