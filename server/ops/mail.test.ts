@@ -6,6 +6,9 @@ import { openDatabase } from '../db'
 import { CUSTOMER, type TestServer, testServer } from '../test-server'
 import { Mailer } from './mail'
 
+/** Waits on a condition, patient enough for a loaded CI machine. */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 interface Received {
   from: string
   to: string[]
@@ -61,7 +64,7 @@ afterEach(async () => {
 describe('reset mail by SMTP', () => {
   let s: TestServer
   const outbox = () => s.db.prepare('SELECT * FROM outbox ORDER BY id').all() as (OutboxRow & { body: string })[]
-  const settle = () => vi.waitFor(() => expect(outbox().every((r) => r.delivery !== 'pending')).toBe(true))
+  const settle = () => until(() => expect(outbox().every((r) => r.delivery !== 'pending')).toBe(true))
 
   it('delivers the link with the From, To and Subject headers, and records it as sent', async () => {
     const mail = await smtp()
@@ -137,7 +140,7 @@ describe('Mailer retries', () => {
   it('retries a failed delivery and records the attempts once it is sent', async () => {
     const { mail, mailer, row, logs } = await setup((n) => n === 1, [20])
     const id = mailer.queue({ to: 'x@example.com', subject: 'S', text: 'T' })
-    await vi.waitFor(() => expect(row(id).delivery).toBe('sent'))
+    await until(() => expect(row(id).delivery).toBe('sent'))
     expect(row(id)).toMatchObject({ attempts: 2, last_error: null })
     expect(mail.received).toHaveLength(1)
     expect(logs).toEqual([expect.stringMatching(/failed \(attempt 1\)/), `mail ${id} sent (attempt 2)`])
@@ -146,8 +149,8 @@ describe('Mailer retries', () => {
   it('gives up after the last retry, keeping the reason', async () => {
     const { mailer, row, logs } = await setup(() => true, [5, 5])
     const id = mailer.queue({ to: 'x@example.com', subject: 'S', text: 'T' })
-    await vi.waitFor(() => expect(row(id).attempts).toBe(3))
-    await vi.waitFor(() => expect(logs.at(-1)).toMatch(/giving up$/))
+    await until(() => expect(row(id).attempts).toBe(3))
+    await until(() => expect(logs.at(-1)).toMatch(/giving up$/))
     expect(row(id)).toMatchObject({ delivery: 'failed', last_error: expect.stringContaining('Try again later') })
   })
 
@@ -168,7 +171,7 @@ describe('Mailer retries', () => {
     )
     const id = mailer.queue({ to: 'x@example.com', subject: 'S', text: 'T' })
     const row = () => db.prepare('SELECT delivery, last_error FROM outbox WHERE id = ?').get(id) as OutboxRow
-    await vi.waitFor(() => expect(row().delivery).toBe('failed'))
+    await until(() => expect(row().delivery).toBe('failed'))
     expect(row().last_error).toMatch(/ECONNREFUSED/)
   })
 })

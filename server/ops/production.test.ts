@@ -9,6 +9,9 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { projectRoot } from './root'
 
+/** Waits on a condition, patient enough for a loaded CI machine. */
+const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
+
 const root = projectRoot(import.meta.dirname)
 // One level below the checkout, as dist-server/ is, and of its own so parallel runs do not meet.
 const outDir = join(root, `.server-test-${randomBytes(4).toString('hex')}`)
@@ -71,7 +74,7 @@ describe('the compiled production server', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: 'form[user_email]=customer%40velmora.test&form[user_password]=hunter2-password',
       })
-      await vi.waitFor(() => expect(s.out()).toMatch(/POST \/Velmora\/tarvello\/api\/login\.php 200 \d+ms/))
+      await until(() => expect(s.out()).toMatch(/POST \/Velmora\/tarvello\/api\/login\.php 200 \d+ms/))
       expect(s.out()).toMatch(/^GET \/healthz 200 \d+ms$/m)
       expect(s.out()).toMatch(/^GET \/Velmora\/tarvello\/reset-password 200 \d+ms$/m)
       expect(s.out()).not.toContain('c2VjcmV0LXRva2Vu')
@@ -109,7 +112,7 @@ describe('the compiled production server', () => {
     expect((await fetch(`${s.url}/healthz`)).status).toBe(200)
 
     s.proc.kill('SIGTERM')
-    await vi.waitFor(() => expect(s.out()).toContain('SIGTERM: no new connections'))
+    await until(() => expect(s.out()).toContain('SIGTERM: no new connections'))
     await expect(fetch(`${s.url}/healthz`, { headers: { Connection: 'close' } })).rejects.toThrow()
 
     inFlight.end(body.slice(half))
@@ -124,6 +127,8 @@ describe('the compiled production server', () => {
 
   it('backs up the live database during writes: the copy is whole and holds every write acknowledged before', async () => {
     const s = await startCompiled()
+    let writing = true
+    let writer: Promise<void> = Promise.resolve()
     try {
       const post = (endpoint: string, fields: Record<string, string>) =>
         fetch(`${s.url}/Velmora/tarvello/api/${endpoint}`, {
@@ -138,8 +143,7 @@ describe('the compiled production server', () => {
         user_password: 'velmora-customer',
       })
       let acknowledged = 0
-      let writing = true
-      const writer = (async () => {
+      writer = (async () => {
         while (writing) {
           const a = await post('order_car.php', {
             type: 'order_car',
@@ -154,7 +158,7 @@ describe('the compiled production server', () => {
           acknowledged++
         }
       })()
-      await vi.waitFor(() => expect(acknowledged).toBeGreaterThan(20))
+      await until(() => expect(acknowledged).toBeGreaterThan(20))
 
       const file = join(s.dataDir, 'copy', 'backup.sqlite')
       const before = acknowledged
@@ -194,6 +198,8 @@ describe('the compiled production server', () => {
       }
       expect(existsSync(`${file}-wal`)).toBe(false)
     } finally {
+      writing = false
+      await writer.catch(() => {})
       s.proc.kill('SIGKILL')
     }
   })

@@ -29,14 +29,13 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
     distDir: opts.distDir,
     settings,
   })
-  console.info(`Velmora dealer server: ${server.url}/`)
-  for (const line of opts.banner?.(settings) ?? []) console.info(line)
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
+    const stopped = server.shutdown(SHUTDOWN_GRACE_MS)
     console.info(`${signal}: no new connections; letting requests under way finish`)
-    server.shutdown(SHUTDOWN_GRACE_MS).then(
+    stopped.then(
       ({ inTime }) => {
         console.info(inTime ? 'stopped' : `stopped; requests still open after ${SHUTDOWN_GRACE_MS / 1000} s were cut`)
         process.exit(0)
@@ -49,5 +48,8 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
+  // Only now: whoever waits for the address may signal at once.
+  console.info(`Velmora dealer server: ${server.url}/`)
+  for (const line of opts.banner?.(settings) ?? []) console.info(line)
   return server
 }
