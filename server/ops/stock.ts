@@ -15,7 +15,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { Db } from '../db'
 import { sniffImage } from '../security'
 import { formatCsv, parseCsv } from './csv'
@@ -434,23 +434,42 @@ export function importStock(db: Db, csv: string, opts: ImportOptions): ImportRes
   const colourOf = (n: string, code: string) =>
     (colourId.get(n) as number | undefined) ?? Number(addColour.run(n, code || '#888888').lastInsertRowid)
 
-  const staged: { from: string; to: string }[] = []
+  // Second pass, still outside the transaction (which then only writes rows, so a running server waits little):
+  // what changed, and the new photo files copied to a staging folder, read and checked once more on the way.
+  const staging = join(photoRoot, `.import-${randomBytes(6).toString('hex')}`)
+  const moves: { from: string; to: string }[] = []
   const changed: number[] = []
   const result: ImportResult = { added: 0, updated: 0, unchanged: 0 }
   const now = new Date(opts.now?.() ?? Date.now())
   try {
+    const work = plans.map((plan, row) => {
+      const { car, existing } = plan
+      const stored = (name: string) => (existing ? join(photoRoot, String(existing.id), name) : '')
+      const photos = plan.photos.map((p, pos) => {
+        if (p.source === null || (existing?.photos.includes(p.name) && sameFile(p.source, stored(p.name)))) {
+          return { name: p.name, staged: null }
+        }
+        const bytes = readFileSync(p.source)
+        try {
+          if (bytes.length > opts.maxPhotoBytes) throw new StockError(`photo "${p.name}" grew over the limit`)
+          checkPicture(bytes, p.name)
+        } catch (e) {
+          throw new StockError(`line ${plan.line}: ${(e as Error).message}`)
+        }
+        mkdirSync(staging, { recursive: true })
+        const staged = join(staging, `${row}-${pos}`)
+        writeFileSync(staged, bytes, { flag: 'wx' })
+        return { name: p.name, staged }
+      })
+      const same =
+        existing !== null &&
+        photos.every((p) => p.staged === null) &&
+        JSON.stringify(comparable(existing)) === JSON.stringify(comparable(car))
+      return { ...plan, photos, same }
+    })
+
     db.transaction(() => {
-      for (const plan of plans) {
-        const { car, existing, ids } = plan
-        const fresh = plan.photos.filter(
-          (p) =>
-            p.source !== null &&
-            !(existing?.photos.includes(p.name) && sameFile(p.source, join(photoRoot, String(existing.id), p.name))),
-        )
-        const same =
-          existing !== null &&
-          fresh.length === 0 &&
-          JSON.stringify(comparable(existing)) === JSON.stringify(comparable(car))
+      for (const { car, existing, ids, photos, same } of work) {
         if (same) {
           result.unchanged++
           continue
@@ -498,44 +517,28 @@ export function importStock(db: Db, csv: string, opts: ImportOptions): ImportRes
           })
         }
         dropPhotos.run(id)
-        const dir = join(photoRoot, String(id))
-        plan.photos.forEach((p, pos) => {
+        photos.forEach((p, pos) => {
           const kept = existing?.photoPaths.find((path) => path.endsWith(`/${p.name}`))
-          if (p.source === null && kept) {
-            addPhoto.run(id, pos, kept)
-            return
-          }
-          // Read again and check again: the file may have changed since the first pass.
-          const bytes = readFileSync(p.source!)
-          if (bytes.length > opts.maxPhotoBytes)
-            throw new StockError(`line ${plan.line}: photo "${p.name}" grew too large`)
-          try {
-            checkPicture(bytes, p.name)
-          } catch (e) {
-            throw new StockError(`line ${plan.line}: ${(e as Error).message}`)
-          }
-          mkdirSync(dir, { recursive: true })
-          const to = join(dir, p.name)
-          const from = `${to}.${randomBytes(6).toString('hex')}.importing`
-          writeFileSync(from, bytes, { flag: 'wx' })
-          staged.push({ from, to })
-          addPhoto.run(id, pos, `../${CAR_PHOTO_DIR.join('/')}/${id}/${p.name}`)
+          addPhoto.run(id, pos, kept ?? `../${CAR_PHOTO_DIR.join('/')}/${id}/${p.name}`)
+          if (p.staged) moves.push({ from: p.staged, to: join(photoRoot, String(id), p.name) })
         })
       }
     })()
-  } catch (e) {
-    for (const f of staged) rmSync(f.from, { force: true })
-    throw e
+
+    for (const m of moves) {
+      mkdirSync(dirname(m.to), { recursive: true })
+      renameSync(m.from, m.to)
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true })
   }
-  for (const f of staged) renameSync(f.from, f.to)
   // Files the list no longer names go once the new list is in.
   const inUse = db.prepare('SELECT path FROM car_photos WHERE car_id = ?').pluck()
   for (const id of changed) {
     const dir = join(photoRoot, String(id))
     if (!existsSync(dir)) continue
     const keep = new Set((inUse.all(id) as string[]).map((p) => p.slice(p.lastIndexOf('/') + 1)))
-    for (const f of readdirSync(dir))
-      if (!keep.has(f) && !f.endsWith('.importing')) rmSync(join(dir, f), { force: true })
+    for (const f of readdirSync(dir)) if (!keep.has(f)) rmSync(join(dir, f), { force: true })
   }
   return result
 }
