@@ -29,6 +29,7 @@ import searchFilterData from './endpoints/search-filter-data'
 import searchFilterOptionData from './endpoints/search-filter-option-data'
 import signUp from './endpoints/sign-up'
 import stockListData from './endpoints/stock-list-data'
+import { HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
 import { readSettings, type ServerSettings } from './settings'
 
 export const API_BASE = '/Velmora/tarvello/api/'
@@ -141,6 +142,7 @@ export function createApp(opts: AppOptions): Hono {
   const ctx: Ctx = makeCtx(opts.db, settings, opts.dataDir, opts.now ?? Date.now, log)
   const handlers = new Map<string, Endpoint>(Object.entries(ENDPOINTS).map(([name, make]) => [name, make(ctx)]))
   const app = new Hono()
+  app.use('*', requestLog(log))
 
   const tooLarge = (c: Context) => c.json(errorAnswer('Failed', 'The request is too large.'), 413)
   const multipartLimit = bodyLimit({ maxSize: settings.maxMultipartBytes, onError: tooLarge })
@@ -184,6 +186,7 @@ export function createApp(opts: AppOptions): Hono {
     `SELECT co.code FROM car_photos p JOIN cars c ON c.id = p.car_id JOIN colors co ON co.id = c.color_id
      WHERE p.car_id = ? AND p.path = ?`,
   )
+  app.get('/Velmora/uploads/cars/:car/:file', importedCarPhoto(opts.db, opts.dataDir))
   app.get('/Velmora/uploads/cars/:car/:file', (c) => {
     const car = c.req.param('car')
     const m = /^([1-9]\d{0,2})\.svg$/.exec(c.req.param('file'))
@@ -213,6 +216,7 @@ export function createApp(opts: AppOptions): Hono {
     })
   })
 
+  app.get(HEALTH_PATH, healthz(opts.db))
   app.get(settings.resetPagePath, (c) =>
     c.html(renderResetPage(c.req.query('id')), 200, {
       'Content-Security-Policy': RESET_CSP,

@@ -5,6 +5,9 @@ import { MIGRATIONS } from './migrations'
 
 export type Db = Database.Database
 
+/** The database's file name in the data dir. */
+export const DB_FILE = 'velmora.sqlite'
+
 /** Opens (or creates) the database file and brings its schema up to date. `:memory:` works too. */
 export function openDatabase(file: string): Db {
   const db = new Database(file)
@@ -18,7 +21,7 @@ export function openDatabase(file: string): Db {
 
 export function openDataDir(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
-  return openDatabase(join(dataDir, 'velmora.sqlite'))
+  return openDatabase(join(dataDir, DB_FILE))
 }
 
 export function migrate(db: Db): number {

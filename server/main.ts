@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildSettingsFrom, settingsMismatch } from '../scripts/build-settings'
-import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL, readSettings } from './settings'
-import { startServer } from './start'
+import { runServer } from './ops/run'
+import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL } from './settings'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -37,40 +37,20 @@ function buildIfStale(): void {
   console.warn('vite build failed: serving the earlier build in dist/')
 }
 
-async function main() {
-  const settings = readSettings()
-  buildIfStale()
-  const port = Number(process.env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${process.env.PORT}`)
-  const server = await startServer({
-    port,
-    host: process.env.HOST || '127.0.0.1',
-    dataDir: resolve(process.env.DATA_DIR || join(root, 'data')),
-    distDir: dist,
-    settings,
-  })
-  console.info(`Velmora dealer server: ${server.url}/`)
-  console.info(`  customer log-in: ${DEMO_CUSTOMER_EMAIL} / ${settings.demoCustomerPassword}`)
-  console.info(`  broker log-in:   ${DEMO_BROKER_EMAIL} / ${settings.demoBrokerPassword}`)
-  console.info('  (the demo passwords are set when the data dir is first seeded; Ctrl-C stops)')
-  let stopping = false
-  const stop = (signal: string) => {
-    if (stopping) return
-    stopping = true
-    console.info(`${signal}: closing`)
-    server.close().then(
-      () => process.exit(0),
-      (e) => {
-        console.error(e)
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', () => stop('SIGINT'))
-  process.on('SIGTERM', () => stop('SIGTERM'))
-}
-
 main().catch((e) => {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 })
+
+async function main() {
+  buildIfStale()
+  await runServer({
+    root,
+    distDir: dist,
+    banner: (settings) => [
+      `  customer log-in: ${DEMO_CUSTOMER_EMAIL} / ${settings.demoCustomerPassword}`,
+      `  broker log-in:   ${DEMO_BROKER_EMAIL} / ${settings.demoBrokerPassword}`,
+      '  (the demo passwords are set when the data dir is first seeded; Ctrl-C stops)',
+    ],
+  })
+}

@@ -122,4 +122,14 @@ export const MIGRATIONS: readonly string[] = [
     )
     .join('\n')}
   `,
+  // 4: mail delivery state; rows from before stay as they were, kept in the outbox only
+  `
+  ALTER TABLE outbox ADD COLUMN delivery TEXT NOT NULL DEFAULT 'outbox'
+    CHECK (delivery IN ('outbox', 'pending', 'sent', 'failed'));
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN last_error TEXT;
+  ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER;
+  ALTER TABLE outbox ADD COLUMN delivered_at INTEGER;
+  CREATE INDEX outbox_due ON outbox(delivery, next_attempt_at);
+  `,
 ]

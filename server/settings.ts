@@ -20,6 +20,10 @@ export interface ServerSettings {
   maxUploadBytes: number
   maxMultipartBytes: number
   maxFormBytes: number
+  /** Where mail goes out (smtp:// or smtps://, with credentials if needed); empty: the outbox table only. */
+  smtpUrl: string
+  /** The From header of every mail. */
+  mailFrom: string
 }
 
 export const DEMO_CUSTOMER_EMAIL = 'customer@velmora.test'
@@ -39,6 +43,8 @@ export const DEFAULTS: ServerSettings = {
   maxUploadBytes: 5 * 1024 * 1024,
   maxMultipartBytes: 6 * 1024 * 1024,
   maxFormBytes: 64 * 1024,
+  smtpUrl: '',
+  mailFrom: 'Velmora <no-reply@velmora.test>',
 }
 
 const int = (v: string | undefined, fallback: number, min = 0): number => {
@@ -63,8 +69,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     maxUploadBytes: DEFAULTS.maxUploadBytes,
     maxMultipartBytes: DEFAULTS.maxMultipartBytes,
     maxFormBytes: DEFAULTS.maxFormBytes,
+    smtpUrl: env.SMTP_URL || DEFAULTS.smtpUrl,
+    mailFrom: env.MAIL_FROM || DEFAULTS.mailFrom,
     ...over,
   }
   if (!s.resetPagePath.startsWith('/')) throw new Error('RESET_PAGE_PATH must start with "/"')
+  if (s.smtpUrl && !/^smtps?:\/\//.test(s.smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://')
   return s
 }

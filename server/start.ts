@@ -1,9 +1,11 @@
 // Opens the data dir, seeds the demo stock on first run and serves everything on one port.
 import { mkdirSync } from 'node:fs'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { openDataDir } from './db'
+import { drain } from './ops/drain'
 import { seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -21,6 +23,8 @@ export interface StartOptions {
 export interface RunningServer {
   url: string
   close(): Promise<void>
+  /** Stops accepting, lets requests under way finish (at most `graceMs`), checkpoints and closes the database. */
+  shutdown(graceMs: number): Promise<{ inTime: boolean }>
 }
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
@@ -51,6 +55,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
             ;(server as { closeAllConnections?: () => void }).closeAllConnections?.()
           })
           return closed
+        },
+        async shutdown(graceMs) {
+          const inTime = await drain(server as Server, graceMs)
+          if (db.open) {
+            db.pragma('wal_checkpoint(TRUNCATE)')
+            db.close()
+          }
+          return { inTime }
         },
       })
     })

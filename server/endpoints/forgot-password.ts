@@ -2,6 +2,7 @@
 // address is registered.
 import { formField } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer } from '../context'
+import { mailerOf } from '../ops/mail'
 import { newToken, tokenHash } from '../security'
 
 export const RECOVERY_SENT =
@@ -13,7 +14,7 @@ const forgotPassword: EndpointFactory = (ctx) => {
     'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
   const dropOld = ctx.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?')
-  const mail = ctx.db.prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
+  const mailer = mailerOf(ctx)
   return (req) => {
     const email = (formField(req, 'user_email') ?? '').trim()
     if (email === '') return errorAnswer('Invalid', 'Please enter your e-mail address.')
@@ -30,13 +31,13 @@ const forgotPassword: EndpointFactory = (ctx) => {
       ctx.db.transaction(() => {
         dropOld.run(now)
         addToken.run(tokenHash(token), user.id, now, now + ctx.settings.resetTokenMinutes * 60_000)
-        mail.run(
-          user.email,
-          'Reset your Velmora password',
-          `Hello ${user.first_name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\n` +
+        mailer.queue({
+          to: user.email,
+          subject: 'Reset your Velmora password',
+          text:
+            `Hello ${user.first_name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\n` +
             'If you did not ask for this, you can ignore this message.',
-          now,
-        )
+        })
       })()
       ctx.log(`password reset link for user ${user.id}: ${link}`)
     }

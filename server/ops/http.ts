@@ -1,0 +1,71 @@
+// What process managers and operators see of the HTTP side: a health answer and one log line per request.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { MiddlewareHandler } from 'hono'
+import type { Db } from '../db'
+import { CAR_PHOTO_DIR } from './stock'
+
+export const HEALTH_PATH = '/healthz'
+
+/** 200 while the database answers a query, 503 when it does not. */
+export function healthz(db: Db) {
+  return () => {
+    let ok = false
+    try {
+      ok = db.open && db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck().get() !== undefined
+    } catch {
+      ok = false
+    }
+    return new Response(JSON.stringify({ status: ok ? 'ok' : 'unavailable' }), {
+      status: ok ? 200 : 503,
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' },
+    })
+  }
+}
+
+// Control characters would let a crafted path forge log lines.
+const printable = (s: string) => s.replace(/\p{Cc}/gu, (ch) => encodeURIComponent(ch))
+
+/**
+ * "METHOD /path STATUS 12ms". The query is left out (the reset page carries its token there), and so are
+ * bodies and headers, where passwords and log-in tokens travel.
+ */
+export function requestLog(log: (line: string) => void): MiddlewareHandler {
+  return async (c, next) => {
+    const start = performance.now()
+    try {
+      await next()
+    } finally {
+      const ms = Math.round(performance.now() - start)
+      const path = printable(new URL(c.req.url).pathname).slice(0, 300)
+      log(`${c.req.method.slice(0, 10)} ${path} ${c.res.status} ${ms}ms`)
+    }
+  }
+}
+
+const PHOTO_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' }
+
+/**
+ * Car photos loaded by a stock import: files in the data dir, served only when the car's photo list names them.
+ * Other names fall through to the stand-in pictures.
+ */
+export function importedCarPhoto(db: Db, dataDir: string): MiddlewareHandler {
+  const listed = db.prepare('SELECT 1 FROM car_photos WHERE car_id = ? AND path = ?').pluck()
+  return async (c, next) => {
+    const car = c.req.param('car') ?? ''
+    const file = c.req.param('file') ?? ''
+    const m = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g)$/i.exec(file)
+    if (!m || !/^[1-9]\d{0,11}$/.test(car)) return next()
+    if (listed.get(Number(car), `../${CAR_PHOTO_DIR.join('/')}/${car}/${file}`) === undefined) return c.notFound()
+    let bytes: Buffer
+    try {
+      bytes = readFileSync(join(dataDir, ...CAR_PHOTO_DIR, car, file))
+    } catch {
+      return c.notFound()
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': PHOTO_TYPES[m[1]!.toLowerCase()]!,
+      'Cache-Control': 'public, max-age=86400',
+    })
+  }
+}

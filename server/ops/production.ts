@@ -1,0 +1,16 @@
+// The production server: compiled to dist-server/ by `npm run build`, run as `node dist-server/production.js`,
+// so that signals reach it. It never builds anything; the app is whatever `npm run build` left in dist/.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { projectRoot } from './root'
+import { runServer } from './run'
+
+const root = projectRoot(import.meta.dirname)
+const distDir = join(root, 'dist')
+const hasApp = existsSync(join(distDir, 'index.html'))
+if (!hasApp) console.warn('dist/ holds no built app (run `npm run build`): serving the API, photos and reset page only')
+
+runServer({ root, distDir: hasApp ? distDir : undefined }).catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

@@ -1,0 +1,55 @@
+// Serving until told to stop, for `npm start` and the compiled production server alike.
+import { join, resolve } from 'node:path'
+import { readSettings, type ServerSettings } from '../settings'
+import { type RunningServer, startServer } from '../start'
+
+/** In-flight requests get this long to finish once a stop signal arrives. */
+export const SHUTDOWN_GRACE_MS = 10_000
+
+export function portOf(v: string | undefined): number {
+  const port = Number(v ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${v}`)
+  return port
+}
+
+export interface RunOptions {
+  root: string
+  distDir?: string
+  /** Printed after the address. */
+  banner?: (settings: ServerSettings) => string[]
+}
+
+/** Starts the server from the environment's settings and stops it cleanly on SIGTERM or SIGINT (exit code 0). */
+export async function runServer(opts: RunOptions): Promise<RunningServer> {
+  const settings = readSettings()
+  const server = await startServer({
+    port: portOf(process.env.PORT),
+    host: process.env.HOST || '127.0.0.1',
+    dataDir: resolve(process.env.DATA_DIR || join(opts.root, 'data')),
+    distDir: opts.distDir,
+    settings,
+  })
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    const stopped = server.shutdown(SHUTDOWN_GRACE_MS)
+    console.info(`${signal}: no new connections; letting requests under way finish`)
+    stopped.then(
+      ({ inTime }) => {
+        console.info(inTime ? 'stopped' : `stopped; requests still open after ${SHUTDOWN_GRACE_MS / 1000} s were cut`)
+        process.exit(0)
+      },
+      (e) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  // Only now: whoever waits for the address may signal at once.
+  console.info(`Velmora dealer server: ${server.url}/`)
+  for (const line of opts.banner?.(settings) ?? []) console.info(line)
+  return server
+}

@@ -1,0 +1,185 @@
+// Stock import and export: the shipped sample, idempotence, all-or-nothing, photos checked like uploads.
+import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { type TestServer, testServer } from '../test-server'
+import { parseCsv } from './csv'
+import { projectRoot } from './root'
+import { exportStockCsv, type ImportOptions, importStock, readStockCsv, StockError } from './stock'
+
+const sample = join(projectRoot(import.meta.dirname), 'stock-sample')
+const sampleCsv = readFileSync(join(sample, 'stock.csv'), 'utf8')
+
+let s: TestServer
+let photos: string
+let opts: ImportOptions
+beforeEach(async () => {
+  s = await testServer({ demoCars: 4 })
+  photos = mkdtempSync(join(tmpdir(), 'velmora-photos-'))
+  cpSync(join(sample, 'photos'), photos, { recursive: true })
+  opts = { dataDir: s.dataDir, photosDir: photos, maxPhotoBytes: s.settings.maxUploadBytes }
+})
+afterEach(() => {
+  s.close()
+  rmSync(photos, { recursive: true, force: true })
+})
+
+const carCount = () => s.db.prepare('SELECT COUNT(*) FROM cars').pluck().get() as number
+/** Everything an import may touch, to show that a refused one touched nothing. */
+const snapshot = () => ({
+  csv: exportStockCsv(s.db),
+  tables: ['brands', 'models', 'colors', 'years', 'car_photos', 'car_facts'].map(
+    (t) => s.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number,
+  ),
+  files: readdirSync(s.dataDir, { recursive: true }).map(String).sort(),
+})
+const idOf = (stock: string) => String(s.db.prepare('SELECT id FROM cars WHERE stock_number = ?').pluck().get(stock))
+const withLine = (n: number, row: string) => {
+  const lines = sampleCsv.trimEnd().split('\n')
+  lines[n - 1] = row
+  return `${lines.join('\n')}\n`
+}
+
+describe('importing the sample stock list', () => {
+  it('adds the three cars with their facts and photos, served like any car', async () => {
+    const before = carCount()
+    expect(importStock(s.db, sampleCsv, opts)).toEqual({ added: 3, updated: 0, unchanged: 0 })
+    expect(carCount()).toBe(before + 3)
+
+    const id = idOf('VM-09001')
+    const d = await s.api.carDetails(id, null)
+    expect(d.word).toBe('Success')
+    expect(d.car).toMatchObject({ stockNumber: 'VM-09001', ColorCode: '#1f5fbf' })
+    expect(d.car!.CarEquipment.map((g) => g.title)).toEqual(['Features', 'Comfort', 'Stock Information'])
+    expect(d.car!.CarImage).toEqual([
+      `http://localhost/Velmora/uploads/cars/${id}/vm-9001-front.png`,
+      `http://localhost/Velmora/uploads/cars/${id}/vm-9001-side.png`,
+    ])
+    const res = await s.app.request(d.car!.CarImage[1]!)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(photos, 'vm-9001-side.png')))).toBe(true)
+    // A name the car's list does not hold is not served, even when a file of that name lies beside the others.
+    expect((await s.app.request(`/Velmora/uploads/cars/${id}/other.png`)).status).toBe(404)
+
+    const list = await s.api.stockList(await s.token())
+    expect(list.cars.slice(0, 3).map((c) => c.CarId)).toContain(idOf('VM-09003'))
+    const kia = s.db.prepare("SELECT COUNT(*) FROM brands WHERE name = 'Kia'").pluck().get()
+    expect(kia).toBe(1)
+    const forester = list.cars.find((c) => c.CarId === idOf('VM-09002'))!
+    expect(forester.Mileage).toBeNull()
+  })
+
+  it('is idempotent by stock number: a second import changes nothing, an edited row updates its car', () => {
+    importStock(s.db, sampleCsv, opts)
+    const first = snapshot()
+    expect(importStock(s.db, sampleCsv, opts)).toEqual({ added: 0, updated: 0, unchanged: 3 })
+    expect(snapshot()).toEqual(first)
+
+    const edited = sampleCsv.replace('2019,48200,Blue', '2019,51000,Blue').replace('vm-9002-front.png\n', '\n')
+    expect(importStock(s.db, edited, opts)).toEqual({ added: 0, updated: 2, unchanged: 1 })
+    expect(carCount()).toBe(4 + 3)
+    expect(s.db.prepare("SELECT mileage FROM cars WHERE stock_number = 'VM-09001'").pluck().get()).toBe(51000)
+    expect(readdirSync(join(s.dataDir, 'uploads', 'cars', idOf('VM-09002')))).toEqual([])
+  })
+
+  it('replaces a photo whose file changed, and keeps one already stored when no folder is given', () => {
+    importStock(s.db, sampleCsv, opts)
+    copyFileSync(join(photos, 'vm-9001-side.png'), join(photos, 'vm-9003-front.png'))
+    expect(importStock(s.db, sampleCsv, opts)).toEqual({ added: 0, updated: 1, unchanged: 2 })
+    const stored = join(s.dataDir, 'uploads', 'cars', idOf('VM-09003'), 'vm-9003-front.png')
+    expect(readFileSync(stored).equals(readFileSync(join(photos, 'vm-9001-side.png')))).toBe(true)
+    expect(importStock(s.db, sampleCsv, { ...opts, photosDir: undefined })).toMatchObject({ unchanged: 3 })
+  })
+
+  it('reads back its own export unchanged, demo cars and imported ones alike', () => {
+    importStock(s.db, sampleCsv, opts)
+    const out = exportStockCsv(s.db)
+    expect(parseCsv(out)).toHaveLength(1 + carCount())
+    expect(importStock(s.db, out, { ...opts, photosDir: undefined })).toEqual({
+      added: 0,
+      updated: 0,
+      unchanged: carCount(),
+    })
+    const row = readStockCsv(out).find((r) => r.car.stockNumber === 'VM-09003')!.car
+    expect(row.equipment[2]![1].at(-1)).toEqual(['Condition', 'Foreign used, as new'])
+  })
+})
+
+describe('a stock list with one bad row', () => {
+  const notPng = () => writeFileSync(join(photos, 'vm-9003-front.png'), 'not a picture at all')
+  const cases: [string, string | (() => void), RegExp, Partial<ImportOptions>?][] = [
+    ['a year that is no year', 'VM-09003,Kia,Sportage,20x1,1,White,,SUV,2WD,Automatic,,,,', /^line 4: year "20x1"/],
+    [
+      'an unknown body type',
+      'VM-09003,Kia,Sportage,2021,1,White,,Limousine,2WD,Automatic,,,,',
+      /^line 4: body type "Limousine" is none of Sedan, /,
+    ],
+    [
+      'a stock number twice',
+      'VM-09001,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,,,',
+      /^line 4: stock number VM-09001 is on line 2 already/,
+    ],
+    ['too few fields', 'VM-09003,Kia,Sportage', /^line 4: 3 fields where the header has 14/],
+    [
+      'a photo that is not in the folder',
+      'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,,,missing.jpg',
+      /^line 4: photo "missing\.jpg" is not in the photos folder/,
+    ],
+    [
+      'a photo path that leaves the folder',
+      'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,,,../stock.csv',
+      /^line 4: photo "\.\.\/stock\.csv" is not a plain/,
+    ],
+    ['a photo that is not a PNG', notPng, /^line 4: photo "vm-9003-front\.png" is not a PNG picture/],
+    ['a photo over the upload limit', '', /^line 2: photo "vm-9001-front\.png" is over/, { maxPhotoBytes: 100 }],
+    ['a quote never closed', 'VM-09003,"Kia,Sportage', /^line 4: a quoted field is never closed/],
+    [
+      'a group without its title',
+      'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,ABS=Yes,,',
+      /^line 4: equipment: the group "ABS=Yes" needs a ":"/,
+    ],
+  ]
+  it.each(cases)('%s: a message with its line, and nothing changed', (_, bad, message, over = {}) => {
+    // Lines 2 and 3 are good: they must not be added either.
+    const before = snapshot()
+    let csv = sampleCsv
+    if (typeof bad === 'function') bad()
+    else if (bad !== '') csv = withLine(4, bad)
+    let error: unknown
+    try {
+      importStock(s.db, csv, { ...opts, ...over })
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(StockError)
+    expect((error as Error).message).toMatch(message)
+    expect(snapshot()).toEqual(before)
+  })
+})
+
+describe('the CSV reader', () => {
+  it.each([
+    ['quotes, doubled quotes and commas', 'a,"b,c","say ""hi"""\n', [{ line: 1, fields: ['a', 'b,c', 'say "hi"'] }]],
+    [
+      'CRLF, a BOM and blank lines',
+      '\ufeffa,b\r\n\r\nc,d\r\n',
+      [
+        { line: 1, fields: ['a', 'b'] },
+        { line: 3, fields: ['c', 'd'] },
+      ],
+    ],
+    [
+      'a line break inside quotes moves the line count on',
+      '"x\ny",z\nw\n',
+      [
+        { line: 1, fields: ['x\ny', 'z'] },
+        { line: 3, fields: ['w'] },
+      ],
+    ],
+    ['no line break at the end', 'a', [{ line: 1, fields: ['a'] }]],
+  ])('%s', (_, text, records) => {
+    expect(parseCsv(text)).toEqual(records)
+  })
+})
