@@ -122,4 +122,10 @@ export const MIGRATIONS: readonly string[] = [
     )
     .join('\n')}
   `,
+  // 4: when each log-in was last used, so an unused one ends early
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_user_used ON sessions(user_id, last_used_at);
+  `,
 ]
