@@ -113,8 +113,7 @@ export async function readApiRequest(
         text += name.length + value.length
         if (text > maxTextBytes) throw new TextTooLarge()
         fields.push([name, value])
-      }
-      else if (value.size > 0 || value.name !== '') files.set(name, value)
+      } else if (value.size > 0 || value.name !== '') files.set(name, value)
     }
   } else {
     fields = parseUrlEncoded(await req.text())
