@@ -92,8 +92,30 @@ function parseData(fields: [string, string][]): unknown {
   }
 }
 
-/** A multipart body whose text parts together exceed the limit of a URL-encoded body. */
+/** A multipart body whose text parts together exceed the limit of a URL-encoded body, or that has too many parts. */
 export class TextTooLarge extends Error {}
+
+/** The app's largest form has a dozen fields. */
+export const MAX_PARTS = 64
+
+/** The boundary parameter of a multipart content type, quoted or not; null when there is none. */
+export function boundaryOf(contentType: string): string | null {
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=')
+    if (eq === -1 || param.slice(0, eq).trim().toLowerCase() !== 'boundary') continue
+    let v = param.slice(eq + 1).trim()
+    if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) v = v.slice(1, -1)
+    return v === '' || v.length > 200 ? null : v
+  }
+  return null
+}
+
+/** How often `needle` occurs in `bytes`, counting no further than `stop`. */
+function countOf(bytes: Buffer, needle: string, stop: number): number {
+  let n = 0
+  for (let at = bytes.indexOf(needle); at !== -1 && n < stop; at = bytes.indexOf(needle, at + needle.length)) n++
+  return n
+}
 
 export async function readApiRequest(
   req: Request,
@@ -105,7 +127,14 @@ export async function readApiRequest(
   let fields: [string, string][] = []
   const files = new Map<string, File>()
   if (type.startsWith('multipart/form-data')) {
-    const form = await req.formData()
+    // The parser builds every part in one go: count them first, so a body of thousands of tiny parts is refused
+    // before it holds the event loop.
+    const raw = req.headers.get('content-type') ?? ''
+    const bytes = Buffer.from(await req.arrayBuffer())
+    const boundary = boundaryOf(raw)
+    if (boundary === null) throw new Error('multipart body without a boundary')
+    if (countOf(bytes, `--${boundary}`, MAX_PARTS + 1) > MAX_PARTS) throw new TextTooLarge()
+    const form = await new Response(bytes, { headers: { 'Content-Type': raw } }).formData()
     // Only a photo may be large; the text parts get the same budget as a URL-encoded body.
     let text = 0
     for (const [name, value] of form) {

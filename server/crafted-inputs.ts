@@ -7,7 +7,7 @@ export interface CraftedRequest {
   label: string
   endpoint: string
   query?: string
-  body: string | FormData
+  body: string | FormData | Uint8Array<ArrayBuffer>
   contentType?: string
 }
 
@@ -94,6 +94,14 @@ function encode(shape: Shape, fields: [string, string][]): Pick<CraftedRequest, 
   return { body: form }
 }
 
+/** 60,000 parts of one byte each, some 5 MB, written out once. */
+const TINY_PARTS = (() => {
+  const boundary = 'crafted-boundary-7f3a'
+  const part = (i: number) => `--${boundary}\r\nContent-Disposition: form-data; name="a${i}"\r\n\r\nx\r\n`
+  const text = `${Array.from({ length: 60_000 }, (_, i) => part(i)).join('')}--${boundary}--\r\n`
+  return { body: new TextEncoder().encode(text), contentType: `multipart/form-data; boundary=${boundary}` }
+})()
+
 export function craftedRequests(token: string): CraftedRequest[] {
   const out: CraftedRequest[] = []
   const shapes: Shape[] = ['data', 'form', 'plain', 'multipart']
@@ -113,6 +121,7 @@ export function craftedRequests(token: string): CraftedRequest[] {
       const many = Array.from({ length: 5_000 }, (_, i): [string, string] => [`f${i}[]`, 'x'])
       out.push({ label: `${endpoint} ${shape}: many fields`, endpoint, query, ...encode(shape, [...base, ...many]) })
     }
+    out.push({ label: `${endpoint}: thousands of tiny parts`, endpoint, query, ...TINY_PARTS })
     out.push({
       label: `${endpoint}: data of nested lists`,
       endpoint,

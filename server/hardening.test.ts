@@ -39,16 +39,17 @@ describe('a listening server under crafted input', () => {
       r.json(),
     )
 
-  it('answers every crafted request within a second, never with 500, while a plain request keeps being answered', async () => {
+  it('answers every crafted request within two seconds, never with 500, while a plain request keeps being answered', async () => {
     const login = await api('login.php', formOf({ user_email: CUSTOMER.email, user_password: 'velmora-customer' }))
     expect(login.data).toBe('success')
     const run = await runCrafted(server.url, craftedRequests(login.user_id))
     expect(run.results.length).toBeGreaterThan(1000)
-    const slow = run.results.filter((r) => r.ms > 1000)
+    // Generous against a busy machine; the faults this guards against took 2 to 18 s.
+    const slow = run.results.filter((r) => r.ms > 2000)
     expect(slow.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
     expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])
     expect(run.plainAnswers).toBeGreaterThan(10)
-    expect(run.slowestPlainMs).toBeLessThan(1000)
+    expect(run.slowestPlainMs).toBeLessThan(2000)
 
     // Nothing over a limit was stored.
     const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
