@@ -69,6 +69,16 @@ describe('a listening server under crafted input', () => {
     }
   }, 120_000)
 
+  it('serves the reset page at once for ids that are long or not Base64', async () => {
+    for (const id of ['A'.repeat(8000), `${'='.repeat(4000)}x`, '%20'.repeat(2000), `${'a '.repeat(3000)}==`]) {
+      const t = performance.now()
+      const res = await fetch(`${server.url}/Velmora/tarvello/reset-password?id=${id}`)
+      expect(res.status).toBe(200)
+      expect(await res.text()).toContain('</html>')
+      expect(performance.now() - t).toBeLessThan(2000)
+    }
+  })
+
   it('builds the reset link from the address it listens on, whatever the Host header says', async () => {
     const body = formOf({ user_email: CUSTOMER.email })
     const status = await new Promise<number>((resolve, reject) => {
