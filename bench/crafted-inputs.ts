@@ -68,7 +68,10 @@ async function main() {
 
     const worst = [...run.results].sort((a, b) => b.ms - a.ms).slice(0, 5)
     const slowestFloor = Math.max(...floor.results.map((r) => r.ms))
-    console.info(`${crafted.length} crafted requests in ${seconds.toFixed(1)} s (4 at a time)`)
+    const statuses = new Map<number, number>()
+    for (const r of run.results) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1)
+    const tally = [...statuses].map(([status, n]) => `${n} × ${status || 'cut'}`).join(', ')
+    console.info(`${crafted.length} crafted requests in ${seconds.toFixed(1)} s (4 at a time): ${tally}`)
     console.info(`slowest crafted answer: ${worst[0]!.ms.toFixed(1)} ms (${worst[0]!.label})`)
     for (const w of worst.slice(1)) console.info(`  then ${w.ms.toFixed(1)} ms (${w.label})`)
     console.info(`slowest plain answer beside them: ${run.slowestPlainMs.toFixed(1)} ms (${run.plainAnswers} answers)`)

@@ -173,13 +173,19 @@ export async function runCrafted(url: string, requests: CraftedRequest[], parall
     while (next < requests.length) {
       const r = requests[next++]!
       const t = performance.now()
-      const res = await fetch(apiUrl(url, r), {
-        method: 'POST',
-        headers: r.contentType ? { 'Content-Type': r.contentType } : {},
-        body: r.body,
-      })
-      await res.arrayBuffer()
-      results.push({ label: r.label, status: res.status, ms: performance.now() - t })
+      let status = 0
+      try {
+        const res = await fetch(apiUrl(url, r), {
+          method: 'POST',
+          headers: r.contentType ? { 'Content-Type': r.contentType } : {},
+          body: r.body,
+        })
+        await res.arrayBuffer()
+        status = res.status
+      } catch {
+        // A connection cut without an answer: status 0.
+      }
+      results.push({ label: r.label, status, ms: performance.now() - t })
     }
   }
   try {
