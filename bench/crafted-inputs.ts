@@ -74,7 +74,9 @@ async function main() {
     console.info(`${crafted.length} crafted requests in ${seconds.toFixed(1)} s (4 at a time): ${tally}`)
     console.info(`slowest crafted answer: ${worst[0]!.ms.toFixed(1)} ms (${worst[0]!.label})`)
     for (const w of worst.slice(1)) console.info(`  then ${w.ms.toFixed(1)} ms (${w.label})`)
-    console.info(`slowest plain answer beside them: ${run.slowestPlainMs.toFixed(1)} ms (${run.plainAnswers} answers)`)
+    console.info(
+      `slowest plain answer beside them: ${run.slowestPlainMs.toFixed(1)} ms (${run.plainAnswers} answers, ${run.plainFailures} failed)`,
+    )
     console.info(`longest event-loop stall in the server: ${craftedLoop.toFixed(1)} ms`)
     console.info(
       `floor, ${plain.length} plain requests the same way: slowest ${slowestFloor.toFixed(1)} ms, ` +

@@ -144,6 +144,8 @@ export interface CraftedRun {
   /** The slowest answer to the plain request that kept asking meanwhile. */
   slowestPlainMs: number
   plainAnswers: number
+  /** Plain requests cut off or refused. */
+  plainFailures: number
 }
 
 const apiUrl = (url: string, r: Pick<CraftedRequest, 'endpoint' | 'query'>) =>
@@ -156,17 +158,23 @@ export async function runCrafted(url: string, requests: CraftedRequest[], parall
   let done = false
   let slowestPlainMs = 0
   let plainAnswers = 0
+  let plainFailures = 0
   const plain = (async () => {
     while (!done) {
       const t = performance.now()
-      const res = await fetch(apiUrl(url, { endpoint: 'car_option_data.php' }), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: `data=${encodeURIComponent('{"type":"carOptionData"}')}`,
-      })
-      await res.arrayBuffer()
+      try {
+        const res = await fetch(apiUrl(url, { endpoint: 'car_option_data.php' }), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `data=${encodeURIComponent('{"type":"carOptionData"}')}`,
+        })
+        await res.arrayBuffer()
+        if (res.ok) plainAnswers++
+        else plainFailures++
+      } catch {
+        plainFailures++
+      }
       slowestPlainMs = Math.max(slowestPlainMs, performance.now() - t)
-      plainAnswers++
     }
   })()
   const worker = async () => {
@@ -194,5 +202,5 @@ export async function runCrafted(url: string, requests: CraftedRequest[], parall
     done = true
     await plain
   }
-  return { results, slowestPlainMs, plainAnswers }
+  return { results, slowestPlainMs, plainAnswers, plainFailures }
 }

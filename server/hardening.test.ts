@@ -49,6 +49,7 @@ describe('a listening server under crafted input', () => {
     expect(slow.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
     expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])
     expect(run.plainAnswers).toBeGreaterThan(10)
+    expect(run.plainFailures).toBe(0)
     expect(run.slowestPlainMs).toBeLessThan(2000)
 
     // Nothing over a limit was stored.
