@@ -110,11 +110,24 @@ export function boundaryOf(contentType: string): string | null {
   return null
 }
 
-/** How often `needle` occurs in `bytes`, counting no further than `stop`. */
-function countOf(bytes: Buffer, needle: string, stop: number): number {
-  let n = 0
-  for (let at = bytes.indexOf(needle); at !== -1 && n < stop; at = bytes.indexOf(needle, at + needle.length)) n++
-  return n
+/** Part headers longer than this hold no name the app sends. */
+const MAX_PART_HEAD = 4096
+
+/**
+ * Whether a multipart body stays within MAX_PARTS parts whose headers are short. Scans with the native byte search
+ * only, so it costs far less than parsing what it refuses.
+ */
+function partsFit(bytes: Buffer, boundary: string): boolean {
+  const delimiter = `--${boundary}`
+  let parts = 0
+  for (let at = bytes.indexOf(delimiter); at !== -1; at = bytes.indexOf(delimiter, at + delimiter.length)) {
+    const after = at + delimiter.length
+    if (bytes[after] === 0x2d && bytes[after + 1] === 0x2d) break // the closing delimiter
+    if (++parts > MAX_PARTS) return false
+    const headEnd = bytes.indexOf('\r\n\r\n', after)
+    if (headEnd === -1 || headEnd - after > MAX_PART_HEAD) return false
+  }
+  return true
 }
 
 export async function readApiRequest(
@@ -127,13 +140,13 @@ export async function readApiRequest(
   let fields: [string, string][] = []
   const files = new Map<string, File>()
   if (type.startsWith('multipart/form-data')) {
-    // The parser builds every part in one go: count them first, so a body of thousands of tiny parts is refused
-    // before it holds the event loop.
+    // The parser builds every part in one go: look at the parts first, so a body of thousands of tiny parts or of
+    // megabyte-long names is refused before it holds the event loop.
     const raw = req.headers.get('content-type') ?? ''
     const bytes = Buffer.from(await req.arrayBuffer())
     const boundary = boundaryOf(raw)
     if (boundary === null) throw new Error('multipart body without a boundary')
-    if (countOf(bytes, `--${boundary}`, MAX_PARTS + 1) > MAX_PARTS) throw new TextTooLarge()
+    if (!partsFit(bytes, boundary)) throw new TextTooLarge()
     const form = await new Response(bytes, { headers: { 'Content-Type': raw } }).formData()
     // Only a photo may be large; the text parts get the same budget as a URL-encoded body.
     let text = 0

@@ -248,6 +248,25 @@ describe('in process', () => {
     })
   })
 
+  describe('multipart shape', () => {
+    const parts = (n: number, name = (i: number) => `f${i}`) => {
+      const form = new FormData()
+      form.append('type', 'updateProfile')
+      for (let i = 1; i < n; i++) form.append(name(i), 'x')
+      return form
+    }
+    it.each([
+      ['64 parts', parts(64), 200],
+      ['65 parts', parts(65), 413],
+      ['a name of 3,000 characters', parts(2, () => 'n'.repeat(3000)), 200],
+      ['a name of 5,000 characters', parts(2, () => 'n'.repeat(5000)), 413],
+    ])('%s', async (_, form, status) => {
+      const r = await s.post('edit_profile.php', form)
+      expect(r.status).toBe(status)
+      expect((await r.json()).ResponseHeader.ResponseType).toBe(status === 200 ? 'Invalid' : 'Failed')
+    })
+  })
+
   describe('races', () => {
     it('two accounts taking one new address at once: one wins, the other gets the plain refusal', async () => {
       const [a, b] = [await s.token(CUSTOMER), await s.token(BROKER)]
