@@ -7,7 +7,7 @@ import { getConnInfo } from '@hono/node-server/conninfo'
 import { type Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { renderResetPage, WEB_ASSET_PATH } from '../web/render-reset-page'
-import { readApiRequest } from './bodies'
+import { readApiRequest, TextTooLarge } from './bodies'
 import { carPhotoSvg } from './car-photo'
 import { RawJson } from './catalogue'
 import { type Ctx, type Endpoint, type EndpointFactory, errorAnswer, makeCtx } from './context'
@@ -64,6 +64,8 @@ export interface AppOptions {
   /** The clock, in milliseconds (tests move it). */
   now?: () => number
   log?: (line: string) => void
+  /** The address the server listens on, once it does: the origin of reset links without PUBLIC_ORIGIN. */
+  listenOrigin?: () => string
 }
 
 const WEB_DIR = fileURLToPath(new URL('../web/', import.meta.url))
@@ -139,7 +141,7 @@ function clientAddress(c: Context): string {
 export function createApp(opts: AppOptions): Hono {
   const settings = opts.settings ?? readSettings()
   const log = opts.log ?? ((line: string) => console.info(line))
-  const ctx: Ctx = makeCtx(opts.db, settings, opts.dataDir, opts.now ?? Date.now, log)
+  const ctx: Ctx = makeCtx(opts.db, settings, opts.dataDir, opts.now ?? Date.now, log, opts.listenOrigin)
   const handlers = new Map<string, Endpoint>(Object.entries(ENDPOINTS).map(([name, make]) => [name, make(ctx)]))
   const app = new Hono()
   app.use('*', requestLog(log))
@@ -170,8 +172,9 @@ export function createApp(opts: AppOptions): Hono {
     if (!handler) return c.json(errorAnswer('Failed', 'Unknown endpoint.'), 404)
     let req: Awaited<ReturnType<typeof readApiRequest>>
     try {
-      req = await readApiRequest(c.req.raw, clientAddress(c))
-    } catch {
+      req = await readApiRequest(c.req.raw, clientAddress(c), settings.maxFormBytes)
+    } catch (e) {
+      if (e instanceof TextTooLarge) return tooLarge(c)
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
     }
     return c.body(toJson(await handler(req)), 200, {

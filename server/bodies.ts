@@ -21,13 +21,37 @@ export function parseUrlEncoded(text: string): [string, string][] {
   return [...new URLSearchParams(text)]
 }
 
+/** Field names longer than this, or nested deeper, are no name the app sends: they are skipped. */
+export const MAX_FIELD_NAME = 200
+export const MAX_NESTING = 8
+
+/** `form[a][]` -> ['form', 'a', '']; null for a name that is not of that shape. One pass, no regular expression. */
+export function bracketKeys(name: string): string[] | null {
+  if (name.length > MAX_FIELD_NAME) return null
+  let open = name.indexOf('[')
+  const head = open === -1 ? name : name.slice(0, open)
+  if (head === '' || head.includes(']')) return null
+  const keys = [head]
+  while (open !== -1) {
+    const close = name.indexOf(']', open + 1)
+    if (close === -1) return null
+    const key = name.slice(open + 1, close)
+    if (key.includes('[')) return null
+    keys.push(key)
+    if (keys.length > MAX_NESTING) return null
+    open = close + 1
+    if (open === name.length) break
+    if (name[open] !== '[') return null
+  }
+  return keys
+}
+
 /** `a[b][c]=v` -> { a: { b: { c: v } } }; `a[]=v` appends. Later values win. */
 export function foldBrackets(fields: readonly (readonly [string, string])[]): Nested {
   const root: Nested = {}
   for (const [name, value] of fields) {
-    const m = /^([^[\]]+)((?:\[[^[\]]*\])*)$/.exec(name)
-    if (!m) continue
-    const keys = [m[1]!, ...[...m[2]!.matchAll(/\[([^[\]]*)\]/g)].map((k) => k[1]!)]
+    const keys = bracketKeys(name)
+    if (!keys) continue
     let node: Nested | (string | Nested)[] = root
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i]!
@@ -68,16 +92,70 @@ function parseData(fields: [string, string][]): unknown {
   }
 }
 
-export async function readApiRequest(req: Request, clientAddress: string): Promise<ApiRequest> {
+/** A multipart body whose text parts together exceed the limit of a URL-encoded body, or that has too many parts. */
+export class TextTooLarge extends Error {}
+
+/** The app's largest form has a dozen fields. */
+export const MAX_PARTS = 64
+
+/** The boundary parameter of a multipart content type, quoted or not; null when there is none. */
+export function boundaryOf(contentType: string): string | null {
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=')
+    if (eq === -1 || param.slice(0, eq).trim().toLowerCase() !== 'boundary') continue
+    let v = param.slice(eq + 1).trim()
+    if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) v = v.slice(1, -1)
+    return v === '' || v.length > 200 ? null : v
+  }
+  return null
+}
+
+/** Part headers longer than this hold no name the app sends. */
+const MAX_PART_HEAD = 4096
+
+/**
+ * Whether a multipart body stays within MAX_PARTS parts whose headers are short. Scans with the native byte search
+ * only, so it costs far less than parsing what it refuses.
+ */
+function partsFit(bytes: Buffer, boundary: string): boolean {
+  const delimiter = `--${boundary}`
+  let parts = 0
+  for (let at = bytes.indexOf(delimiter); at !== -1; at = bytes.indexOf(delimiter, at + delimiter.length)) {
+    const after = at + delimiter.length
+    if (bytes[after] === 0x2d && bytes[after + 1] === 0x2d) break // the closing delimiter
+    if (++parts > MAX_PARTS) return false
+    const headEnd = bytes.indexOf('\r\n\r\n', after)
+    if (headEnd === -1 || headEnd - after > MAX_PART_HEAD) return false
+  }
+  return true
+}
+
+export async function readApiRequest(
+  req: Request,
+  clientAddress: string,
+  maxTextBytes = Number.POSITIVE_INFINITY,
+): Promise<ApiRequest> {
   const url = new URL(req.url)
   const type = (req.headers.get('content-type') ?? '').toLowerCase()
   let fields: [string, string][] = []
   const files = new Map<string, File>()
   if (type.startsWith('multipart/form-data')) {
-    const form = await req.formData()
+    // The parser builds every part in one go: look at the parts first, so a body of thousands of tiny parts or of
+    // megabyte-long names is refused before it holds the event loop.
+    const raw = req.headers.get('content-type') ?? ''
+    const bytes = Buffer.from(await req.arrayBuffer())
+    const boundary = boundaryOf(raw)
+    if (boundary === null) throw new Error('multipart body without a boundary')
+    if (!partsFit(bytes, boundary)) throw new TextTooLarge()
+    const form = await new Response(bytes, { headers: { 'Content-Type': raw } }).formData()
+    // Only a photo may be large; the text parts get the same budget as a URL-encoded body.
+    let text = 0
     for (const [name, value] of form) {
-      if (typeof value === 'string') fields.push([name, value])
-      else if (value.size > 0 || value.name !== '') files.set(name, value)
+      if (typeof value === 'string') {
+        text += name.length + value.length
+        if (text > maxTextBytes) throw new TextTooLarge()
+        fields.push([name, value])
+      } else if (value.size > 0 || value.name !== '') files.set(name, value)
     }
   } else {
     fields = parseUrlEncoded(await req.text())

@@ -15,8 +15,10 @@ export interface Ctx {
   /** Reset links mailed per address within an hour. */
   resetMails: FailureLimiter
   cars: CatalogueQueries
-  /** The user of a log-in token, or null for an unknown, absent or expired one. */
+  /** The user of a log-in token, or null for an unknown, absent, expired or long unused one. */
   userOf(token: unknown): UserRow | null
+  /** Scheme and host for links sent out: the setting, else where the server listens; never a request header. */
+  linkOrigin(): string
 }
 
 export interface UserRow {
@@ -31,10 +33,23 @@ export interface UserRow {
   profile_image: string
 }
 
-export function makeCtx(db: Db, settings: ServerSettings, dataDir: string, now: () => number, log: Ctx['log']): Ctx {
+/** How stale a session's last use may be on record; saves a write on every request. */
+const TOUCH_MS = 60 * 60_000
+
+export function makeCtx(
+  db: Db,
+  settings: ServerSettings,
+  dataDir: string,
+  now: () => number,
+  log: Ctx['log'],
+  listenOrigin: () => string = () => '',
+): Ctx {
   const bySession = db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+    `SELECT s.last_used_at AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
   )
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+  const idleMs = settings.sessionIdleDays * 86_400_000
   return {
     db,
     settings,
@@ -46,10 +61,20 @@ export function makeCtx(db: Db, settings: ServerSettings, dataDir: string, now: 
     cars: catalogueQueries(db),
     userOf(token) {
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
-      return (bySession.get(tokenHash(token), now()) as UserRow | undefined) ?? null
+      const t = now()
+      const hash = tokenHash(token)
+      const row = bySession.get(hash, t, t - idleMs) as (UserRow & { session_used?: number }) | undefined
+      if (!row) return null
+      if (t - row.session_used! > TOUCH_MS) touch.run(t, hash)
+      delete row.session_used
+      return row
     },
+    linkOrigin: () => settings.publicOrigin || listenOrigin() || DEFAULT_ORIGIN,
   }
 }
+
+/** Where `npm start` listens by default; for an app that was never put behind a port (tests). */
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8080'
 
 export interface Answer {
   ResponseHeader: { ResponseType: string }

@@ -132,4 +132,10 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE outbox ADD COLUMN delivered_at INTEGER;
   CREATE INDEX outbox_due ON outbox(delivery, next_attempt_at);
   `,
+  // 5: when each log-in was last used, so an unused one ends early
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_user_used ON sessions(user_id, last_used_at);
+  `,
 ]

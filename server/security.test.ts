@@ -55,11 +55,13 @@ describe('passwords and log-in tokens', () => {
     expect(a).not.toBe(b)
   })
 
-  it('keeps only the hash of a token, and stops taking it after 30 days', async () => {
+  it('keeps only the hash of a token, and stops taking it after 30 days even in use', async () => {
     const t = await s.token()
     expect(s.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([tokenHash(t)])
-    s.clock.t += 29 * DAY
-    expect((await s.api.home(t)).word).toBe('Success')
+    for (const days of [10, 10, 9]) {
+      s.clock.t += days * DAY
+      expect((await s.api.home(t)).word).toBe('Success')
+    }
     s.clock.t += 2 * DAY
     expect((await s.api.home(t)).word).toBe('Invalid')
   })
@@ -137,13 +139,17 @@ describe('password recovery', () => {
     expect(outbox()).toHaveLength(6)
   })
 
-  it('logs the link but no password, and the link carries the Base64 of a random token', async () => {
+  it('logs that a link went out but neither the link nor a password; the link carries the Base64 of a token', async () => {
     await forgot(CUSTOMER.email)
     const [mail] = outbox()
     const code = codeFromMail(mail!.body)
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(s.logs.some((l) => l.includes('http://localhost/Velmora/tarvello/reset-password?id='))).toBe(true)
-    expect(s.logs.join('\n')).not.toContain(CUSTOMER.password)
+    const id = s.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(CUSTOMER.email)
+    expect(s.logs).toContain(`password reset link sent to user ${id}`)
+    const logged = s.logs.join('\n')
+    for (const secret of [CUSTOMER.password, code, new URL(/https?:\/\/\S+/.exec(mail!.body)![0]).search.slice(4)]) {
+      expect(logged).not.toContain(secret)
+    }
     expect(s.db.prepare('SELECT token_hash FROM reset_tokens').pluck().get()).toBe(tokenHash(code))
   })
 

@@ -8,7 +8,7 @@ export interface ServerSettings {
   demoCars: number
   /** Where the password-reset page is served. */
   resetPagePath: string
-  /** Origin put into reset links; empty: the origin of the request. */
+  /** Origin put into reset links; empty: the address the server listens on. */
   publicOrigin: string
   /** An extra origin the app may call (the app's SERVER_ROOT when it is not this server). */
   serverRoot: string
@@ -16,6 +16,12 @@ export interface ServerSettings {
   loginMaxFailures: number
   loginWindowMs: number
   sessionDays: number
+  /** A log-in unused this long ends before its lifetime is up. */
+  sessionIdleDays: number
+  /** Live log-ins per account; a new one beyond this ends the oldest. */
+  sessionMaxPerUser: number
+  /** Write whole reset links (live tokens) to the log: for local use only. */
+  logResetLinks: boolean
   resetTokenMinutes: number
   maxUploadBytes: number
   maxMultipartBytes: number
@@ -39,6 +45,9 @@ export const DEFAULTS: ServerSettings = {
   loginMaxFailures: 10,
   loginWindowMs: 15 * 60_000,
   sessionDays: 30,
+  sessionIdleDays: 14,
+  sessionMaxPerUser: 10,
+  logResetLinks: false,
   resetTokenMinutes: 60,
   maxUploadBytes: 5 * 1024 * 1024,
   maxMultipartBytes: 6 * 1024 * 1024,
@@ -65,6 +74,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
     loginWindowMs: DEFAULTS.loginWindowMs,
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),
+    sessionIdleDays: int(env.SESSION_IDLE_DAYS, DEFAULTS.sessionIdleDays, 1),
+    sessionMaxPerUser: int(env.SESSION_MAX_PER_USER, DEFAULTS.sessionMaxPerUser, 1),
+    logResetLinks: env.LOG_RESET_LINKS === '1',
     resetTokenMinutes: DEFAULTS.resetTokenMinutes,
     maxUploadBytes: DEFAULTS.maxUploadBytes,
     maxMultipartBytes: DEFAULTS.maxMultipartBytes,

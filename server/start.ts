@@ -38,14 +38,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     db.close()
     throw e
   }
-  const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log })
+  let url = ''
+  const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
+      url = `http://${shown}:${info.port}`
       resolveStart({
-        url: `http://${shown}:${info.port}`,
+        url,
         close: () => {
           closed ??= new Promise<void>((done) => {
             server.close(() => {

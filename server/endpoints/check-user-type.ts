@@ -2,6 +2,7 @@
 // The sign-up fields come again; the password must match, so nobody can probe other accounts.
 import { field } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer } from '../context'
+import { LIMITS } from '../fields'
 import { verifyNothing, verifyPassword } from '../security'
 
 const FAILED = 'We could not confirm your account. Please try to log in.'
@@ -16,8 +17,9 @@ const checkUserType: EndpointFactory = (ctx) => {
     if (ctx.loginFailures.locked(key) || ctx.loginFailures.locked(`addr:${req.clientAddress}`)) {
       return errorAnswer('Failed', FAILED)
     }
-    const user = byEmail.get(email) as { id: number; password_hash: string; user_type: string } | undefined
     const password = field(req, 'user_password') ?? ''
+    if (email.length > LIMITS.email || password.length > LIMITS.password) return errorAnswer('Failed', FAILED)
+    const user = byEmail.get(email) as { id: number; password_hash: string; user_type: string } | undefined
     if (!user || !(await verifyPassword(password, user.password_hash))) {
       if (!user) await verifyNothing(password)
       ctx.loginFailures.fail(key)

@@ -4,12 +4,14 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { field } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer, LOGGED_OUT } from '../context'
+import { isEmail, isUniqueViolation, tooLong } from '../fields'
 import { hashPassword, sniffImage, tokenHash } from '../security'
-import { EMAIL } from './sign-up'
 
 export const PROFILE_DIR = ['uploads', 'profile'] as const
 /** Stored profile paths look like this; only such names are ever served or removed. */
 export const PROFILE_PATH = /^\.\.\/uploads\/profile\/([a-f0-9]{32}\.(?:png|jpg))$/
+
+const TAKEN = 'This e-mail address is already registered.'
 
 const REQUIRED: [string, string][] = [
   ['user_first_name', 'First name is required.'],
@@ -33,12 +35,18 @@ const editProfile: EndpointFactory = (ctx) => {
     if (!user) return errorAnswer('Invalid', LOGGED_OUT)
     const value = (name: string) => (field(req, name) ?? '').trim()
     for (const [name, text] of REQUIRED) if (value(name) === '') return errorAnswer('Required', text)
+    const long = tooLong('Failed', [
+      ['name', value('user_first_name')],
+      ['name', value('user_last_name')],
+      ['email', value('user_email')],
+      ['phone', value('user_phone_no')],
+      ['password', field(req, 'user_password')],
+    ])
+    if (long) return long
     const email = value('user_email')
-    if (!EMAIL.test(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
+    if (!isEmail(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
     const owner = emailOwner.get(email) as number | undefined
-    if (owner !== undefined && owner !== user.id) {
-      return errorAnswer('Failed', 'This e-mail address is already registered.')
-    }
+    if (owner !== undefined && owner !== user.id) return errorAnswer('Failed', TAKEN)
 
     let image = user.profile_image
     const file = req.files.get('user_profile_img')
@@ -69,6 +77,8 @@ const editProfile: EndpointFactory = (ctx) => {
       })()
     } catch (e) {
       if (written) unlinkSync(written)
+      // Another account took the address between the check above and this write.
+      if (isUniqueViolation(e)) return errorAnswer('Failed', TAKEN)
       throw e
     }
     const old = PROFILE_PATH.exec(user.profile_image)

@@ -2,6 +2,7 @@
 // address is registered.
 import { formField } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer } from '../context'
+import { tooLong } from '../fields'
 import { mailerOf } from '../ops/mail'
 import { newToken, tokenHash } from '../security'
 
@@ -18,6 +19,8 @@ const forgotPassword: EndpointFactory = (ctx) => {
   return (req) => {
     const email = (formField(req, 'user_email') ?? '').trim()
     if (email === '') return errorAnswer('Invalid', 'Please enter your e-mail address.')
+    const long = tooLong('Invalid', [['email', email]])
+    if (long) return long
     const user = byEmail.get(email) as { id: number; email: string; first_name: string } | undefined
     const key = email.toLowerCase()
     // A few links an hour per address, so nobody can flood a mailbox; the answer stays the same.
@@ -25,7 +28,7 @@ const forgotPassword: EndpointFactory = (ctx) => {
       ctx.resetMails.fail(key)
       const token = newToken()
       const now = ctx.now()
-      const origin = ctx.settings.publicOrigin || req.origin
+      const origin = ctx.linkOrigin()
       const code = Buffer.from(token, 'utf8').toString('base64')
       const link = `${origin}${ctx.settings.resetPagePath}?id=${encodeURIComponent(code)}`
       ctx.db.transaction(() => {
@@ -39,7 +42,12 @@ const forgotPassword: EndpointFactory = (ctx) => {
             'If you did not ask for this, you can ignore this message.',
         })
       })()
-      ctx.log(`password reset link for user ${user.id}: ${link}`)
+      // The link is a live bearer token: the outbox is its record, the log only says that it went out.
+      ctx.log(
+        ctx.settings.logResetLinks
+          ? `password reset link for user ${user.id}: ${link}`
+          : `password reset link sent to user ${user.id}`,
+      )
     }
     return answer('Success', { ErrorText: RECOVERY_SENT })
   }

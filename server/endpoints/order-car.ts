@@ -1,6 +1,7 @@
 // order_car.php (form request): "order_car", a request for the dealer to source a car.
 import { formField } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { tooLong } from '../fields'
 
 export const ENGINE_CAPACITIES = ['', '1000 - 2000cc', '2000 - 3000cc', '3000cc +']
 const OTHER = 'Other Brand'
@@ -28,6 +29,8 @@ const orderCar: EndpointFactory = (ctx) => {
     let brandId: number | null = null
     if (brandText === OTHER) {
       if (other === '') return errorAnswer('Failed', 'Please type the brand you are looking for.')
+      const long = tooLong('Failed', [['brand', other]])
+      if (long) return long
     } else {
       brandId = idOf(brandText)
       if (!brandOk(brandId)) return errorAnswer('Failed', 'Please choose a brand.')

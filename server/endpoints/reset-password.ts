@@ -2,6 +2,7 @@
 // uses the token up and ends every session of the account.
 import { field } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer } from '../context'
+import { tooLong } from '../fields'
 import { hashPassword, tokenHash } from '../security'
 
 export const RESET_DONE = 'Your password has been changed. You can now log in with your new password.'
@@ -24,6 +25,8 @@ const resetPassword: EndpointFactory = (ctx) => {
     const hash = tokenHash(code)
     if (code === '' || !live.get(hash, ctx.now())) return errorAnswer('Failed', RESET_DEAD)
     if (password === '') return errorAnswer('Failed', 'Please enter a new password.')
+    const long = tooLong('Failed', [['password', password]])
+    if (long) return long
     const newHash = await hashPassword(password)
     const done = ctx.db.transaction(() => {
       const now = ctx.now()

@@ -3,20 +3,20 @@ import { textListOf, textOf } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
 
 /** Sort request type -> the order it asks for (the same names the app keeps under `sort_type`). */
-export const SORTS: Record<string, string> = {
-  latest_car_update: 'latest_update',
-  year_new_To_old: 'year_new_to_old',
-  year_old_To_new: 'year_old_to_new',
-  low_to_high_mileage: 'mileage_low_to_high',
-  high_to_low_mileage: 'mileage_high_to_low',
-}
+export const SORTS: ReadonlyMap<string, string> = new Map([
+  ['latest_car_update', 'latest_update'],
+  ['year_new_To_old', 'year_new_to_old'],
+  ['year_old_To_new', 'year_old_to_new'],
+  ['low_to_high_mileage', 'mileage_low_to_high'],
+  ['high_to_low_mileage', 'mileage_high_to_low'],
+])
 
 export const NO_MATCH = 'No cars match your search.'
 const MAX_IDS = 5000
 
 const searchCarList: EndpointFactory = (ctx) => (req) => {
   const type = textOf(req.data, 'type') ?? ''
-  const sort = SORTS[type]
+  const sort = SORTS.get(type)
   if (type !== 'carSearchList' && sort === undefined) return errorAnswer('Failed', 'Unknown request type.')
   const user = ctx.userOf(textOf(req.data, 'user_id'))
   if (!user) return errorAnswer('Invalid', LOGGED_OUT)

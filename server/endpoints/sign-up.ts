@@ -2,9 +2,8 @@
 import { formField } from '../bodies'
 import type { Ctx, EndpointFactory } from '../context'
 import { answer, errorAnswer } from '../context'
+import { isEmail, isUniqueViolation, tooLong } from '../fields'
 import { hashPassword } from '../security'
-
-export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const SIGN_UP_REQUIRED: [string, string][] = [
   ['user_first_name', 'First name is required.'],
@@ -46,9 +45,17 @@ const signUp: EndpointFactory = (ctx) => {
       const v = name === 'user_password' ? value(name) : value(name).trim()
       if (v === '') return errorAnswer('Required', text)
     }
+    const long = tooLong('Failed', [
+      ['name', value('user_first_name').trim()],
+      ['name', value('user_last_name').trim()],
+      ['email', value('user_email').trim()],
+      ['phone', value('user_phone_no').trim()],
+      ['password', value('user_password')],
+    ])
+    if (long) return long
     if (value('user_password') !== value('re_password')) return errorAnswer('Failed', 'The passwords do not match.')
     const email = value('user_email').trim()
-    if (!EMAIL.test(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
+    if (!isEmail(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
     if (exists.get(email)) return errorAnswer('Failed', 'This e-mail address is already registered.')
     const type = userTypeOf(formField(req, 'user_type'))
     const hash = await hashPassword(value('user_password'))
@@ -63,7 +70,7 @@ const signUp: EndpointFactory = (ctx) => {
       })
     } catch (e) {
       // Two sign-ups with one address at once: the second loses on the unique index.
-      if (String((e as Error).message).includes('UNIQUE')) {
+      if (isUniqueViolation(e)) {
         return errorAnswer('Failed', 'This e-mail address is already registered.')
       }
       throw e

@@ -1,0 +1,47 @@
+// Checks of text fields that come from outside: every one runs in time linear in its input, and every text has a
+// length a person never reaches, so no request can hold the event loop or fill the database.
+import { errorAnswer } from './context'
+
+export const MAX_EMAIL = 254
+
+/** Something@domain.tld: one "@", no white space, a dot inside the domain. No regular expression backtracks here. */
+export function isEmail(s: string): boolean {
+  if (s.length === 0 || s.length > MAX_EMAIL || /\s/.test(s)) return false
+  const at = s.indexOf('@')
+  if (at <= 0 || s.indexOf('@', at + 1) !== -1) return false
+  const domain = s.slice(at + 1)
+  const dot = domain.indexOf('.', 1)
+  return dot !== -1 && dot < domain.length - 1
+}
+
+/** Longest accepted text per kind of field, in UTF-16 units. */
+export const LIMITS = {
+  name: 100,
+  email: MAX_EMAIL,
+  phone: 32,
+  password: 1024,
+  /** A brand typed into the order form. */
+  brand: 100,
+} as const
+
+const LABELS: Record<keyof typeof LIMITS, string> = {
+  name: 'name',
+  email: 'e-mail address',
+  phone: 'phone number',
+  password: 'password',
+  brand: 'brand',
+}
+
+/** The refusal for the first value over its limit, with the endpoint's own word; null when all fit. */
+export function tooLong(word: string, values: [keyof typeof LIMITS, string | undefined][]) {
+  for (const [kind, v] of values) {
+    if (v !== undefined && v.length > LIMITS[kind]) {
+      return errorAnswer(word, `The ${LABELS[kind]} is too long: at most ${LIMITS[kind]} characters.`)
+    }
+  }
+  return null
+}
+
+/** SQLite's unique-constraint failure, for writes that lose a race to an equal one. */
+export const isUniqueViolation = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
