@@ -43,6 +43,8 @@ const f7params = {
   // Controls take a darker shade of the dealer's accent so white text on them stays readable;
   // the accent itself (#f16741) is kept for hearts, bands and marks (app.css).
   colors: { primary: '#b9461f' },
+  // Follows the phone's light or dark setting, live.
+  darkMode: 'auto' as const,
   routes,
   dialog: { title: DIALOG_TITLE },
   popup: { closeOnEscape: true },

@@ -1,7 +1,7 @@
 // The Platform over Framework7, localStorage, fetch and setTimeout.
 import { f7 } from 'framework7-react'
 import { httpTransport } from '../api/client'
-import { type Api, makeApi } from '../api/endpoints'
+import { type Api, type Load, makeApi, makeLoad } from '../api/endpoints'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
 import { DIALOG_TITLE, type Nav, type Platform, type Ui } from './platform'
@@ -63,17 +63,18 @@ export const ui: Ui = {
 
 const after = (ms: number, run: () => void) => void setTimeout(run, ms)
 
-let api: Api | undefined
-function sharedApi(): Api {
-  api ??= makeApi(
-    httpTransport({
+let shared: { api: Api; load: Load } | undefined
+function sharedApi() {
+  if (!shared) {
+    const post = httpTransport({
       serverRoot: settings().serverRoot,
       fetch: (input, init) => fetch(input, init),
       ui: { busyHide: ui.busy.hide, notice: ui.notice },
       after,
-    }),
-  )
-  return api
+    })
+    shared = { api: makeApi(post), load: makeLoad(post) }
+  }
+  return shared
 }
 
 // The sort panel lives outside the main view; its choice goes to the page on view, as an event on that
@@ -89,7 +90,8 @@ export function chooseSort(entry: SortEntry) {
 export function platformFor(page: () => HTMLElement | null): Platform {
   return {
     store: browserStore(),
-    api: sharedApi(),
+    api: sharedApi().api,
+    load: sharedApi().load,
     nav,
     ui,
     after,

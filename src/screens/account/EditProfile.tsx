@@ -6,6 +6,7 @@ import { useScreen } from '../../app/use-screen'
 import { type EditText, editProfile, initialEditProfile, PHOTO_TYPES } from './profile'
 import { TextField } from './TextField'
 import './account.css'
+import { RetryLine } from '../../app/retry-line'
 
 const TEXTS: { name: EditText; label: string; type: string }[] = [
   { name: 'user_first_name', label: 'First Name', type: 'text' },
@@ -33,6 +34,7 @@ export default function EditProfile() {
   return (
     <Page name="edit-profile" className="account-form edit-profile" {...page}>
       <TopBar route="/edit-profile/" back={on.back} />
+      {state.failed && <RetryLine onRetry={on.retry} />}
       <form name="edit_profile_form" onSubmit={(e) => e.preventDefault()}>
         <input type="hidden" name="type" value="updateProfile" />
         <List strongIos insetIos dividersIos>

@@ -9,6 +9,7 @@ import noPhoto from '../../assets/no-photo.svg'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
 import './car-tile.css'
 import './catalogue.css'
+import { RetryLine } from '../../app/retry-line'
 
 const SimilarCarousel = lazy(() => import('./similar-carousel'))
 
@@ -63,6 +64,12 @@ export default function CarDetail() {
   return (
     <Page name="car-detail" className="car-detail-page" {...page}>
       <TabBar />
+      {state.status === 'failed' && (
+        <div className="detail-gone">
+          <BackLink className="detail-back" to={on.back} />
+          <RetryLine onRetry={on.retry} />
+        </div>
+      )}
       {state.status === 'gone' && (
         <div className="detail-gone">
           <BackLink className="detail-back" to={on.back} />

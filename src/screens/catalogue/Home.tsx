@@ -5,6 +5,7 @@ import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
 import { home, initialHome } from './home'
 import './catalogue.css'
+import { RetryLine } from '../../app/retry-line'
 
 export default function Home() {
   const { state, on, page } = useScreen(home, initialHome)
@@ -39,6 +40,7 @@ export default function Home() {
           </button>
         </section>
       )}
+      {state.failed && <RetryLine onRetry={on.retry} />}
       <nav className="home-tiles" aria-label="Services">
         <button type="button" className="home-tile" onClick={() => on.stockList()}>
           <List size={36} aria-hidden="true" />

@@ -4,6 +4,7 @@ import { useScreen } from '../../app/use-screen'
 import { CarTileList } from './CarTile'
 import { initialStockList, stockList } from './stock-list'
 import './catalogue.css'
+import { RetryLine } from '../../app/retry-line'
 
 export default function StockList() {
   const { state, on, page } = useScreen(stockList, initialStockList)
@@ -11,6 +12,7 @@ export default function StockList() {
     <Page name="order-car" className="stock-list-page" {...page}>
       <TopBar route="/order-car/" back={on.back} />
       <TabBar />
+      {state.failed && <RetryLine onRetry={on.retry} />}
       {state.message && <h2 className="list-message">{state.message}</h2>}
       {state.cars && <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.open} onHeart={on.heart} />}
     </Page>

@@ -16,7 +16,8 @@ export const CAR_GONE = 'This car is no longer available.'
 export type Similar = { kind: 'list'; cars: SimilarCar[] } | { kind: 'not-available' } | { kind: 'empty' }
 
 export interface CarDetailState {
-  status: 'loading' | 'shown' | 'gone'
+  /** "failed": the details request failed, the screen offers to send it again. */
+  status: 'loading' | 'shown' | 'gone' | 'failed'
   car: CarDetails | null
   /** Equipment tabs from the last group to the first; the first is selected. */
   equipment: EquipmentGroup[]
@@ -82,12 +83,18 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     p.ui.alert(answer.GetCarPrice ?? PRICE_ON_REQUEST)
   }
 
+  function load() {
+    p.ui.busy.show()
+    p.load((api) => api.carDetails(p.store.get('car_id')), onDetails, () => show({ status: 'failed' }))
+  }
+
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start() {
-      p.ui.busy.show()
-      p.api.carDetails(p.store.get('car_id')).then(onDetails)
+    start: load,
+    retry() {
+      show({ status: 'loading' })
+      load()
     },
     back() {
       const target = p.store.get('SetBckPageUrl')

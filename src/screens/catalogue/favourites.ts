@@ -6,6 +6,7 @@ import type { Platform, Show } from '../../app/platform'
 export const FAVOURITES_PATH = '/favourites/'
 export const HINT_TEXT = 'Swipe left to remove favourite car'
 export const VIEW_CAR = 'View Car'
+export const BROWSE_STOCK = 'Browse the stock'
 /** The busy indicator of a removal stays this long, whatever the answer does. */
 export const REMOVE_BUSY_MS = 2000
 
@@ -13,6 +14,8 @@ export interface FavouritesState {
   rows: ListCar[]
   message: string
   query: string
+  /** The list request failed: offer to send it again. */
+  failed?: boolean
 }
 
 export const initialFavourites = (): FavouritesState => ({ rows: [], message: '', query: '' })
@@ -61,15 +64,26 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     p.nav.replace(FAVOURITES_PATH)
   }
 
+  function load() {
+    const userId = p.store.get('user_id')
+    p.load((api) => api.favouriteList(userId), onList, () => show({ failed: true }))
+  }
+
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start() {
       p.ui.busy.show()
-      const userId = p.store.get('user_id')
       p.store.set('SetBckPageUrl', FAVOURITES_PATH)
-      p.api.favouriteList(userId).then(onList)
+      load()
     },
+    retry() {
+      show({ failed: false })
+      p.ui.busy.show()
+      load()
+    },
+    /** The empty state's way on. */
+    browseStock: () => p.nav.open('/order-car/'),
     /** The back link opens Home: a forward navigation. */
     home: () => p.nav.open('/profile/'),
     open(car: ListCar) {

@@ -11,6 +11,8 @@ export interface StockListState {
   cars: ListCar[] | null
   /** The server's text for "NotFound", "Failed" and "Invalid". */
   message: string
+  /** The list request failed: offer to send it again. */
+  failed?: boolean
 }
 
 export const initialStockList = (): StockListState => ({ cars: null, message: '' })
@@ -28,13 +30,22 @@ export function stockList(p: Platform, show: Show<StockListState>) {
     )
   }
 
+  function load() {
+    p.load((api) => api.stockList(p.store.get('user_id')), onStock, () => show({ failed: true }))
+  }
+
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start() {
       p.ui.busy.show()
       p.store.set('SetBckPageUrl', STOCK_PATH)
-      p.api.stockList(p.store.get('user_id')).then(onStock)
+      load()
+    },
+    retry() {
+      show({ failed: false })
+      p.ui.busy.show()
+      load()
     },
     back: () => p.nav.back(),
     open(car: ListCar) {

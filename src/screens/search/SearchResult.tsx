@@ -5,6 +5,7 @@ import { useScreen } from '../../app/use-screen'
 import { CarTileList } from '../catalogue/CarTile'
 import { initialResultState, searchResult } from './search-result'
 import './search.css'
+import { RetryLine } from '../../app/retry-line'
 
 export default function SearchResult() {
   const { state, on, page } = useScreen(searchResult, initialResultState)
@@ -28,6 +29,7 @@ export default function SearchResult() {
             Sort
           </Button>
         </div>
+        {state.failed && <RetryLine onRetry={on.retry} />}
         <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.openCar} onHeart={on.heart} />
         {state.lines.map((line, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: lines only ever grow at the end

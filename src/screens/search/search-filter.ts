@@ -30,6 +30,8 @@ export interface FilterState {
   colours: Option[] | null
   /** Ticked colour ids. */
   ticked: string[]
+  /** The options request failed: offer to send it again. */
+  failed?: boolean
 }
 
 const emptyChosen = (): Chosen => Object.fromEntries(SELECTS.map((f) => [f, ''])) as Chosen
@@ -92,6 +94,8 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
   let remembered = readRemembered(null)
   const publish = () =>
     show({ lists: { ...s.lists }, chosen: { ...s.chosen }, colours: s.colours, ticked: [...s.ticked] })
+  const loadOptions = () =>
+    p.load((api) => api.filterOptions(p.store.get('user_id')), onOptions, () => show({ failed: true }))
 
   function onOptions(a: OptionsAnswer) {
     s.lists.brand = a.Brand
@@ -148,7 +152,12 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
   return {
     start() {
       remembered = readRemembered(p.store.get('search_option_data'))
-      p.api.filterOptions(p.store.get('user_id')).then(onOptions)
+      loadOptions()
+    },
+
+    retry() {
+      show({ failed: false })
+      loadOptions()
     },
 
     /** A row's choice, by id ("" for its first entry). A brand change loads that brand's models. */
