@@ -36,7 +36,11 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
       p.nav.openByName('login')
       return
     }
-    p.load((api) => api.profileDetails(user), onProfile, () => show({ failed: true }))
+    p.load(
+      (api) => api.profileDetails(user),
+      onProfile,
+      () => show({ failed: true }),
+    )
   }
   return {
     start: load,
@@ -97,7 +101,11 @@ export const initialProfileInfo = (): ProfileInfoState => ({
 export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
   function load() {
     p.ui.busy.show()
-    p.load((api) => api.profileDetails(p.store.get('user_id')), onProfile, () => show({ failed: true }))
+    p.load(
+      (api) => api.profileDetails(p.store.get('user_id')),
+      onProfile,
+      () => show({ failed: true }),
+    )
   }
   return {
     start: load,
@@ -189,7 +197,11 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
     // Tied to the clock, not to the answer.
     p.ui.busy.show()
     p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
-    p.load((api) => api.profileDetails(p.store.get('user_id')), onProfile, () => show({ failed: true }))
+    p.load(
+      (api) => api.profileDetails(p.store.get('user_id')),
+      onProfile,
+      () => show({ failed: true }),
+    )
   }
 
   return {

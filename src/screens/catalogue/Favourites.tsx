@@ -1,4 +1,15 @@
-import { Block, Button, f7, Link, List, ListItem, Page, Searchbar, SwipeoutActions, SwipeoutButton } from 'framework7-react'
+import {
+  Block,
+  Button,
+  f7,
+  Link,
+  List,
+  ListItem,
+  Page,
+  Searchbar,
+  SwipeoutActions,
+  SwipeoutButton,
+} from 'framework7-react'
 import { Search } from 'lucide-react'
 import { useRef } from 'react'
 import { listPhotoUrl } from '../../api/photos'

@@ -85,7 +85,11 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
 
   function load() {
     p.ui.busy.show()
-    p.load((api) => api.carDetails(p.store.get('car_id')), onDetails, () => show({ status: 'failed' }))
+    p.load(
+      (api) => api.carDetails(p.store.get('car_id')),
+      onDetails,
+      () => show({ status: 'failed' }),
+    )
   }
 
   return {

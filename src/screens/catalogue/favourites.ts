@@ -66,7 +66,11 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
 
   function load() {
     const userId = p.store.get('user_id')
-    p.load((api) => api.favouriteList(userId), onList, () => show({ failed: true }))
+    p.load(
+      (api) => api.favouriteList(userId),
+      onList,
+      () => show({ failed: true }),
+    )
   }
 
   return {

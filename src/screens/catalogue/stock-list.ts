@@ -31,7 +31,11 @@ export function stockList(p: Platform, show: Show<StockListState>) {
   }
 
   function load() {
-    p.load((api) => api.stockList(p.store.get('user_id')), onStock, () => show({ failed: true }))
+    p.load(
+      (api) => api.stockList(p.store.get('user_id')),
+      onStock,
+      () => show({ failed: true }),
+    )
   }
 
   return {

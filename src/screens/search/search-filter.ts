@@ -95,7 +95,11 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
   const publish = () =>
     show({ lists: { ...s.lists }, chosen: { ...s.chosen }, colours: s.colours, ticked: [...s.ticked] })
   const loadOptions = () =>
-    p.load((api) => api.filterOptions(p.store.get('user_id')), onOptions, () => show({ failed: true }))
+    p.load(
+      (api) => api.filterOptions(p.store.get('user_id')),
+      onOptions,
+      () => show({ failed: true }),
+    )
 
   function onOptions(a: OptionsAnswer) {
     s.lists.brand = a.Brand

@@ -86,7 +86,11 @@ export function orderCar(p: Platform, show: Show<OrderState>) {
   }
 
   function loadOptions() {
-    p.load((api) => api.carOptions(p.store.get('user_id')), onOptions, () => patch({ failed: true }))
+    p.load(
+      (api) => api.carOptions(p.store.get('user_id')),
+      onOptions,
+      () => patch({ failed: true }),
+    )
   }
 
   return {
