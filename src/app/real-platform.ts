@@ -1,6 +1,6 @@
 // The Platform over Framework7, localStorage, fetch and setTimeout.
 import { f7 } from 'framework7-react'
-import { httpTransport } from '../api/client'
+import { httpTransport, UNREACHABLE } from '../api/client'
 import { type Api, type Load, makeApi, makeLoad } from '../api/endpoints'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
@@ -25,6 +25,8 @@ const go = navQueue({
   },
   preload: (key) => (key ? loaders.get(key.split('?')[0]!)?.() : undefined),
   warn: (message) => console.warn(message),
+  // Without its code the screen cannot open: the same notice as a request that found no server.
+  unloadable: () => ui.notice(UNREACHABLE),
 })
 
 export const nav: Nav = {
