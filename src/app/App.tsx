@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
+import { keyboardReach } from './keyboard-reach'
 import { DIALOG_TITLE } from './platform'
 import { nav, ui } from './real-platform'
 import { ROUTES } from './routes'
@@ -62,6 +63,7 @@ export function Shell() {
       exposeTestHooks(app, { nav, ui })
       if (boot.done) return
       boot.done = true
+      keyboardReach(app)
       decide()
     })
   }, [])

@@ -85,19 +85,29 @@ export default function CarDetail() {
               width={400}
               height={250}
             />
-            <BackLink className="detail-back" to={on.back} />
+            <BackLink className="detail-back photo-control" to={on.back} />
             <button
               type="button"
-              className={`car-heart detail-heart tap-44${car.favourite ? ' is-favourite' : ''}`}
+              className={`car-heart detail-heart photo-control${car.favourite ? ' is-favourite' : ''}`}
               aria-label={car.favourite ? 'Remove from favourites' : 'Add to favourites'}
               aria-pressed={car.favourite}
               onClick={() => on.heart()}
             />
-            <button type="button" className="detail-photos" onClick={openViewer}>
-              <Images size={18} aria-hidden="true" />
-              <span>{photoCaption(car.CarImage.length)}</span>
-            </button>
+            {car.CarImage.length > 0 && (
+              <button type="button" className="detail-photos" onClick={openViewer}>
+                <Images size={18} aria-hidden="true" />
+                <span>{photoCaption(car.CarImage.length)}</span>
+              </button>
+            )}
           </div>
+          {car.CarImage.length === 0 && (
+            // Beside the no-photo picture, not over it; it opens nothing.
+            <button type="button" className="detail-photos detail-photos-none" aria-disabled="true">
+              <Images size={18} aria-hidden="true" />
+              <span>{photoCaption(0)}</span>
+              <span className="visually-hidden">: this car has no photos to show</span>
+            </button>
+          )}
           <h1 className="detail-name">{car.name}</h1>
           <div className="detail-band">
             <button type="button" className="detail-price" onClick={() => on.askPrice()}>
