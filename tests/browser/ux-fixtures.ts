@@ -32,18 +32,21 @@ export const PROFILE = envelope('Success', {
   UserProfileImage: '',
 })
 
-/** A dealer that answers every request the tour makes; car 7 has no photos. */
+/** Home's greeting, or the details of the car asked for (car 7 has no photos). */
+export const homeOrCar = (dealer: FakeDealer) => (req: DealerRequest) => {
+  if (req.data?.type === 'carlist')
+    return envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 3, ProfileImage: '' })
+  const id = String(req.data?.car_id)
+  const answer = carDetails(id, dealer.url) as unknown as {
+    ResponseDetails: { CarDetials: Record<string, unknown>[] }
+  }
+  if (id === '7') answer.ResponseDetails.CarDetials[0]!.CarImage = []
+  return answer
+}
+
+/** A dealer that answers every request the tours make. */
 export function answerAll(dealer: FakeDealer) {
-  dealer.on('home_page_car_details.php', (req: DealerRequest) => {
-    if (req.data?.type === 'carlist')
-      return envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 3, ProfileImage: '' })
-    const id = String(req.data?.car_id)
-    const answer = carDetails(id, dealer.url) as unknown as {
-      ResponseDetails: { CarDetials: Record<string, unknown>[] }
-    }
-    if (id === '7') answer.ResponseDetails.CarDetials[0]!.CarImage = []
-    return answer
-  })
+  dealer.on('home_page_car_details.php', homeOrCar(dealer))
   dealer.on('stock_list_data.php', stockAnswer([1, 2, 3, 4].map((i) => listCar(i))))
   dealer.on('car_favorite.php', envelope('Failed', { ErrorText: 'You have no favourite cars yet' }))
   dealer.on('search_filter_option_data.php', (req: DealerRequest) =>

@@ -107,7 +107,7 @@ export default function Favourites() {
       {state.failed && <RetryLine onRetry={on.retry} />}
       {state.message !== '' && state.rows.length === 0 && (
         <Block className="favourites-empty">
-          <Button large fill onClick={on.browseStock}>
+          <Button type="button" large fill onClick={on.browseStock}>
             {BROWSE_STOCK}
           </Button>
         </Block>
