@@ -1,8 +1,17 @@
 // The dealer's answers and the steps shared by the look-and-feel browser tests.
 import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
 import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
-import { type AppPage, type DealerRequest, envelope, type FakeDealer, openApp } from './harness'
+import {
+  type AppPage,
+  type DealerRequest,
+  envelope,
+  type FakeDealer,
+  launchBrowser,
+  openApp,
+  startFakeDealer,
+} from './harness'
 
 export const OPTIONS = envelope('Success', {
   Brand: [
@@ -58,6 +67,21 @@ export function answerAll(dealer: FakeDealer) {
 }
 
 export const cur = '.view-main > .page-current'
+
+/** One browser and one fake dealer answering everything, for the tests of a file. */
+export function tourEnv() {
+  const env = {} as { browser: Browser; dealer: FakeDealer }
+  beforeAll(async () => {
+    env.browser = await launchBrowser()
+    env.dealer = await startFakeDealer()
+    answerAll(env.dealer)
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.dealer?.close()
+  })
+  return env
+}
 
 export async function openIn(
   theme: 'ios' | 'md',

@@ -1,21 +1,11 @@
 // Tablet and landscape layouts: tiles in columns, forms at a readable width, and the screens that
 // overflowed a landscape phone kept within it. SHOTS=dir keeps a picture of each screen, light and dark.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type FakeDealer, launchBrowser, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, go, openIn } from './ux-fixtures'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { saveShot } from './harness'
+import { cur, go, openIn, tourEnv } from './ux-fixtures'
 
-let browser: Browser
-let dealer: FakeDealer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  dealer = await startFakeDealer()
-  answerAll(dealer)
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+const env = tourEnv()
 
 const TABLET = { width: 820, height: 1180 }
 const LANDSCAPE = { width: 844, height: 390 }
@@ -25,7 +15,7 @@ describe.each(['ios', 'md'] as const)('layouts (%s)', (theme) => {
   it.each(['light', 'dark'] as const)(
     'tablet (%s): car tiles in two columns, forms and sheets at a readable width',
     async (scheme) => {
-      const app = await openIn(theme, scheme, browser, dealer, TABLET)
+      const app = await openIn(theme, scheme, env.browser, env.dealer, TABLET)
       const { page } = app
       await saveShot(app, `tablet-home-${theme}-${scheme}`)
       await go(app, '/order-car/', 'order-car')
@@ -70,7 +60,7 @@ describe.each(['ios', 'md'] as const)('layouts (%s)', (theme) => {
   it.each(['light', 'dark'] as const)(
     'landscape phone (%s): introduction text, car photo and finance result within the screen',
     async (scheme) => {
-      const app = await openIn(theme, scheme, browser, dealer, LANDSCAPE)
+      const app = await openIn(theme, scheme, env.browser, env.dealer, LANDSCAPE)
       const { page } = app
       await saveShot(app, `landscape-home-${theme}-${scheme}`)
 

@@ -1,33 +1,20 @@
-// No dead ends: a failed first request offers "Try again", a screen whose code cannot load leaves the user
-// where they are, the sort panel marks the sort in use, and the photo on Edit Profile chooses a file.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
-import { type DealerRequest, envelope, type FakeDealer, launchBrowser, RawAnswer, startFakeDealer } from './harness'
-import { answerAll, cur, go, homeOrCar, openIn } from './ux-fixtures'
+import { type DealerRequest, envelope, RawAnswer } from './harness'
+import { cur, go, homeOrCar, openIn, tourEnv } from './ux-fixtures'
 
-let browser: Browser
-let dealer: FakeDealer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  dealer = await startFakeDealer()
-  answerAll(dealer)
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+const env = tourEnv()
 
 describe.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
   it('a car whose details request fails keeps its back control and tab bar, and "Try again" sends it again', async () => {
-    const app = await openIn(theme, 'light', browser, dealer)
+    const app = await openIn(theme, 'light', env.browser, env.dealer)
     const { page } = app
     await go(app, '/order-car/', 'order-car')
     const down = new RawAnswer(502, '<html>Bad gateway</html>')
-    const ok = homeOrCar(dealer)
+    const ok = homeOrCar(env.dealer)
     let failing = true
-    dealer.on('home_page_car_details.php', (req: DealerRequest) => (failing ? down : ok(req)))
-    const before = dealer.to('home_page_car_details.php').length
+    env.dealer.on('home_page_car_details.php', (req: DealerRequest) => (failing ? down : ok(req)))
+    const before = env.dealer.to('home_page_car_details.php').length
     await page.click(`${cur} .car-tile-open >> nth=0`)
     await app.waitForScreen('car-detail')
     await page.getByText("Couldn't load. Try again").waitFor()
@@ -39,7 +26,7 @@ describe.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
     failing = false
     await page.locator(cur).getByRole('button', { name: 'Try again' }).click()
     await page.waitForSelector(`${cur} .detail-name`)
-    const sent = dealer.to('home_page_car_details.php').slice(before)
+    const sent = env.dealer.to('home_page_car_details.php').slice(before)
     expect(sent).toHaveLength(2)
     expect(sent[1]!.body).toBe(sent[0]!.body)
     expect(await page.getByText("Couldn't load. Try again").count()).toBe(0)
@@ -47,13 +34,13 @@ describe.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
     // The back control still leads to the list.
     await page.click(`${cur} .detail-back`)
     await app.waitForScreen('order-car')
-    dealer.on('home_page_car_details.php', ok)
+    env.dealer.on('home_page_car_details.php', ok)
     expect(app.errors).toEqual([])
     await app.page.context().close()
   })
 
   it('a screen whose code cannot be loaded shows the notice and the current screen stays', async () => {
-    const app = await openIn(theme, 'light', browser, dealer)
+    const app = await openIn(theme, 'light', env.browser, env.dealer)
     const { page } = app
     await page.route(/\/assets\/OrderCar-[^/]*\.js$/, (route) => route.abort())
     const pages = await page.locator('.view-main > .page').count()
@@ -68,7 +55,7 @@ describe.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
   })
 
   it('"Browse the stock" leads from the empty favourites to the stock list', async () => {
-    const app = await openIn(theme, 'light', browser, dealer)
+    const app = await openIn(theme, 'light', env.browser, env.dealer)
     await go(app, '/favourites/', 'favourites')
     await app.page.getByRole('button', { name: 'Browse the stock' }).click()
     await app.waitForScreen('order-car')
@@ -76,19 +63,19 @@ describe.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
   })
 
   it("Forgot Password: Enter on a malformed address runs the screen's own flow, not the browser's check", async () => {
-    const app = await openIn(theme, 'light', browser, dealer)
-    dealer.on('forgot_password.php', envelope('Invalid', { ErrorText: 'Enter a valid e-mail address' }))
+    const app = await openIn(theme, 'light', env.browser, env.dealer)
+    env.dealer.on('forgot_password.php', envelope('Invalid', { ErrorText: 'Enter a valid e-mail address' }))
     await go(app, '/forgot_password/', 'forgot_password')
-    const before = dealer.to('forgot_password.php').length
+    const before = env.dealer.to('forgot_password.php').length
     await app.page.fill(`${cur} input[name="user_email"]`, 'not-an-address')
     await app.page.press(`${cur} input[name="user_email"]`, 'Enter')
     expect(await app.dialogText()).toBe('Enter a valid e-mail address')
-    expect(dealer.to('forgot_password.php')).toHaveLength(before + 1)
+    expect(env.dealer.to('forgot_password.php')).toHaveLength(before + 1)
     await app.page.context().close()
   })
 
   it('the sort panel ticks the remembered sort and closes by a round control inside it', async () => {
-    const app = await openIn(theme, 'light', browser, dealer)
+    const app = await openIn(theme, 'light', env.browser, env.dealer)
     const { page } = app
     await page.evaluate(() => {
       localStorage.setItem('sort_type', 'year_old_to_new')
@@ -110,7 +97,7 @@ describe.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
   })
 
   it('Edit Profile: a tap on the photo opens the same file chooser', async () => {
-    const app = await openIn(theme, 'light', browser, dealer)
+    const app = await openIn(theme, 'light', env.browser, env.dealer)
     await go(app, '/edit-profile/', 'edit-profile')
     const input = app.page.locator(`${cur} input[type="file"][name="user_profile_img"]`)
     expect(await input.getAttribute('accept')).toBe('image/png,image/jpeg')

@@ -1,21 +1,8 @@
-// Every screen, with its popups, sheets, the sort panel and the photo viewer, in both styles and both
-// colour schemes: axe finds no serious or critical violation. SHOTS=dir keeps a picture of each.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type FakeDealer, launchBrowser, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, go, openIn } from './ux-fixtures'
+import { describe, expect, it } from 'vitest'
+import { saveShot } from './harness'
+import { cur, go, openIn, tourEnv } from './ux-fixtures'
 
-let browser: Browser
-let dealer: FakeDealer
-beforeAll(async () => {
-  browser = await launchBrowser()
-  dealer = await startFakeDealer()
-  answerAll(dealer)
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+const env = tourEnv()
 
 describe.each([
   ['ios', 'light'],
@@ -24,7 +11,7 @@ describe.each([
   ['md', 'dark'],
 ] as const)('every screen and overlay (%s, %s)', (theme, scheme) => {
   it('has no serious or critical axe violation', async () => {
-    const app = await openIn(theme, scheme, browser, dealer)
+    const app = await openIn(theme, scheme, env.browser, env.dealer)
     const { page } = app
     const found: Record<string, string[]> = {}
     const check = async (name: string) => {
