@@ -14,11 +14,12 @@ import {
 } from './harness'
 
 export const OPTIONS = envelope('Success', {
+  // Long enough lists that the popup and the sheets scroll.
   Brand: [
     { BrandId: 1, BrandName: 'Toyota' },
-    { BrandId: 2, BrandName: 'Mazda' },
+    ...Array.from({ length: 24 }, (_, i) => ({ BrandId: 100 + i, BrandName: `Brand ${i + 1}` })),
   ],
-  Model: [{ ModelId: 41, ModelName: 'Axio' }],
+  Model: Array.from({ length: 24 }, (_, i) => ({ ModelId: 200 + i, ModelName: `Model ${i + 1}` })),
   Year: [{ YearId: 10, YearName: '2015' }],
   Mileage: [{ MileageId: 20, MileageName: '10,000' }],
   Color: [
@@ -59,7 +60,14 @@ export function answerAll(dealer: FakeDealer) {
   dealer.on('stock_list_data.php', stockAnswer([1, 2, 3, 4].map((i) => listCar(i))))
   dealer.on('car_favorite.php', envelope('Failed', { ErrorText: 'You have no favourite cars yet' }))
   dealer.on('search_filter_option_data.php', (req: DealerRequest) =>
-    req.data ? OPTIONS : envelope('', { Model: [{ ModelId: 7, ModelName: 'Corolla' }] }),
+    req.data
+      ? OPTIONS
+      : envelope('', {
+          Model: [
+            { ModelId: 7, ModelName: 'Corolla' },
+            ...Array.from({ length: 24 }, (_, i) => ({ ModelId: 300 + i, ModelName: `Model ${i + 1}` })),
+          ],
+        }),
   )
   dealer.on('search_car_list.php', stockAnswer([1, 2, 3].map((i) => listCar(i))))
   dealer.on('car_option_data.php', OPTIONS)
