@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dataBody } from './bodies'
 import { httpTransport, SLOW_MS, UNREACHABLE } from './client'
-import { makeApi } from './endpoints'
+import { makeApi, makeLoad } from './endpoints'
 
 /** A transport over a scripted fetch and a manual clock, recording what the user is shown. */
 function rig(respond: (url: string, init: RequestInit) => Promise<Response>) {
@@ -33,30 +33,55 @@ describe('transport failures', () => {
     ['a network error', () => Promise.reject(new TypeError('offline'))],
     ['an HTTP error status', () => Promise.resolve(new Response('{"ok":1}', { status: 500 }))],
     ['an answer that is not JSON', () => Promise.resolve(new Response('<html>Fatal error</html>', { status: 200 }))],
-  ])('%s runs no answer handler, takes the busy indicator down and tells the user once', async (_c, respond) => {
-    const r = rig(respond)
-    let handled = false
-    r.transport('login.php', dataBody({ type: 't' })).then(() => {
-      handled = true
-    })
+  ])(
+    '%s runs no answer handler, takes the busy indicator down, tells the user once, then the caller',
+    async (_c, respond) => {
+      const r = rig(respond)
+      let handled = false
+      r.transport('login.php', dataBody({ type: 't' }), { onFailed: () => r.shown.push('caller told') }).then(() => {
+        handled = true
+      })
+      await r.settle()
+      r.advance(SLOW_MS)
+      await r.settle()
+      expect(handled).toBe(false)
+      expect(r.shown).toEqual(['busy hide', `notice ${UNREACHABLE}`, 'caller told'])
+    },
+  )
+
+  it('a screen load learns of a failure, and of an answer, through one of its two handlers', async () => {
+    let ok = true
+    const r = rig(() => (ok ? Promise.resolve(new Response('{"data":"x"}')) : Promise.reject(new TypeError('offline'))))
+    const load = makeLoad(r.transport)
+    const seen: string[] = []
+    load(
+      (api) => api.login([]),
+      (a) => seen.push(`answer ${a.data}`),
+      () => seen.push('failed'),
+    )
     await r.settle()
-    r.advance(SLOW_MS)
+    ok = false
+    load(
+      (api) => api.login([]),
+      (a) => seen.push(`answer ${a.data}`),
+      () => seen.push('failed'),
+    )
     await r.settle()
-    expect(handled).toBe(false)
-    expect(r.shown).toEqual(['busy hide', `notice ${UNREACHABLE}`])
+    expect(seen).toEqual(['answer x', 'failed'])
   })
 
   it('tells nothing for a quiet request: the screen leaves its busy indicator to its own timer', async () => {
     const r = rig(() => Promise.reject(new TypeError('offline')))
     let handled = false
-    r.transport('home_page_car_details.php', dataBody({ type: 'carlist' }), { quiet: true }).then(() => {
+    const onFailed = () => r.shown.push('caller told')
+    r.transport('home_page_car_details.php', dataBody({ type: 'carlist' }), { quiet: true, onFailed }).then(() => {
       handled = true
     })
     await r.settle()
     r.advance(SLOW_MS)
     await r.settle()
     expect(handled).toBe(false)
-    expect(r.shown).toEqual([])
+    expect(r.shown).toEqual(['caller told'])
   })
 
   it('parses JSON whatever content type the answer declares', async () => {
@@ -72,7 +97,8 @@ describe('transport failures', () => {
     let release: (r: Response) => void = () => {}
     const r = rig(() => new Promise((res) => (release = res)))
     let answer: unknown
-    r.transport('stock_list_data.php', dataBody({ type: 'carStockList' })).then((a) => (answer = a))
+    const onFailed = () => r.shown.push('caller told')
+    r.transport('stock_list_data.php', dataBody({ type: 'carStockList' }), { onFailed }).then((a) => (answer = a))
     r.advance(SLOW_MS - 1)
     expect(r.shown).toEqual([])
     r.advance(1)

@@ -8,6 +8,8 @@ export const API_PATH = '/Velmora/tarvello/api/'
 export interface PostOptions {
   query?: string
   quiet?: boolean
+  /** Told after the failure policy has run, for a screen that offers to send the request again. */
+  onFailed?: () => void
 }
 
 /** Posts a body to an endpoint; resolves with the parsed answer, and never settles on a transport failure. */
@@ -33,7 +35,7 @@ export interface HttpDeps {
  * no answer handler runs, the busy indicator comes down, one notice is shown. */
 export function httpTransport(deps: HttpDeps): Transport {
   const base = deps.serverRoot + API_PATH
-  return (endpoint, body, { query = '', quiet = false } = {}) =>
+  return (endpoint, body, { query = '', quiet = false, onFailed } = {}) =>
     new Promise((resolve) => {
       let settled = false
       let told = quiet
@@ -46,6 +48,7 @@ export function httpTransport(deps: HttpDeps): Transport {
       const fail = () => {
         settled = true
         tell()
+        onFailed?.()
       }
       deps.after(SLOW_MS, () => {
         if (!settled) tell()
@@ -71,3 +74,9 @@ export function httpTransport(deps: HttpDeps): Transport {
         .catch(fail)
     })
 }
+
+/** The same transport, with every request it posts telling `onFailed` when it fails. */
+export const reportingFailures =
+  (post: Transport, onFailed: () => void): Transport =>
+  (endpoint, body, opts) =>
+    post(endpoint, body, { ...opts, onFailed })

@@ -9,7 +9,7 @@ import {
   type Part,
   plainBody,
 } from './bodies'
-import type { PostOptions, Transport } from './client'
+import { type PostOptions, reportingFailures, type Transport } from './client'
 import {
   type CarDetails,
   type Envelope,
@@ -263,3 +263,11 @@ export function makeApi(post: Transport) {
 }
 
 export type Api = ReturnType<typeof makeApi>
+
+/** Sends a screen's request; `onFailed` runs instead of `onAnswer` when the funnel reports a failure. */
+export type Load = <T>(request: (api: Api) => Promise<T>, onAnswer: (answer: T) => void, onFailed: () => void) => void
+
+export const makeLoad =
+  (post: Transport): Load =>
+  (request, onAnswer, onFailed) =>
+    void request(makeApi(reportingFailures(post, onFailed))).then(onAnswer)

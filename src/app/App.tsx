@@ -2,6 +2,7 @@ import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
 import { carLink, clearCarFromAddress } from './car-link'
+import { keyboardReach } from './keyboard-reach'
 import { DIALOG_TITLE } from './platform'
 import { nav, ui } from './real-platform'
 import { ROUTES } from './routes'
@@ -44,6 +45,8 @@ const f7params = {
   // Controls take a darker shade of the dealer's accent so white text on them stays readable;
   // the accent itself (#f16741) is kept for hearts, bands and marks (app.css).
   colors: { primary: '#b9461f' },
+  // Follows the phone's light or dark setting, live.
+  darkMode: 'auto' as const,
   routes,
   dialog: { title: DIALOG_TITLE },
   popup: { closeOnEscape: true },
@@ -63,6 +66,7 @@ export function Shell() {
       boot.done = true
       const link = carLink(location.search, { store: browserStore(), nav, clearAddress: clearCarFromAddress })
       app.on('pageAfterIn', (page: { name?: string }) => link.screenShown(page.name ?? ''))
+      keyboardReach(app)
       decide()
     })
   }, [])

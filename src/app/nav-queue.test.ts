@@ -7,12 +7,14 @@ function fakeRouter() {
     busy: false,
     log: [] as string[],
     warnings: [] as string[],
+    unloaded: [] as string[],
     preloads: new Map<string, () => Promise<unknown>>(),
   }
   const go = navQueue({
     free: () => !r.busy,
     preload: (key) => (key ? r.preloads.get(key)?.() : undefined),
     warn: (m) => void r.warnings.push(m),
+    unloadable: (key) => void r.unloaded.push(key),
   })
   const open = (path: string) =>
     go(
@@ -43,7 +45,7 @@ describe('the navigation queue', () => {
     expect(r.warnings).toEqual([])
   })
 
-  it('waits for the screen code first; code that fails to load still navigates', async () => {
+  it('waits for the screen code first; code that fails to load is reported and the current screen stays', async () => {
     const { r, open } = fakeRouter()
     let loaded!: () => void
     const arriving = new Promise<void>((res) => (loaded = res))
@@ -51,11 +53,13 @@ describe('the navigation queue', () => {
     r.preloads.set('/b/', () => Promise.reject(new Error('offline')))
     open('/a/')
     open('/b/')
+    open('/c/')
     await vi.advanceTimersByTimeAsync(500)
     expect(r.log).toEqual([])
     loaded()
     await vi.advanceTimersByTimeAsync(100)
-    expect(r.log.map((l) => l.split(' ')[0])).toEqual(['/a/', '/b/'])
+    expect(r.log.map((l) => l.split(' ')[0])).toEqual(['/a/', '/c/'])
+    expect(r.unloaded).toEqual(['/b/'])
   })
 
   it('a transition that never ends delays navigations by the bound, with a warning, and loses none', async () => {

@@ -12,6 +12,8 @@ export interface QueueDeps {
   /** Loads the code of the screen at a path or route name, if it is one of ours. */
   preload(key: string | undefined): Promise<unknown> | undefined
   warn(message: string): void
+  /** The screen's code could not be loaded: the navigation is dropped and the user told. */
+  unloadable(key: string): void
 }
 
 export function navQueue(deps: QueueDeps) {
@@ -39,7 +41,15 @@ export function navQueue(deps: QueueDeps) {
     draining = true
     try {
       for (let step = pending.shift(); step; step = pending.shift()) {
-        await deps.preload(step.key())?.catch(() => undefined)
+        const key = step.key()
+        const loaded = await deps.preload(key)?.then(
+          () => true,
+          () => false,
+        )
+        if (loaded === false) {
+          deps.unloadable(key ?? '')
+          continue
+        }
         await routerFree()
         step.run()
         await tick()

@@ -29,6 +29,10 @@ export async function openPhotos(urls: string[], index = 0) {
     lazy: false,
     virtualSlides: false,
     navbarOfText: 'of',
+    // The default slide has no alt text; ours says which photo it is.
+    renderPhoto: (photo, index) =>
+      `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +
+      `<span class="swiper-zoom-container"><img src="${typeof photo === 'string' ? photo : photo.url}" alt="Photo ${index + 1} of ${urls.length}"></span></div>`,
     swiper: { zoom: { enabled: true, maxRatio: 3, minRatio: 1 } },
   })
   // The dark theme's colours come from the .dark variables.

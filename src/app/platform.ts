@@ -1,5 +1,5 @@
 // The port through which screen behaviour reaches the outside, so it runs in tests without a browser.
-import type { Api } from '../api/endpoints'
+import type { Api, Load } from '../api/endpoints'
 import type { Connection } from '../offline/connection'
 import type { RouteName, RoutePath } from './routes'
 import type { Settings } from './settings'
@@ -35,6 +35,8 @@ export interface Ui {
 export interface Platform {
   store: LocalStore
   api: Api
+  /** A screen's first request, whose failure the screen learns of (to offer "Try again"). */
+  load: Load
   nav: Nav
   ui: Ui
   /** One-shot timer, never cancelled. */

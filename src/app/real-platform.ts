@@ -1,7 +1,7 @@
 // The Platform over Framework7, localStorage, fetch and setTimeout.
 import { f7 } from 'framework7-react'
-import { httpTransport } from '../api/client'
-import { makeApi } from '../api/endpoints'
+import { httpTransport, UNREACHABLE } from '../api/client'
+import { makeApi, makeLoad } from '../api/endpoints'
 import type { Connection } from '../offline/connection'
 import { offlineLayer } from '../offline/offline-transport'
 import { indexedDbShelf } from '../offline/saved-answers'
@@ -28,6 +28,8 @@ const go = navQueue({
   },
   preload: (key) => (key ? loaders.get(key.split('?')[0]!)?.() : undefined),
   warn: (message) => console.warn(message),
+  // Without its code the screen cannot open: the same notice as a request that found no server.
+  unloadable: () => ui.notice(UNREACHABLE),
 })
 
 export const nav: Nav = {
@@ -96,12 +98,10 @@ function screenConnection() {
     refuseOffline: () => offline().refuse(),
     forgetSaved: () => offline().forget(),
   }
-  const api = makeApi(
-    offline().forScreen((at) => {
-      for (const run of heard) run(at)
-    }),
-  )
-  return { connection, api }
+  const post = offline().forScreen((at) => {
+    for (const run of heard) run(at)
+  })
+  return { connection, api: makeApi(post), load: makeLoad(post) }
 }
 
 // The sort panel lives outside the main view; its choice goes to the page on view, as an event on that
@@ -115,10 +115,11 @@ export function chooseSort(entry: SortEntry) {
 
 /** A platform for one screen instance; `pageEl` tells whether that screen is still on view. */
 export function platformFor(page: () => HTMLElement | null): Platform {
-  const { connection, api } = screenConnection()
+  const { connection, api, load } = screenConnection()
   return {
     store: browserStore(),
     api,
+    load,
     connection,
     nav,
     ui,

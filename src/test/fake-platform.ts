@@ -1,8 +1,8 @@
 // A Platform for behaviour tests: in-memory store, manual clock, recording Api transport,
 // recorded navigation and dialogs, and one ordered log of everything the screen did.
 import type { Body } from '../api/bodies'
-import type { Transport } from '../api/client'
-import { makeApi } from '../api/endpoints'
+import { type Transport, UNREACHABLE } from '../api/client'
+import { makeApi, makeLoad } from '../api/endpoints'
 import type { Json } from '../api/records'
 import { DIALOG_TITLE, type Platform, type Show } from '../app/platform'
 import { makeSettings, type Settings } from '../app/settings'
@@ -76,6 +76,7 @@ export function fakePlatform(
   const store = memoryStore(opts.store)
   const requests: RecordedRequest[] = []
   const resolvers: ((v: Json) => void)[] = []
+  const failureHandlers: ((() => void) | undefined)[] = []
   const dialogs: Dialog[] = []
   let busy = false
   let now = 0
@@ -83,7 +84,7 @@ export function fakePlatform(
   let seq = 0
   const sortListeners = new Set<(entry: SortEntry) => void>()
 
-  const transport: Transport = (endpoint: string, body: Body, { query = '', quiet = false } = {}) => {
+  const transport: Transport = (endpoint: string, body: Body, { query = '', quiet = false, onFailed } = {}) => {
     const rec: RecordedRequest =
       body.kind === 'multipart'
         ? {
@@ -104,6 +105,7 @@ export function fakePlatform(
       }
     }
     requests.push(rec)
+    failureHandlers.push(onFailed)
     log.push(`request ${endpoint}${query}`)
     return new Promise((resolve) => resolvers.push(resolve))
   }
@@ -126,6 +128,9 @@ export function fakePlatform(
     user: () => store.get('user_id'),
     now: () => (opts.wallClock ?? 0) + now,
     ui: { busyHide: hideBusy, alert },
+  })
+  const screenTransport = layer.forScreen((at) => {
+    for (const run of heard) run(at)
   })
   const connection: Connection = {
     online: () => online,
@@ -150,11 +155,8 @@ export function fakePlatform(
         log.push(`remove ${k}`)
       },
     },
-    api: makeApi(
-      layer.forScreen((at) => {
-        for (const run of heard) run(at)
-      }),
-    ),
+    api: makeApi(screenTransport),
+    load: makeLoad(screenTransport),
     connection,
     nav: {
       open: (path) => void log.push(`open ${path}`),
@@ -218,6 +220,20 @@ export function fakePlatform(
       if (!r || r.answered) throw new Error(`no unanswered request ${index ?? ''}`)
       r.answered = true
       resolvers[i]!(answer)
+      await flush()
+    },
+    /** Request `index` (default: the oldest unanswered) fails as the funnel handles it: busy down, a notice
+     * unless quiet, and the caller told if it asked to be. */
+    async fail(index?: number) {
+      const i = index ?? requests.findIndex((r) => !r.answered)
+      const r = requests[i]
+      if (!r || r.answered) throw new Error(`no unanswered request ${index ?? ''}`)
+      r.answered = true
+      if (!r.quiet) {
+        p.ui.busy.hide()
+        p.ui.notice(UNREACHABLE)
+      }
+      failureHandlers[i]?.()
       await flush()
     },
     /** Moves the manual clock on, running due timers in order. */

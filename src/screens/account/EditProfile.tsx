@@ -1,11 +1,13 @@
 import { Block, Button, List, ListItem, Page } from 'framework7-react'
-import { X } from 'lucide-react'
+import { Camera, X } from 'lucide-react'
 import { useRef } from 'react'
 import { TopBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
+import defaultUser from '../../assets/default-user.svg'
 import { type EditText, editProfile, initialEditProfile, PHOTO_TYPES } from './profile'
 import { TextField } from './TextField'
 import './account.css'
+import { RetryLine } from '../../app/retry-line'
 
 const TEXTS: { name: EditText; label: string; type: string }[] = [
   { name: 'user_first_name', label: 'First Name', type: 'text' },
@@ -33,6 +35,7 @@ export default function EditProfile() {
   return (
     <Page name="edit-profile" className="account-form edit-profile" {...page}>
       <TopBar route="/edit-profile/" back={on.back} />
+      {state.failed && <RetryLine onRetry={on.retry} />}
       <form name="edit_profile_form" onSubmit={(e) => e.preventDefault()}>
         <input type="hidden" name="type" value="updateProfile" />
         <List strongIos insetIos dividersIos>
@@ -66,9 +69,11 @@ export default function EditProfile() {
                 Upload Photo
               </label>
               <div className="item-input-wrap photo-input-wrap">
+                {/* The same file input, out of sight: the photo above it is its label. */}
                 <input
                   ref={chooser}
                   id="user-profile-img"
+                  className="photo-input"
                   type="file"
                   name="user_profile_img"
                   accept={PHOTO_TYPES.join(',')}
@@ -78,6 +83,19 @@ export default function EditProfile() {
                     if (!on.choosePhoto(input.files?.[0] ?? null)) input.value = ''
                   }}
                 />
+                <label htmlFor="user-profile-img" className="photo-pick">
+                  <span className="photo-pick-frame">
+                    {state.preview ? (
+                      <img src={state.preview} alt="You, as stored now" className="photo-preview-img" width={88} />
+                    ) : (
+                      <img src={defaultUser} alt="Default user" className="photo-preview-img" width={88} />
+                    )}
+                    <span className="photo-badge" aria-hidden="true">
+                      <Camera size={16} />
+                    </span>
+                  </span>
+                  <span className="photo-pick-text">{state.chosen || 'Tap the photo to choose one'}</span>
+                </label>
                 {state.chosen !== '' && (
                   <button
                     type="button"
@@ -87,11 +105,6 @@ export default function EditProfile() {
                   >
                     <X size={18} aria-hidden="true" />
                   </button>
-                )}
-              </div>
-              <div className="photo-preview">
-                {state.preview && (
-                  <img src={state.preview} alt="You, as stored now" className="photo-preview-img" width={100} />
                 )}
               </div>
             </div>

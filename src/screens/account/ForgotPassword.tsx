@@ -12,6 +12,8 @@ export default function ForgotPassword() {
       <TopBar route="/forgot_password/" back={on.toLogin} />
       <form
         name="forgot_pass_data"
+        // The screen's own flow answers a malformed address; the browser's bubble must not stand over its dialog.
+        noValidate
         onSubmit={(e) => {
           e.preventDefault()
           on.submit()

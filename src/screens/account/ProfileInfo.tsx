@@ -5,6 +5,7 @@ import defaultUser from '../../assets/default-user.svg'
 import { RouteLink } from './links'
 import { initialProfileInfo, type ProfileInfoState, profileInfo } from './profile'
 import './account.css'
+import { RetryLine } from '../../app/retry-line'
 
 const FIELDS: { key: keyof ProfileInfoState; label: string; placeholder: string }[] = [
   { key: 'userId', label: 'UserID', placeholder: 'UserID' },
@@ -34,6 +35,7 @@ export default function ProfileInfo() {
         }
       />
       <TabBar active="profile" />
+      {state.failed && <RetryLine onRetry={on.retry} />}
       <figure className="profile-photo">
         {photo ? (
           <button

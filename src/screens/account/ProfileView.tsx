@@ -6,6 +6,7 @@ import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
+import { RetryLine } from '../../app/retry-line'
 
 const LEGAL = (['/terms_and_condition/', '/privacy_policy/', '/personal_data_protection/'] as const).map((path) => ({
   path,
@@ -25,6 +26,7 @@ export default function ProfileView() {
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
       <TopBar route="/profile-view/" />
       <TabBar active="profile" />
+      {state.failed && <RetryLine onRetry={on.retry} />}
       <List strongIos insetIos dividersIos mediaList className="profile-card">
         <ListItem
           link="/profile-edit/"

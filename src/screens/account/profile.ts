@@ -21,21 +21,32 @@ export interface ProfileViewState {
   loaded: boolean
   /** The photo address, or null for the built-in default picture. */
   photo: string | null
+  /** The profile request failed: offer to send it again. */
+  failed?: boolean
 }
 export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null })
 
 export function profileView(p: Platform, show: Show<ProfileViewState>) {
+  function load() {
+    p.ui.busy.show()
+    const user = p.store.get('user_id')
+    if (!isSet(user)) {
+      // Never leave the indicator over the log-in screen.
+      p.ui.busy.hide()
+      p.nav.openByName('login')
+      return
+    }
+    p.load(
+      (api) => api.profileDetails(user),
+      onProfile,
+      () => show({ failed: true }),
+    )
+  }
   return {
-    start() {
-      p.ui.busy.show()
-      const user = p.store.get('user_id')
-      if (!isSet(user)) {
-        // Never leave the indicator over the log-in screen.
-        p.ui.busy.hide()
-        p.nav.openByName('login')
-        return
-      }
-      p.api.profileDetails(user).then(onProfile)
+    start: load,
+    retry() {
+      show({ failed: false })
+      load()
     },
     details: () => p.nav.open('/profile-edit/'),
     legal: (path: RoutePath) => p.nav.open(path),
@@ -77,6 +88,8 @@ export interface ProfileInfoState {
   phone: string
   /** The photo address (a tap opens it full screen), or null for the default picture. */
   photo: string | null
+  /** The profile request failed: offer to send it again. */
+  failed?: boolean
 }
 export const initialProfileInfo = (): ProfileInfoState => ({
   userId: '',
@@ -88,10 +101,19 @@ export const initialProfileInfo = (): ProfileInfoState => ({
 })
 
 export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
+  function load() {
+    p.ui.busy.show()
+    p.load(
+      (api) => api.profileDetails(p.store.get('user_id')),
+      onProfile,
+      () => show({ failed: true }),
+    )
+  }
   return {
-    start() {
-      p.ui.busy.show()
-      p.api.profileDetails(p.store.get('user_id')).then(onProfile)
+    start: load,
+    retry() {
+      show({ failed: false })
+      load()
     },
     back: () => p.nav.back(),
     edit: () => p.nav.open('/edit-profile/'),
@@ -132,6 +154,8 @@ export interface EditProfileState {
   preview: string | null
   /** The name of the chosen photo, "" when none is chosen. */
   chosen: string
+  /** The profile request failed: offer to send it again. */
+  failed?: boolean
 }
 export type EditText = 'user_first_name' | 'user_last_name' | 'user_email' | 'user_password'
 
@@ -171,12 +195,22 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
     show(patch)
   }
 
+  function load() {
+    // Tied to the clock, not to the answer.
+    p.ui.busy.show()
+    p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
+    p.load(
+      (api) => api.profileDetails(p.store.get('user_id')),
+      onProfile,
+      () => show({ failed: true }),
+    )
+  }
+
   return {
-    start() {
-      // Tied to the clock, not to the answer.
-      p.ui.busy.show()
-      p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
-      p.api.profileDetails(p.store.get('user_id')).then(onProfile)
+    start: load,
+    retry() {
+      show({ failed: false })
+      load()
     },
     back: () => p.nav.back(),
     edit(name: EditText, value: string) {

@@ -12,6 +12,7 @@ import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from '.
 import { browserShareDeps } from './share-car'
 import './car-tile.css'
 import './catalogue.css'
+import { RetryLine } from '../../app/retry-line'
 
 const SimilarCarousel = lazy(() => import('./similar-carousel'))
 
@@ -67,6 +68,12 @@ export default function CarDetail() {
     <Page name="car-detail" className="car-detail-page" {...page}>
       <TabBar />
       <OfflineBanner text={state.offline} />
+      {state.status === 'failed' && (
+        <div className="detail-gone">
+          <BackLink className="detail-back" to={on.back} />
+          <RetryLine onRetry={on.retry} />
+        </div>
+      )}
       {state.status === 'gone' && (
         <div className="detail-gone">
           <BackLink className="detail-back" to={on.back} />
@@ -82,27 +89,37 @@ export default function CarDetail() {
               width={400}
               height={250}
             />
-            <BackLink className="detail-back" to={on.back} />
+            <BackLink className="detail-back photo-control" to={on.back} />
             <button
               type="button"
-              className={`car-heart detail-heart tap-44${car.favourite ? ' is-favourite' : ''}`}
+              className={`car-heart detail-heart photo-control${car.favourite ? ' is-favourite' : ''}`}
               aria-label={car.favourite ? 'Remove from favourites' : 'Add to favourites'}
               aria-pressed={car.favourite}
               onClick={() => on.heart()}
             />
             <button
               type="button"
-              className="detail-share tap-44"
+              className="detail-share photo-control tap-44"
               aria-label="Share this car"
               onClick={() => on.share(browserShareDeps({ notice: ui.notice, alert: ui.alert }), location.href)}
             >
               <Share2 size={24} aria-hidden="true" />
             </button>
-            <button type="button" className="detail-photos" onClick={openViewer}>
-              <Images size={18} aria-hidden="true" />
-              <span>{photoCaption(car.CarImage.length)}</span>
-            </button>
+            {car.CarImage.length > 0 && (
+              <button type="button" className="detail-photos" onClick={openViewer}>
+                <Images size={18} aria-hidden="true" />
+                <span>{photoCaption(car.CarImage.length)}</span>
+              </button>
+            )}
           </div>
+          {car.CarImage.length === 0 && (
+            // Beside the no-photo picture, not over it; it opens nothing.
+            <button type="button" className="detail-photos detail-photos-none" aria-disabled="true">
+              <Images size={18} aria-hidden="true" />
+              <span>{photoCaption(0)}</span>
+              <span className="visually-hidden">: this car has no photos to show</span>
+            </button>
+          )}
           <h1 className="detail-name">{car.name}</h1>
           <div className="detail-band">
             <button type="button" className="detail-price" onClick={() => on.askPrice()}>

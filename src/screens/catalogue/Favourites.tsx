@@ -1,13 +1,25 @@
-import { f7, Link, List, ListItem, Page, Searchbar, SwipeoutActions, SwipeoutButton } from 'framework7-react'
+import {
+  Block,
+  Button,
+  f7,
+  Link,
+  List,
+  ListItem,
+  Page,
+  Searchbar,
+  SwipeoutActions,
+  SwipeoutButton,
+} from 'framework7-react'
 import { Search } from 'lucide-react'
 import { useRef } from 'react'
 import { listPhotoUrl } from '../../api/photos'
 import type { ListCar } from '../../api/records'
 import { TopBar } from '../../app/bars'
+import { RetryLine } from '../../app/retry-line'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
-import { favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
+import { BROWSE_STOCK, favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
 import './catalogue.css'
 
 // The search bar is found by a selector: each screen instance gets its own.
@@ -86,7 +98,7 @@ export default function Favourites() {
                 <span className="favourite-view">{VIEW_CAR}</span>
               </span>
               <SwipeoutActions right>
-                <SwipeoutButton color="red" onClick={() => remove(car)}>
+                <SwipeoutButton className="favourite-remove" onClick={() => remove(car)}>
                   Remove
                 </SwipeoutButton>
               </SwipeoutActions>
@@ -94,6 +106,14 @@ export default function Favourites() {
           ))}
         {shown.nothingFound && <ListItem className="favourites-nothing" title="Nothing found" />}
       </List>
+      {state.failed && <RetryLine onRetry={on.retry} />}
+      {state.message !== '' && state.rows.length === 0 && (
+        <Block className="favourites-empty">
+          <Button type="button" large fill onClick={on.browseStock}>
+            {BROWSE_STOCK}
+          </Button>
+        </Block>
+      )}
     </Page>
   )
 }

@@ -6,6 +6,7 @@ import defaultUser from '../../assets/default-user.svg'
 import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
 import './catalogue.css'
+import { RetryLine } from '../../app/retry-line'
 
 export default function Home() {
   const { state, on, page } = useScreen(home, initialHome)
@@ -40,6 +41,7 @@ export default function Home() {
           </button>
         </section>
       )}
+      {state.failed && <RetryLine onRetry={on.retry} />}
       <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} />
       <RecentRow cars={state.recent} onOpen={on.openRecent} onClear={on.clearRecent} />
       <nav className="home-tiles" aria-label="Services">

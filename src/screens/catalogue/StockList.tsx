@@ -5,6 +5,7 @@ import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CarTileList } from './CarTile'
 import { initialStockList, stockList } from './stock-list'
 import './catalogue.css'
+import { RetryLine } from '../../app/retry-line'
 
 export default function StockList() {
   const { state, on, page } = useScreen(stockList, initialStockList)
@@ -13,6 +14,7 @@ export default function StockList() {
       <TopBar route="/order-car/" back={on.back} />
       <TabBar />
       <OfflineBanner text={state.offline} />
+      {state.failed && <RetryLine onRetry={on.retry} />}
       {state.message && <h2 className="list-message">{state.message}</h2>}
       {state.cars && <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.open} onHeart={on.heart} />}
     </Page>

@@ -20,7 +20,8 @@ export const CAR_GONE = 'This car is no longer available.'
 export type Similar = { kind: 'list'; cars: SimilarCar[] } | { kind: 'not-available' } | { kind: 'empty' }
 
 export interface CarDetailState extends OfflineView {
-  status: 'loading' | 'shown' | 'gone'
+  /** "failed": the details request failed, the screen offers to send it again. */
+  status: 'loading' | 'shown' | 'gone' | 'failed'
   car: CarDetails | null
   /** Equipment tabs from the last group to the first; the first is selected. */
   equipment: EquipmentGroup[]
@@ -95,7 +96,11 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
 
   function load() {
     p.ui.busy.show()
-    p.api.carDetails(p.store.get('car_id'), p.store.get('user_id')).then(onDetails)
+    p.load(
+      (api) => api.carDetails(p.store.get('car_id'), p.store.get('user_id')),
+      onDetails,
+      () => show({ status: 'failed' }),
+    )
   }
   followSavedAnswers(p, show, load)
 
@@ -103,6 +108,10 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start: load,
+    retry() {
+      show({ status: 'loading' })
+      load()
+    },
     back() {
       const target = p.store.get('SetBckPageUrl')
       if (isRoutePath(target)) p.nav.replace(target)

@@ -7,6 +7,7 @@ import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 export const FAVOURITES_PATH = '/favourites/'
 export const HINT_TEXT = 'Swipe left to remove favourite car'
 export const VIEW_CAR = 'View Car'
+export const BROWSE_STOCK = 'Browse the stock'
 /** The busy indicator of a removal stays this long, whatever the answer does. */
 export const REMOVE_BUSY_MS = 2000
 
@@ -14,6 +15,8 @@ export interface FavouritesState extends OfflineView {
   rows: ListCar[]
   message: string
   query: string
+  /** The list request failed: offer to send it again. */
+  failed?: boolean
 }
 
 export const initialFavourites = (): FavouritesState => ({ rows: [], message: '', query: '', offline: null })
@@ -66,7 +69,11 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     p.ui.busy.show()
     const userId = p.store.get('user_id')
     if (first) p.store.set('SetBckPageUrl', FAVOURITES_PATH)
-    p.api.favouriteList(userId).then(onList)
+    p.load(
+      (api) => api.favouriteList(userId),
+      onList,
+      () => show({ failed: true }),
+    )
   }
   followSavedAnswers(p, show, () => load())
 
@@ -74,6 +81,12 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start: () => load(true),
+    retry() {
+      show({ failed: false })
+      load()
+    },
+    /** The empty state's way on. */
+    browseStock: () => p.nav.open('/order-car/'),
     /** The back link opens Home: a forward navigation. */
     home: () => p.nav.open('/profile/'),
     open(car: ListCar) {

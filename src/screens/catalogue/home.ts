@@ -16,6 +16,8 @@ export interface HomeState extends HomeRowsState {
   carCount: string
   photo: UserPhoto
   hintShown: boolean
+  /** The home request failed: offer to send it again. */
+  failed?: boolean
 }
 
 export const initialHome = (): HomeState => ({
@@ -45,13 +47,18 @@ export function home(p: Platform, show: Show<HomeState>) {
     }
   }
 
+  const failed = () => show({ failed: true })
+  function load() {
+    p.ui.busy.show()
+    p.after(HOME_BUSY_MS, () => p.ui.busy.hide())
+    const userId = p.store.get('user_id')
+    if (isSet(userId)) p.load((api) => api.home(userId), onHome, failed)
+    else p.nav.openByName('login')
+  }
+
   return {
     start() {
-      p.ui.busy.show()
-      p.after(HOME_BUSY_MS, () => p.ui.busy.hide())
-      const userId = p.store.get('user_id')
-      if (isSet(userId)) p.api.home(userId).then(onHome)
-      else p.nav.openByName('login')
+      load()
       show({ hintShown: p.store.get('pinned_save_popup') === null })
       rows.start()
     },
@@ -59,6 +66,10 @@ export function home(p: Platform, show: Show<HomeState>) {
     askRemovePin: rows.askRemovePin,
     openRecent: rows.openRecent,
     clearRecent: rows.clearRecent,
+    retry() {
+      show({ failed: false })
+      load()
+    },
     dismissHint() {
       show({ hintShown: false })
       p.store.set('pinned_save_popup', 'save')

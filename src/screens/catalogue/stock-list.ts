@@ -12,6 +12,8 @@ export interface StockListState extends OfflineView {
   cars: ListCar[] | null
   /** The server's text for "NotFound", "Failed" and "Invalid". */
   message: string
+  /** The list request failed: offer to send it again. */
+  failed?: boolean
 }
 
 export const initialStockList = (): StockListState => ({ cars: null, message: '', offline: null })
@@ -32,7 +34,11 @@ export function stockList(p: Platform, show: Show<StockListState>) {
   function load(first = false) {
     p.ui.busy.show()
     if (first) p.store.set('SetBckPageUrl', STOCK_PATH)
-    p.api.stockList(p.store.get('user_id')).then(onStock)
+    p.load(
+      (api) => api.stockList(p.store.get('user_id')),
+      onStock,
+      () => show({ failed: true }),
+    )
   }
   followSavedAnswers(p, show, () => load())
 
@@ -40,6 +46,10 @@ export function stockList(p: Platform, show: Show<StockListState>) {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start: () => load(true),
+    retry() {
+      show({ failed: false })
+      load()
+    },
     back: () => p.nav.back(),
     open(car: ListCar) {
       p.store.set('car_id', car.CarId)

@@ -8,6 +8,7 @@ import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter } from './search-filter'
 import 'framework7/components/radio/css'
 import './search.css'
+import { RetryLine } from '../../app/retry-line'
 
 interface ChoiceProps {
   field: SelectField
@@ -120,6 +121,7 @@ export default function SearchFilter() {
         </Button>
       </Toolbar>
       <PageContent>
+        {state.failed && <RetryLine onRetry={on.retry} />}
         <BlockTitle>Brand &amp; Model</BlockTitle>
         <List strong inset dividers className="filter-list">
           {row({ field: 'brand', title: 'Brand', first: 'Select Brand' }, true)}

@@ -8,6 +8,7 @@ import { PinHeart } from './PinHeart'
 import { newSinceLine } from './pinned-searches'
 import { initialResultState, searchResult } from './search-result'
 import './search.css'
+import { RetryLine } from '../../app/retry-line'
 
 export default function SearchResult() {
   const { state, on, page } = useScreen(searchResult, initialResultState)
@@ -36,6 +37,7 @@ export default function SearchResult() {
             Sort
           </Button>
         </div>
+        {state.failed && <RetryLine onRetry={on.retry} />}
         {fresh.size > 0 && <p className="result-new-line">{newSinceLine(fresh.size)}</p>}
         <CarTileList
           cars={state.cars}

@@ -32,6 +32,8 @@ export interface FilterState {
   colours: Option[] | null
   /** Ticked colour ids. */
   ticked: string[]
+  /** The options request failed: offer to send it again. */
+  failed?: boolean
 }
 
 const emptyChosen = (): Chosen => Object.fromEntries(SELECTS.map((f) => [f, ''])) as Chosen
@@ -112,6 +114,12 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
   let remembered = readRemembered(null)
   const publish = () =>
     show({ lists: { ...s.lists }, chosen: { ...s.chosen }, colours: s.colours, ticked: [...s.ticked] })
+  const loadOptions = () =>
+    p.load(
+      (api) => api.filterOptions(p.store.get('user_id')),
+      onOptions,
+      () => show({ failed: true }),
+    )
 
   function onOptions(a: OptionsAnswer) {
     s.lists.brand = a.Brand
@@ -155,7 +163,12 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
   return {
     start() {
       remembered = readRemembered(p.store.get('search_option_data'))
-      p.api.filterOptions(p.store.get('user_id')).then(onOptions)
+      loadOptions()
+    },
+
+    retry() {
+      show({ failed: false })
+      loadOptions()
     },
 
     /** A row's choice, by id ("" for its first entry). A brand change loads that brand's models. */

@@ -1,5 +1,5 @@
 // "Search Result": the current result in the server's order, and the five sorts of the side panel.
-import type { CarListAnswer, SortAnswer } from '../../api/endpoints'
+import type { Api, CarListAnswer, SortAnswer } from '../../api/endpoints'
 import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import type { SortEntry } from '../../app/sort-entries'
@@ -11,6 +11,8 @@ export interface ResultState extends ResultPinState {
   cars: ListCar[]
   /** Title lines with the server's texts: a failed list, then one per failed sort, in order. */
   lines: string[]
+  /** The list request failed: offer to send it again. */
+  failed?: boolean
 }
 
 export const initialResultState = (): ResultState => ({ cars: [], lines: [], ...initialResultPinState() })
@@ -43,6 +45,12 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
     byOutcome(a, sorted, SHOWN_AS_LINE, addLine)
   }
 
+  function load() {
+    const ids = splitIds(p.store.get('car_search_id'))
+    const send = (api: Api) => api.searchList(p.store.get('user_id'), ids, p.store.get('sort_type'))
+    p.load(send, onList, () => show({ failed: true }))
+  }
+
   const on = {
     serverRoot: p.settings.serverRoot,
 
@@ -50,13 +58,18 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
       p.ui.busy.show()
       p.store.set('SetPageUrl', '')
       p.store.set('SetBckPageUrl', '/search-result/')
-      const ids = splitIds(p.store.get('car_search_id'))
-      p.api.searchList(p.store.get('user_id'), ids, p.store.get('sort_type')).then(onList)
+      load()
       stopListening ??= p.sortChoices((entry) => on.sort(entry))
       pins.start()
     },
 
     togglePin: () => pins.toggle(),
+
+    retry() {
+      show({ failed: false })
+      p.ui.busy.show()
+      load()
+    },
 
     /** The page is gone: choices in the panel are no longer ours. */
     stop() {

@@ -6,6 +6,7 @@ import { type Choice, initialOrder, type OrderState, orderCar, type Row } from '
 // The sheets' entries are radio items; their look ships apart from the core.
 import 'framework7/components/radio/css'
 import './services.css'
+import { RetryLine } from '../../app/retry-line'
 
 // The page hands its DOM element to the ref, whatever its typings say.
 type PageBinding = Record<string, unknown>
@@ -80,6 +81,7 @@ export default function OrderCar() {
   return (
     <Page name="order-a-car" className="order-a-car" {...(page as PageBinding)}>
       <TopBar route="/order-a-car/" back={on.back} />
+      {state.failed && <RetryLine onRetry={on.retry} />}
       <List strongIos dividersIos insetIos insetMd className="order-form">
         {choiceRow({ row: 'brand', title: 'Brand', name: 'odr_car_brand_name', ...rows })}
         <ListInput

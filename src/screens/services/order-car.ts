@@ -25,6 +25,8 @@ export interface OrderState {
   chosen: Record<Row, string>
   otherBrand: string
   otherBrandShown: boolean
+  /** The choice-list request failed: offer to send it again. */
+  failed?: boolean
 }
 
 const FIRST: Record<Row, string> = {
@@ -83,12 +85,22 @@ export function orderCar(p: Platform, show: Show<OrderState>) {
     byOutcome(answer, ordered, ['Failed', 'Invalid'], (text) => p.ui.alert(text))
   }
 
+  function loadOptions() {
+    p.load(
+      (api) => api.carOptions(p.store.get('user_id')),
+      onOptions,
+      () => patch({ failed: true }),
+    )
+  }
+
   return {
     back() {
       p.nav.back()
     },
-    start() {
-      p.api.carOptions(p.store.get('user_id')).then(onOptions)
+    start: loadOptions,
+    retry() {
+      patch({ failed: false })
+      loadOptions()
     },
     choose(row: Row, value: string) {
       patch({ chosen: { ...s.chosen, [row]: value } })

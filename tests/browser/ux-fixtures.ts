@@ -1,0 +1,123 @@
+// The dealer's answers and the steps shared by the look-and-feel browser tests.
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import type { RoutePath } from '../../src/app/routes'
+import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
+import {
+  type AppPage,
+  type DealerRequest,
+  envelope,
+  type FakeDealer,
+  launchBrowser,
+  openApp,
+  startFakeDealer,
+} from './harness'
+
+export const OPTIONS = envelope('Success', {
+  // Long enough lists that the popup and the sheets scroll.
+  Brand: [
+    { BrandId: 1, BrandName: 'Toyota' },
+    ...Array.from({ length: 24 }, (_, i) => ({ BrandId: 100 + i, BrandName: `Brand ${i + 1}` })),
+  ],
+  Model: Array.from({ length: 24 }, (_, i) => ({ ModelId: 200 + i, ModelName: `Model ${i + 1}` })),
+  Year: [{ YearId: 10, YearName: '2015' }],
+  Mileage: [{ MileageId: 20, MileageName: '10,000' }],
+  Color: [
+    { ColorId: 30, ColorName: 'white', ColorCode: '#ffffff' },
+    { ColorId: 31, ColorName: 'black', ColorCode: '#000000' },
+  ],
+  BodyType: [{ BodyTypeId: 40, BodyTypeName: 'SUV' }],
+  DriveTrain: [{ DriveTrainId: 50, DriveTrainName: '4WD' }],
+  Transmission: [{ TransmissionId: 60, TransmissionName: 'Automatic' }],
+})
+
+export const PROFILE = envelope('Success', {
+  FirstName: 'Jane',
+  LastName: 'Wanjiru',
+  Email: 'jane@example.com',
+  Phone: '0711000222',
+  UserCodeId: 'VK-1042',
+  UserType: 'customer',
+  UserPassword: '',
+  UserProfileImage: '',
+})
+
+/** Home's greeting, or the details of the car asked for (car 7 has no photos). */
+export const homeOrCar = (dealer: FakeDealer) => (req: DealerRequest) => {
+  if (req.data?.type === 'carlist')
+    return envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 3, ProfileImage: '' })
+  const id = String(req.data?.car_id)
+  const answer = carDetails(id, dealer.url) as unknown as {
+    ResponseDetails: { CarDetials: Record<string, unknown>[] }
+  }
+  if (id === '7') answer.ResponseDetails.CarDetials[0]!.CarImage = []
+  return answer
+}
+
+/** A dealer that answers every request the tours make. */
+export function answerAll(dealer: FakeDealer) {
+  dealer.on('home_page_car_details.php', homeOrCar(dealer))
+  dealer.on('stock_list_data.php', stockAnswer([1, 2, 3, 4].map((i) => listCar(i))))
+  dealer.on('car_favorite.php', envelope('Failed', { ErrorText: 'You have no favourite cars yet' }))
+  dealer.on('search_filter_option_data.php', (req: DealerRequest) =>
+    req.data
+      ? OPTIONS
+      : envelope('', {
+          Model: [
+            { ModelId: 7, ModelName: 'Corolla' },
+            ...Array.from({ length: 24 }, (_, i) => ({ ModelId: 300 + i, ModelName: `Model ${i + 1}` })),
+          ],
+        }),
+  )
+  dealer.on('search_car_list.php', stockAnswer([1, 2, 3].map((i) => listCar(i))))
+  dealer.on('car_option_data.php', OPTIONS)
+  dealer.on('get_profile_details.php', PROFILE)
+}
+
+export const cur = '.view-main > .page-current'
+
+/** One browser and one fake dealer answering everything, for the tests of a file. */
+export function tourEnv() {
+  const env = {} as { browser: Browser; dealer: FakeDealer }
+  beforeAll(async () => {
+    env.browser = await launchBrowser()
+    env.dealer = await startFakeDealer()
+    answerAll(env.dealer)
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.dealer?.close()
+  })
+  return env
+}
+
+export async function openIn(
+  theme: 'ios' | 'md',
+  scheme: 'light' | 'dark',
+  b: Browser,
+  d: FakeDealer,
+  viewport = { width: 390, height: 844 },
+) {
+  const app = await openApp(b, d, { theme, viewport, store: { first_user: 'no', user_id: 'u1' } })
+  await app.page.emulateMedia({ colorScheme: scheme })
+  await app.page.waitForFunction(
+    (dark) => document.documentElement.classList.contains('dark') === dark,
+    scheme === 'dark',
+  )
+  await app.waitForScreen('profile')
+  await app.page.waitForSelector(`${cur} .home-greeting h1:text-is("Hello Ann Njeri,")`)
+  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+  return app
+}
+
+export async function go(app: AppPage, path: RoutePath, name: string, carId?: string) {
+  await app.page.evaluate(
+    ([p, id]) => {
+      if (id) localStorage.setItem('car_id', id)
+      window.velmora!.nav.open(p as RoutePath)
+    },
+    [path, carId ?? ''] as const,
+  )
+  await app.waitForScreen(name)
+  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+}
