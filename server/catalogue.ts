@@ -1,7 +1,6 @@
 // Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
 // kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
 import type { Db } from './db'
-import { km } from './seed'
 
 /** JSON text that goes into an answer as it stands. */
 export class RawJson {
@@ -173,6 +172,9 @@ export function catalogueQueries(db: Db) {
 }
 
 export type CatalogueQueries = ReturnType<typeof catalogueQueries>
+
+/** "45,000 km" */
+export const km = (n: number): string => `${n.toLocaleString('en-US')} km`
 
 /** "KES 2,450,000" */
 export const kes = (n: number): string => `KES ${n.toLocaleString('en-US')}`
