@@ -1,32 +1,18 @@
 // Load test of the busiest endpoints beside their floor: `npm run bench:server`. The reference server runs in one
 // child process with 2,000 demo cars; a bare node:http server in another answers the very bytes (and headers) the
-// reference server sent for the same request. autocannon drives 50 connections for 10 s per endpoint, once with no
-// Accept-Encoding and once with "br, gzip" as a phone sends it, and the ratios are printed.
+// reference server sent for the same request. 50 keep-alive connections load each endpoint, once with no
+// Accept-Encoding and once with "br, gzip" as a phone sends it, in rounds that alternate between the two servers
+// (4 s each, 3 rounds, after a 1 s warm-up) so a busy machine weighs on both alike. Printed: the throughput ratio,
+// p99, and the CPU time each server process spent per request (the figure least moved by other load).
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
-import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-
-interface Result {
-  requests: { average: number; total: number }
-  latency: { p50: number; p99: number }
-  throughput: { average: number }
-  non2xx: number
-  errors: number
-}
-type Autocannon = (opts: {
-  url: string
-  connections: number
-  duration: number
-  method: string
-  headers: Record<string, string>
-  body: string
-}) => Promise<Result>
+import { runLoad } from './http-load'
 
 /** One answer as the reference server sent it, for the bare server to repeat. */
 interface Recorded {
@@ -37,7 +23,8 @@ interface Recorded {
 }
 
 const CARS = Number(process.env.BENCH_CARS ?? 2000)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = 50
 const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary', 'cache-control', 'etag']
 
@@ -51,6 +38,9 @@ async function serveReference() {
     log: false,
     settings: readSettings({}, { demoCars: CARS }),
   })
+  process.on('message', (m) => {
+    if ((m as { cpu?: boolean }).cpu) process.send!({ cpu: process.cpuUsage() })
+  })
   process.send!({ url: server.url })
   process.on('disconnect', () => server.close().then(() => process.exit(0)))
 }
@@ -59,6 +49,10 @@ async function serveReference() {
 function serveBare() {
   const answers = new Map<string, { status: number; headers: Record<string, string | number>; body: Buffer }>()
   process.on('message', (m) => {
+    if ((m as { cpu?: boolean }).cpu) {
+      process.send!({ cpu: process.cpuUsage() })
+      return
+    }
     for (const r of m as Recorded[]) {
       const body = Buffer.from(r.body, 'base64')
       answers.set(r.key, { status: r.status, headers: { ...r.headers, 'content-length': body.length }, body })
@@ -115,7 +109,6 @@ const decoded = (encoding: string | undefined, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
 
 async function main() {
-  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const ref = child('serve', dataDir)
   const bare = child('bare', dataDir)
@@ -195,34 +188,72 @@ async function main() {
     bare.proc.send(recorded)
     await new Promise((r) => bare.proc.once('message', r))
 
-    const load = (base: string, c: (typeof cases)[number]) =>
-      autocannon({
+    const cpuOf = (proc: typeof ref.proc) =>
+      new Promise<number>((resolve) => {
+        proc.once('message', (m) => {
+          const { user, system } = (m as { cpu: NodeJS.CpuUsage }).cpu
+          resolve(user + system)
+        })
+        proc.send({ cpu: true })
+      })
+    /** One run against one server: the load's figures and the server's CPU µs per request. */
+    const load = async (who: typeof ref, base: string, c: (typeof cases)[number], seconds: number) => {
+      const before = await cpuOf(who.proc)
+      const r = await runLoad({
         url: base + path + c.endpoint,
-        connections: CONNECTIONS,
-        duration: SECONDS,
         method: 'POST',
         headers: c.headers,
         body: c.body,
+        connections: CONNECTIONS,
+        seconds,
       })
-    const line = (who: string, r: Result) =>
-      `  ${who.padEnd(9)} ${r.requests.average.toFixed(0).padStart(6)} req/s  p50 ${String(r.latency.p50).padStart(3)} ms` +
-      `  p99 ${String(r.latency.p99).padStart(3)} ms  ${(r.throughput.average / 1e6).toFixed(1).padStart(6)} MB/s` +
-      `  (${r.requests.total} requests, ${r.non2xx} non-2xx, ${r.errors} errors)`
-    console.info(`${CONNECTIONS} connections, ${SECONDS} s per run`)
+      return { ...r, cpu: ((await cpuOf(who.proc)) - before) / Math.max(1, r.requests) }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    const ms = (n: number) => `${n.toFixed(1).padStart(5)} ms`
+    type Run = Awaited<ReturnType<typeof load>>
+    const line = (who: string, runs: Run[]) => {
+      const requests = runs.reduce((n, r) => n + r.requests, 0)
+      const perSecond = runs.reduce((n, r) => n + r.perSecond, 0) / runs.length
+      const mbs = runs.reduce((n, r) => n + r.bytesPerSecond, 0) / runs.length / 1e6
+      const cpu = runs.reduce((n, r) => n + r.cpu * r.requests, 0) / Math.max(1, requests)
+      const bad = runs.reduce((n, r) => n + r.non2xx + r.errors, 0)
+      return (
+        `  ${who.padEnd(9)} ${perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(median(runs.map((r) => r.p50)))}` +
+        `  p99 ${ms(median(runs.map((r) => r.p99)))}  ${cpu.toFixed(0).padStart(5)} µs CPU/request` +
+        `  ${mbs.toFixed(1).padStart(6)} MB/s  (${requests} requests, ${bad} non-2xx or failed)`
+      )
+    }
+    console.info(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server and case`)
     const summary: string[] = []
     for (const c of cases) {
-      const ours = await load(url, c)
-      const floor = await load(bareUrl, c)
-      const ratio = ours.requests.average / floor.requests.average
+      await load(ref, url, c, 1)
+      await load(bare, bareUrl, c, 1)
+      const ours: Run[] = []
+      const floor: Run[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        ours.push(await load(ref, url, c, SECONDS))
+        floor.push(await load(bare, bareUrl, c, SECONDS))
+      }
+      const ratio = median(ours.map((r, i) => r.perSecond / floor[i]!.perSecond))
+      const cpuRatio =
+        floor.reduce((n, r) => n + r.cpu, 0) /
+        Math.max(
+          1e-9,
+          ours.reduce((n, r) => n + r.cpu, 0),
+        )
       console.info(`${c.label}, Accept-Encoding ${c.enc}: ${sizes.get(c)}`)
       console.info(line('reference', ours))
       console.info(line('bare', floor))
-      console.info(`  ratio ${ratio.toFixed(2)} of bare`)
+      console.info(
+        `  ratio ${ratio.toFixed(2)} of bare (median of rounds); CPU per request ${cpuRatio.toFixed(2)} of bare's`,
+      )
       summary.push(
-        `${`${c.label}, ${c.enc}`.padEnd(50)} ratio ${ratio.toFixed(2)}  p99 ${ours.latency.p99} ms (bare ${floor.latency.p99} ms)`,
+        `${`${c.label}, ${c.enc}`.padEnd(46)} ratio ${ratio.toFixed(2)}  CPU ${cpuRatio.toFixed(2)}` +
+          `  p99 ${ms(median(ours.map((r) => r.p99)))} (bare ${ms(median(floor.map((r) => r.p99)))})`,
       )
     }
-    console.info('\nsummary (reference / bare, target ratio ≥ 0.5 and p99 ≤ 50 ms)')
+    console.info('\nsummary (reference / bare; target ratio ≥ 0.5, p99 ≤ 50 ms; CPU = bare CPU per request / ours)')
     for (const s of summary) console.info(`  ${s}`)
   } finally {
     for (const p of [ref.proc, bare.proc]) {

@@ -26,10 +26,11 @@ export function createApp(opts: AppOptions): Hono {
   const ctx: Ctx = makeCtx(opts.db, settings, opts.dataDir, opts.now ?? Date.now, log)
   const app = new Hono()
 
-  app.use('*', async (c, next) => {
-    await next()
+  // Set before the route answers, so that its own headers win and the answer is not copied to add them.
+  app.use('*', (c, next) => {
     c.header('X-Content-Type-Options', 'nosniff')
-    if (!c.res.headers.has('Referrer-Policy')) c.header('Referrer-Policy', 'same-origin')
+    c.header('Referrer-Policy', 'same-origin')
+    return next()
   })
   app.onError((err, c) => {
     log(`error on ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`)

@@ -1,6 +1,6 @@
 // The API: one POST route per endpoint file under the API base, body limits, answers as JSON text.
 import { getConnInfo } from '@hono/node-server/conninfo'
-import type { Context, Hono } from 'hono'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { readApiRequest } from '../bodies'
 import { RawJson } from '../catalogue'
@@ -22,6 +22,8 @@ import searchFilterData from '../endpoints/search-filter-data'
 import searchFilterOptionData from '../endpoints/search-filter-option-data'
 import signUp from '../endpoints/sign-up'
 import stockListData from '../endpoints/stock-list-data'
+import { SharedAnswer } from '../shared-answer'
+import { BodyCache, chooseCoding, EncodedBody } from './compression'
 
 export const API_BASE = '/Velmora/tarvello/api/'
 
@@ -63,11 +65,25 @@ function clientAddress(c: Context): string {
   }
 }
 
+/** Shared answers kept, raw and compressed: about 150 stock lists of 2,000 cars. */
+const SHARED_ANSWER_BYTES = 64 * 1024 * 1024
+
 export function mountApi(app: Hono, ctx: Ctx): void {
+  const shared = new BodyCache<string>(SHARED_ANSWER_BYTES)
   const handlers = new Map<string, Endpoint>(Object.entries(ENDPOINTS).map(([name, make]) => [name, make(ctx)]))
   const tooLarge = (c: Context) => c.json(errorAnswer('Failed', 'The request is too large.'), 413)
-  const multipartLimit = bodyLimit({ maxSize: ctx.settings.maxMultipartBytes, onError: tooLarge })
-  const formLimit = bodyLimit({ maxSize: ctx.settings.maxFormBytes, onError: tooLarge })
+  // A declared length is checked as it stands, which leaves the body to be read straight from the socket; only a
+  // chunked body is counted as it arrives.
+  const limit = (maxSize: number): MiddlewareHandler => {
+    const counted = bodyLimit({ maxSize, onError: tooLarge })
+    return async (c, next) => {
+      const declared = c.req.header('content-length')
+      if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next)
+      return /^\d{1,15}$/.test(declared) && Number(declared) <= maxSize ? next() : tooLarge(c)
+    }
+  }
+  const multipartLimit = limit(ctx.settings.maxMultipartBytes)
+  const formLimit = limit(ctx.settings.maxFormBytes)
 
   app.use(`${API_BASE}*`, (c, next) =>
     (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')
@@ -84,10 +100,20 @@ export function mountApi(app: Hono, ctx: Ctx): void {
     } catch {
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
     }
-    return c.body(toJson(await handler(req)), 200, {
+    const result = await handler(req)
+    const isShared = result instanceof SharedAnswer
+    const body = isShared
+      ? (shared.get(result.key) ?? shared.put(result.key, Buffer.from(toJson(result.make()))))
+      : new EncodedBody(Buffer.from(toJson(result)))
+    const sent = await body.bytes(chooseCoding(c.req.header('accept-encoding')))
+    if (isShared && sent.coding) shared.improveLater(body)
+    const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=UTF-8',
       'Cache-Control': 'no-store',
-    })
+      Vary: 'Accept-Encoding',
+    }
+    if (sent.coding) headers['Content-Encoding'] = sent.coding
+    return c.body(sent.body as Uint8Array<ArrayBuffer>, 200, headers)
   })
   app.all(`${API_BASE}*`, (c) => c.json(errorAnswer('Failed', 'Use POST.'), 405))
 }
