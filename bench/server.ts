@@ -3,7 +3,8 @@
 // reference server sent for the same request. 50 keep-alive connections load each endpoint, once with no
 // Accept-Encoding and once with "br, gzip" as a phone sends it, in rounds that alternate between the two servers
 // (4 s each, 3 rounds, after a 1 s warm-up) so a busy machine weighs on both alike. Printed: the throughput ratio,
-// p99, and the CPU time each server process spent per request (the figure least moved by other load).
+// p99, and the CPU time each server process spent per request (the figure least moved by other load). A third
+// server sends the same bytes through Hono and its Node adapter alone, to show what the framework itself costs.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
@@ -45,9 +46,10 @@ async function serveReference() {
   process.on('disconnect', () => server.close().then(() => process.exit(0)))
 }
 
-/** The floor: reads the request body, then writes the recorded bytes. Nothing is parsed or looked up per request. */
-function serveBare() {
-  const answers = new Map<string, { status: number; headers: Record<string, string | number>; body: Buffer }>()
+type Answers = Map<string, { status: number; headers: Record<string, string>; body: Buffer }>
+
+/** Takes the recorded answers over IPC and reports this process's CPU time when asked. */
+function listen(answers: Answers) {
   process.on('message', (m) => {
     if ((m as { cpu?: boolean }).cpu) {
       process.send!({ cpu: process.cpuUsage() })
@@ -55,10 +57,17 @@ function serveBare() {
     }
     for (const r of m as Recorded[]) {
       const body = Buffer.from(r.body, 'base64')
-      answers.set(r.key, { status: r.status, headers: { ...r.headers, 'content-length': body.length }, body })
+      answers.set(r.key, { status: r.status, headers: { ...r.headers, 'content-length': String(body.length) }, body })
     }
     process.send!({ loaded: answers.size })
   })
+  process.on('disconnect', () => process.exit(0))
+}
+
+/** The floor: reads the request body, then writes the recorded bytes. Nothing is parsed or looked up per request. */
+function serveBare() {
+  const answers: Answers = new Map()
+  listen(answers)
   const server = createServer((req, res) => {
     req.on('data', () => {})
     req.on('end', () => {
@@ -73,7 +82,24 @@ function serveBare() {
   server.listen(0, '127.0.0.1', () => {
     process.send!({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
   })
-  process.on('disconnect', () => process.exit(0))
+}
+
+/** Not a floor but a measure: the same recorded bytes through the reference server's framework and adapter. */
+async function serveFramework() {
+  const { Hono } = await import('hono')
+  const { serve } = await import('@hono/node-server')
+  const answers: Answers = new Map()
+  listen(answers)
+  const app = new Hono()
+  app.post('*', async (c) => {
+    await c.req.text()
+    const a = answers.get(`${c.req.path} ${c.req.header('accept-encoding') ?? ''}`)
+    if (!a) return c.notFound()
+    return c.body(a.body as Uint8Array<ArrayBuffer>, a.status as 200, a.headers)
+  })
+  serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
+    process.send!({ url: `http://127.0.0.1:${info.port}` })
+  })
 }
 
 function child(mode: string, dataDir: string) {
@@ -112,9 +138,10 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const ref = child('serve', dataDir)
   const bare = child('bare', dataDir)
+  const framework = child('framework', dataDir)
   try {
     const started = Date.now()
-    const [url, bareUrl] = await Promise.all([ref.url, bare.url])
+    const [url, bareUrl, frameworkUrl] = await Promise.all([ref.url, bare.url, framework.url])
     console.info(`reference server with ${CARS} cars ready in ${Date.now() - started} ms at ${url}; bare at ${bareUrl}`)
     const path = '/Velmora/tarvello/api/'
     const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -185,8 +212,10 @@ async function main() {
       })
       sizes.set(c, `${(a.body.length / 1024).toFixed(1)} KB ${a.headers['content-encoding'] ?? 'raw'}`)
     }
-    bare.proc.send(recorded)
-    await new Promise((r) => bare.proc.once('message', r))
+    for (const p of [bare.proc, framework.proc]) {
+      p.send(recorded)
+      await new Promise((r) => p.once('message', r))
+    }
 
     const cpuOf = (proc: typeof ref.proc) =>
       new Promise<number>((resolve) => {
@@ -229,34 +258,36 @@ async function main() {
     for (const c of cases) {
       await load(ref, url, c, 1)
       await load(bare, bareUrl, c, 1)
+      await load(framework, frameworkUrl, c, 1)
       const ours: Run[] = []
       const floor: Run[] = []
+      const plain: Run[] = []
       for (let i = 0; i < ROUNDS; i++) {
         ours.push(await load(ref, url, c, SECONDS))
         floor.push(await load(bare, bareUrl, c, SECONDS))
+        plain.push(await load(framework, frameworkUrl, c, SECONDS))
       }
       const ratio = median(ours.map((r, i) => r.perSecond / floor[i]!.perSecond))
-      const cpuRatio =
-        floor.reduce((n, r) => n + r.cpu, 0) /
-        Math.max(
-          1e-9,
-          ours.reduce((n, r) => n + r.cpu, 0),
-        )
+      const frameworkRatio = median(plain.map((r, i) => r.perSecond / floor[i]!.perSecond))
+      const cpu = (runs: Run[]) => runs.reduce((n, r) => n + r.cpu, 0) / runs.length
+      const cpuRatio = cpu(floor) / Math.max(1e-9, cpu(ours))
       console.info(`${c.label}, Accept-Encoding ${c.enc}: ${sizes.get(c)}`)
       console.info(line('reference', ours))
       console.info(line('bare', floor))
+      console.info(line('Hono only', plain))
       console.info(
-        `  ratio ${ratio.toFixed(2)} of bare (median of rounds); CPU per request ${cpuRatio.toFixed(2)} of bare's`,
+        `  ratio ${ratio.toFixed(2)} of bare (median of rounds; Hono alone ${frameworkRatio.toFixed(2)}); ` +
+          `bare's CPU per request ${cpuRatio.toFixed(2)} of ours (Hono alone ${(cpu(floor) / cpu(plain)).toFixed(2)})`,
       )
       summary.push(
-        `${`${c.label}, ${c.enc}`.padEnd(46)} ratio ${ratio.toFixed(2)}  CPU ${cpuRatio.toFixed(2)}` +
-          `  p99 ${ms(median(ours.map((r) => r.p99)))} (bare ${ms(median(floor.map((r) => r.p99)))})`,
+        `${`${c.label}, ${c.enc}`.padEnd(46)} ratio ${ratio.toFixed(2)} (Hono alone ${frameworkRatio.toFixed(2)})` +
+          `  CPU ${cpuRatio.toFixed(2)}  p99 ${ms(median(ours.map((r) => r.p99)))} (bare ${ms(median(floor.map((r) => r.p99)))})`,
       )
     }
     console.info('\nsummary (reference / bare; target ratio ≥ 0.5, p99 ≤ 50 ms; CPU = bare CPU per request / ours)')
     for (const s of summary) console.info(`  ${s}`)
   } finally {
-    for (const p of [ref.proc, bare.proc]) {
+    for (const p of [ref.proc, bare.proc, framework.proc]) {
       if (!p.connected) continue
       const exited = new Promise((r) => p.once('exit', r))
       p.disconnect()
@@ -268,6 +299,7 @@ async function main() {
 
 if (process.argv[2] === 'serve') serveReference()
 else if (process.argv[2] === 'bare') serveBare()
+else if (process.argv[2] === 'framework') serveFramework()
 else
   main().catch((e) => {
     console.error(e)
