@@ -1,9 +1,9 @@
 // What goes on the wire: content codings by Accept-Encoding, shared answers that stay per user and per stock,
 // and the built app's files with their types, caching and entity tags.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApp } from './app'
 import { openDatabase } from './db'
@@ -134,8 +134,9 @@ describe("the built app's files", () => {
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Velmora', display: 'standalone' }))
     writeFileSync(join(dist, 'icon-192.png'), Buffer.alloc(2048, 1))
     writeFileSync(join(dist, 'old.js'), script)
-    writeFileSync(join(dist, 'old.js.gz'), 'left over from an earlier build')
-    utimesSync(join(dist, 'old.js.gz'), new Date(2020, 0, 1), new Date(2020, 0, 1))
+    // Left over from an earlier build, and one that is not even gzip.
+    writeFileSync(join(dist, 'old.js.gz'), gzipSync('console.info("an earlier build")'))
+    writeFileSync(join(dist, 'sw.js.br'), 'not brotli')
     app = createApp({ db, dataDir: join(dir, 'data'), distDir: dist, settings: readSettings({}), log: () => {} })
   })
   afterAll(() => {

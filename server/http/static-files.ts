@@ -4,6 +4,7 @@
 // entity tag, so a repeat visit costs a 304.
 import { readFileSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Context, Hono } from 'hono'
 import { BodyCache, type Coding, chooseCoding, type EncodedBody } from './compression'
 import { appCsp } from './csp'
@@ -33,9 +34,9 @@ const TYPES: Record<string, string> = {
 
 /** Text that compresses; pictures and fonts already are. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.map', '.webmanifest', '.xml', '.txt'])
-const VARIANTS: [Coding, string][] = [
-  ['br', '.br'],
-  ['gzip', '.gz'],
+const VARIANTS: [Coding, string, (b: Buffer) => Buffer][] = [
+  ['br', '.br', brotliDecompressSync],
+  ['gzip', '.gz', gunzipSync],
 ]
 const FILE_CACHE_BYTES = 48 * 1024 * 1024
 
@@ -73,12 +74,13 @@ export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string)
       return null
     }
     if (compressible) {
-      for (const [coding, suffix] of VARIANTS) {
+      for (const [coding, suffix, expand] of VARIANTS) {
         try {
-          // A variant older than its file is left over from an earlier build.
-          if (statSync(file + suffix).mtimeMs >= st.mtimeMs) body.provide(coding, readFileSync(file + suffix))
+          // Only a copy of this very file: one left over from an earlier build would serve old code.
+          const variant = readFileSync(file + suffix)
+          if (expand(variant).equals(body.raw)) body.provide(coding, variant)
         } catch {
-          // None beside it: made here on first demand.
+          // None beside it (or not readable): made here on first demand.
         }
       }
     }
