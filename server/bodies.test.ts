@@ -2,9 +2,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { dataBody, formBody, plainBody } from '../src/api/bodies'
-import { toJson } from './app'
 import { foldBrackets, parseUrlEncoded, readApiRequest } from './bodies'
 import { RawJson } from './catalogue'
+import { toJson } from './http/api-routes'
 
 const name = fc
   .stringMatching(/^[a-z_][a-z0-9_]{0,15}$/)

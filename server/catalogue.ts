@@ -1,7 +1,6 @@
 // Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
 // kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
 import type { Db } from './db'
-import { km } from './seed'
 
 /** JSON text that goes into an answer as it stands. */
 export class RawJson {
@@ -133,23 +132,34 @@ export function catalogueQueries(db: Db) {
 
   return {
     count: () => snapshot().latest.length,
-    /** The whole stock, latest update first, hearts of this user. */
-    stock(userId: number): { length: number; json: RawJson } {
+    /** The catalogue version the answers are made from; it moves with every change to the stock. */
+    version: () => snapshot().version,
+    /**
+     * The whole stock, latest update first, with the hearts of this user. `hearts` (the user's cars in stock, in
+     * list order) and `version` say all the text depends on; `json` splices the hearts into the prepared text.
+     */
+    stock(userId: number): { length: number; version: number; hearts: number[]; json(): RawJson } {
       const s = snapshot()
-      // Only the user's hearts differ from the prepared text: splice them in.
-      const hearts = [...favouritesOf(userId)]
+      const at = [...favouritesOf(userId)]
         .flatMap((id) => {
           const pos = s.heartAt.get(id)
           return pos === undefined ? [] : [[pos, id] as const]
         })
         .sort((a, b) => a[0] - b[0])
-      let text = ''
-      let from = 0
-      for (const [pos, id] of hearts) {
-        text += `${s.stockText.slice(from, pos)}"${id}"`
-        from = pos + 'null'.length
+      return {
+        length: s.latest.length,
+        version: s.version,
+        hearts: at.map(([, id]) => id),
+        json() {
+          let text = ''
+          let from = 0
+          for (const [pos, id] of at) {
+            text += `${s.stockText.slice(from, pos)}"${id}"`
+            from = pos + 'null'.length
+          }
+          return new RawJson(text + s.stockText.slice(from))
+        },
       }
-      return { length: s.latest.length, json: new RawJson(text + s.stockText.slice(from)) }
     },
     /** Ids of the cars that pass `keep`, latest update first. */
     filter(keep: (c: CarFacts) => boolean): number[] {
@@ -173,6 +183,9 @@ export function catalogueQueries(db: Db) {
 }
 
 export type CatalogueQueries = ReturnType<typeof catalogueQueries>
+
+/** "45,000 km" */
+export const km = (n: number): string => `${n.toLocaleString('en-US')} km`
 
 /** "KES 2,450,000" */
 export const kes = (n: number): string => `KES ${n.toLocaleString('en-US')}`

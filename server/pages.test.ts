@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeCode, escapeHtml, renderResetPage } from '../web/render-reset-page'
-import { appCsp, createApp } from './app'
+import { createApp } from './app'
 import { openDatabase } from './db'
+import { appCsp } from './http/csp'
 import { readSettings } from './settings'
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64')

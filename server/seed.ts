@@ -1,4 +1,5 @@
 // Demo stock and the two demo accounts, the same on every machine (fixed PRNG seed).
+import { km } from './catalogue'
 import type { Db } from './db'
 import { hashPassword } from './security'
 import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL, type ServerSettings } from './settings'
@@ -177,7 +178,6 @@ const MILEAGE_STEPS = [0, 10_000, 20_000, 30_000, 50_000, 75_000, 100_000, 150_0
 const TODAY = Date.UTC(2026, 11, 1)
 const DAY = 86_400_000
 
-export const km = (n: number): string => `${n.toLocaleString('en-US')} km`
 const isoDay = (t: number): string => new Date(t).toISOString().slice(0, 10)
 
 /** Fills an empty database with the demo catalogue, stock and accounts. Does nothing when cars exist. */

@@ -1,7 +1,7 @@
 // home_page_car_details.php: "carDetails" (one car with its photos, facts and similar cars) and "carlist" (Home).
 import { textOf } from '../bodies'
+import { km } from '../catalogue'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
-import { km } from '../seed'
 
 interface CarRow {
   id: number

@@ -2,6 +2,7 @@
 import { textListOf, textOf } from '../bodies'
 import type { CarFacts } from '../catalogue'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { SharedAnswer } from '../shared-answer'
 import { NO_MATCH } from './search-car-list'
 
 type Test = (c: CarFacts, n: number) => boolean
@@ -56,8 +57,13 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
   if (above('min_mileage', 'max_mileage')) {
     return errorAnswer('NotFound', 'The minimum mileage is higher than the maximum mileage.')
   }
-  const ids = ctx.cars.filter((car) => tests.every((t) => t(car)))
-  if (ids.length === 0) return errorAnswer('NotFound', NO_MATCH)
-  return answer('Success', { CarData: ids.map((id) => ({ CarId: String(id) })) })
+  // The same filter on the same stock gets the same bytes, whoever asks.
+  const chosen = CRITERIA.map((c) => value[c.member] ?? '').join(',')
+  const key = `filter ${ctx.cars.version()} ${chosen} ${[...colors].sort((a, b) => a - b).join(',')}`
+  return new SharedAnswer(key, () => {
+    const ids = ctx.cars.filter((car) => tests.every((t) => t(car)))
+    if (ids.length === 0) return errorAnswer('NotFound', NO_MATCH)
+    return answer('Success', { CarData: ids.map((id) => ({ CarId: String(id) })) })
+  })
 }
 export default searchFilterData

@@ -1,0 +1,120 @@
+// The API: one POST route per endpoint file under the API base, body limits, answers as JSON text.
+import { getConnInfo } from '@hono/node-server/conninfo'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { readApiRequest, TextTooLarge } from '../bodies'
+import { RawJson } from '../catalogue'
+import { type Ctx, type Endpoint, type EndpointFactory, errorAnswer } from '../context'
+import carFavorite from '../endpoints/car-favorite'
+import carOptionData from '../endpoints/car-option-data'
+import checkUserType from '../endpoints/check-user-type'
+import editProfile from '../endpoints/edit-profile'
+import forgotPassword from '../endpoints/forgot-password'
+import getCarPrice from '../endpoints/get-car-price'
+import getProfileDetails from '../endpoints/get-profile-details'
+import homePageCarDetails from '../endpoints/home-page-car-details'
+import login from '../endpoints/login'
+import orderCar from '../endpoints/order-car'
+import removeFavCar from '../endpoints/remove-fav-car'
+import resetPassword from '../endpoints/reset-password'
+import searchCarList from '../endpoints/search-car-list'
+import searchFilterData from '../endpoints/search-filter-data'
+import searchFilterOptionData from '../endpoints/search-filter-option-data'
+import signUp from '../endpoints/sign-up'
+import stockListData from '../endpoints/stock-list-data'
+import { SharedAnswer } from '../shared-answer'
+import { BodyCache, chooseCoding, EncodedBody } from './compression'
+
+export const API_BASE = '/Velmora/tarvello/api/'
+
+export const ENDPOINTS: Record<string, EndpointFactory> = {
+  'home_page_car_details.php': homePageCarDetails,
+  'car_favorite.php': carFavorite,
+  'remove_fav_car.php': removeFavCar,
+  'get_car_price.php': getCarPrice,
+  'get_profile_details.php': getProfileDetails,
+  'edit_profile.php': editProfile,
+  'forgot_password.php': forgotPassword,
+  'login.php': login,
+  'sign_up.php': signUp,
+  'check_user_type.php': checkUserType,
+  'stock_list_data.php': stockListData,
+  'search_car_list.php': searchCarList,
+  'search_filter_option_data.php': searchFilterOptionData,
+  'searchFilterData.php': searchFilterData,
+  'car_option_data.php': carOptionData,
+  'order_car.php': orderCar,
+  'reset_password.php': resetPassword,
+}
+
+/** JSON.stringify that takes RawJson members of objects as they stand (lists are written as they are). */
+export function toJson(v: unknown): string {
+  if (v instanceof RawJson) return v.text
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    const members = Object.entries(v).filter(([, e]) => e !== undefined)
+    return `{${members.map(([k, e]) => `${JSON.stringify(k)}:${toJson(e)}`).join(',')}}`
+  }
+  return JSON.stringify(v) ?? 'null'
+}
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}
+
+/** Shared answers kept, raw and compressed: about 150 stock lists of 2,000 cars. */
+const SHARED_ANSWER_BYTES = 64 * 1024 * 1024
+
+export function mountApi(app: Hono, ctx: Ctx): void {
+  const shared = new BodyCache<string>(SHARED_ANSWER_BYTES)
+  const handlers = new Map<string, Endpoint>(Object.entries(ENDPOINTS).map(([name, make]) => [name, make(ctx)]))
+  const tooLarge = (c: Context) => c.json(errorAnswer('Failed', 'The request is too large.'), 413)
+  // A declared length is checked as it stands, which leaves the body to be read straight from the socket; only a
+  // chunked body is counted as it arrives.
+  const limit = (maxSize: number): MiddlewareHandler => {
+    const counted = bodyLimit({ maxSize, onError: tooLarge })
+    return async (c, next) => {
+      const declared = c.req.header('content-length')
+      if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next)
+      return /^\d{1,15}$/.test(declared) && Number(declared) <= maxSize ? next() : tooLarge(c)
+    }
+  }
+  const multipartLimit = limit(ctx.settings.maxMultipartBytes)
+  const formLimit = limit(ctx.settings.maxFormBytes)
+
+  app.use(`${API_BASE}*`, (c, next) =>
+    (c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')
+      ? multipartLimit(c, next)
+      : formLimit(c, next),
+  )
+
+  app.post(`${API_BASE}:file`, async (c) => {
+    const handler = handlers.get(c.req.param('file'))
+    if (!handler) return c.json(errorAnswer('Failed', 'Unknown endpoint.'), 404)
+    let req: Awaited<ReturnType<typeof readApiRequest>>
+    try {
+      req = await readApiRequest(c.req.raw, clientAddress(c), ctx.settings.maxFormBytes)
+    } catch (e) {
+      if (e instanceof TextTooLarge) return tooLarge(c)
+      return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
+    }
+    const result = await handler(req)
+    const isShared = result instanceof SharedAnswer
+    const body = isShared
+      ? (shared.get(result.key) ?? shared.put(result.key, Buffer.from(toJson(result.make()))))
+      : new EncodedBody(Buffer.from(toJson(result)))
+    const sent = await body.bytes(chooseCoding(c.req.header('accept-encoding')))
+    if (isShared && sent.coding) shared.improveLater(body)
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=UTF-8',
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+    }
+    if (sent.coding) headers['Content-Encoding'] = sent.coding
+    return c.body(sent.body as Uint8Array<ArrayBuffer>, 200, headers)
+  })
+  app.all(`${API_BASE}*`, (c) => c.json(errorAnswer('Failed', 'Use POST.'), 405))
+}

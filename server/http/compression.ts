@@ -1,0 +1,210 @@
+// Content codings: which one a client takes, compressing on the thread pool, and a byte-bounded cache of bodies
+// kept with their compressed forms.
+import { createHash } from 'node:crypto'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+
+export type Coding = 'br' | 'gzip'
+
+/** Answers and files shorter than this go out as they are: compressing them saves less than it costs. */
+export const MIN_COMPRESS_BYTES = 1024
+
+/**
+ * The coding to send for an Accept-Encoding header: the accepted one with the highest q, br on a tie, or null
+ * (identity) when neither is accepted. `*` stands for every coding not named.
+ */
+export function chooseCoding(accept: string | undefined | null): Coding | null {
+  if (!accept) return null
+  const known = chosen.get(accept)
+  if (known !== undefined) return known
+  const coding = parseAccept(accept)
+  // Clients send one of a handful of headers; remember those, not every text a stranger makes up.
+  if (chosen.size < 64 && accept.length < 200) chosen.set(accept, coding)
+  return coding
+}
+
+const chosen = new Map<string, Coding | null>()
+
+function parseAccept(accept: string): Coding | null {
+  const q = new Map<string, number>()
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.split(';')
+    const coding = name!.trim().toLowerCase()
+    if (!coding) continue
+    let weight = 1
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)
+      if (m) weight = Number(m[1])
+    }
+    q.set(coding, Number.isFinite(weight) ? weight : 0)
+  }
+  const weightOf = (c: string) => q.get(c) ?? (c === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0
+  const br = weightOf('br')
+  const gz = weightOf('gzip')
+  if (br <= 0 && gz <= 0) return null
+  return br >= gz ? 'br' : 'gzip'
+}
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/**
+ * `fast` for answers made per request and the first copy of a cached one; `best` for what is compressed once and
+ * then sent many times. Brotli at 11 takes ~650 ms for the 2,000-car stock list (26 KB against 33 KB at 5), so it runs
+ * on the thread pool once the answer has proved popular, never while a client waits.
+ */
+export type Effort = 'fast' | 'best'
+
+export function compress(coding: Coding, bytes: Uint8Array, effort: Effort): Promise<Buffer> {
+  if (coding === 'gzip') return gzipAsync(bytes, { level: effort === 'best' ? 9 : 6 })
+  return brotliAsync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 11 : 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+    },
+  })
+}
+
+/** A shared answer is compressed at its best once it has gone out this often (the best costs ~100× the fast). */
+const IMPROVE_AFTER = 20
+
+/** A body and its compressed forms, each made once, on first demand. */
+export class EncodedBody {
+  private readonly forms = new Map<Coding, { bytes: Promise<Buffer>; best: boolean }>()
+  private improving = false
+  /** Compressed copies handed out. */
+  private sent = 0
+  private hash: string | undefined
+  constructor(
+    readonly raw: Buffer,
+    private readonly onSize: (delta: number) => void = () => {},
+  ) {}
+
+  /** The bytes to send for a coding (null: identity). Short bodies always go as they are. */
+  async bytes(coding: Coding | null): Promise<{ body: Buffer; coding: Coding | null }> {
+    if (coding === null || this.raw.length < MIN_COMPRESS_BYTES) return { body: this.raw, coding: null }
+    let form = this.forms.get(coding)
+    if (!form) {
+      const bytes = compress(coding, this.raw, 'fast')
+      form = { bytes, best: false }
+      this.forms.set(coding, form)
+      bytes.then(
+        (b) => this.onSize(b.length),
+        () => this.forms.delete(coding),
+      )
+    }
+    this.sent++
+    return { body: await form.bytes, coding }
+  }
+
+  /** A short digest of the raw bytes, for entity tags. */
+  get digest(): string {
+    this.hash ??= createHash('sha256').update(this.raw).digest('base64url').slice(0, 22)
+    return this.hash
+  }
+
+  /** Sent often enough to be worth the best compression, and some form was made fast. */
+  get improvable(): boolean {
+    return this.sent >= IMPROVE_AFTER && !this.improving && [...this.forms.values()].some((f) => !f.best)
+  }
+
+  /** Replaces the fast forms made so far by the smallest ones, one coding after the other, off the request path. */
+  async improve(): Promise<void> {
+    if (this.improving) return
+    this.improving = true
+    try {
+      for (const [coding, form] of this.forms) {
+        if (form.best) continue
+        form.best = true
+        try {
+          const best = await compress(coding, this.raw, 'best')
+          const old = await form.bytes
+          if (best.length < old.length) {
+            form.bytes = Promise.resolve(best)
+            this.onSize(best.length - old.length)
+          }
+        } catch {
+          // The fast form stays.
+        }
+      }
+    } finally {
+      this.improving = false
+    }
+  }
+
+  /** Sets a form made elsewhere (a file compressed at build time). */
+  provide(coding: Coding, body: Buffer): void {
+    this.forms.set(coding, { bytes: Promise.resolve(body), best: true })
+    this.onSize(body.length)
+  }
+}
+
+/** Least recently used first out, bounded by the bytes its entries hold (raw and compressed). */
+export class BodyCache<K> {
+  private readonly entries = new Map<K, { body: EncodedBody; bytes: number }>()
+  private total = 0
+  private readonly toImprove: EncodedBody[] = []
+  private improving = false
+  constructor(readonly maxBytes: number) {}
+
+  /** Queues a body for its smallest forms; one at a time, and a full queue drops the newcomer. */
+  improveLater(body: EncodedBody): void {
+    if (!body.improvable || this.toImprove.length >= 8 || this.toImprove.includes(body)) return
+    this.toImprove.push(body)
+    if (this.improving) return
+    this.improving = true
+    const next = (): void => {
+      const b = this.toImprove.shift()
+      if (!b) {
+        this.improving = false
+        return
+      }
+      b.improve().then(next, next)
+    }
+    // After the answer that queued it has gone out.
+    setImmediate(next)
+  }
+
+  get(key: K): EncodedBody | undefined {
+    const e = this.entries.get(key)
+    if (!e) return undefined
+    this.entries.delete(key)
+    this.entries.set(key, e)
+    return e.body
+  }
+
+  /** Keeps `raw` under `key` (a body larger than the whole budget is handed out but not kept). */
+  put(key: K, raw: Buffer): EncodedBody {
+    this.delete(key)
+    const entry = { body: undefined as unknown as EncodedBody, bytes: raw.length }
+    entry.body = new EncodedBody(raw, (delta) => {
+      if (this.entries.get(key) !== entry) return
+      entry.bytes += delta
+      this.total += delta
+      this.trim()
+    })
+    if (raw.length > this.maxBytes) return entry.body
+    this.entries.set(key, entry)
+    this.total += raw.length
+    this.trim()
+    return entry.body
+  }
+
+  delete(key: K): void {
+    const e = this.entries.get(key)
+    if (!e) return
+    this.entries.delete(key)
+    this.total -= e.bytes
+  }
+
+  get bytes(): number {
+    return this.total
+  }
+
+  private trim(): void {
+    for (const [key] of this.entries) {
+      if (this.total <= this.maxBytes) break
+      this.delete(key)
+    }
+  }
+}

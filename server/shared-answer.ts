@@ -1,0 +1,9 @@
+// An answer that is the same for everyone who asks with the same key: the API keeps its bytes, raw and
+// compressed, and sends them again without building it. The key must name everything the answer depends on
+// (the catalogue version among it).
+export class SharedAnswer {
+  constructor(
+    readonly key: string,
+    readonly make: () => unknown,
+  ) {}
+}
