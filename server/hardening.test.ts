@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
@@ -39,18 +40,25 @@ describe('a listening server under crafted input', () => {
       r.json(),
     )
 
-  it('answers every crafted request within two seconds, never with 500, while a plain request keeps being answered', async () => {
+  it('answers every crafted request, never with 500, without holding the event loop, while a plain request keeps being answered', async () => {
     const login = await api('login.php', formOf({ user_email: CUSTOMER.email, user_password: 'velmora-customer' }))
     expect(login.data).toBe('success')
-    const run = await runCrafted(server.url, craftedRequests(login.user_id))
+    const requests = craftedRequests(login.user_id)
+    // The server shares this process's event loop, so a request that holds it shows as a stall here. A stall is
+    // what the faults were (2 to 18 s of one request's work), and it does not grow with other programs' load the
+    // way answer times on a busy machine do (several crafted requests and hashing log-ins share four connections).
+    const stalls = monitorEventLoopDelay({ resolution: 10 })
+    stalls.enable()
+    const run = await runCrafted(server.url, requests)
+    stalls.disable()
     expect(run.results.length).toBeGreaterThan(1000)
-    // Generous against a busy machine; the faults this guards against took 2 to 18 s.
-    const slow = run.results.filter((r) => r.ms > 2000)
-    expect(slow.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
+    expect(stalls.max / 1e6).toBeLessThan(1000)
+    const hung = run.results.filter((r) => r.ms > 10_000)
+    expect(hung.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
     expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])
     expect(run.plainAnswers).toBeGreaterThan(10)
     expect(run.plainFailures).toBe(0)
-    expect(run.slowestPlainMs).toBeLessThan(2000)
+    expect(run.slowestPlainMs).toBeLessThan(10_000)
 
     // Nothing over a limit was stored.
     const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
