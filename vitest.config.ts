@@ -14,7 +14,5 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: 'forks',
-    // Browser timing on a loaded CI machine: one retry there; locally a failure shows at once.
-    retry: process.env.CI ? 1 : 0,
   },
 })

@@ -33,7 +33,11 @@ describe('introduction', () => {
       await p.mouse.down()
       await p.mouse.move(box.x + to, box.y + 200, { steps: 8 })
       await p.mouse.up()
-      await p.waitForTimeout(400)
+      // the slides come to rest on a slide
+      await p.waitForFunction((sel) => {
+        const s = (document.querySelector(sel) as any)?.swiper
+        return !!s && !s.animating && Math.abs(s.getTranslate() + s.snapGrid[s.snapIndex]) < 1
+      }, `${current} .intro-slides`)
     }
     await swipe(60, 330)
     expect(await heading()).toBe('Find Your Dream Car')

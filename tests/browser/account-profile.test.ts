@@ -32,7 +32,7 @@ const PNG = Buffer.from(
   'base64',
 )
 
-/** Starts on the chooser (Home holds its busy indicator for 3 s) and opens the profile view from there. */
+/** Starts on the chooser (Home holds its busy indicator) and opens the profile view from there. */
 async function openProfile(theme: 'ios' | 'md'): Promise<AppPage> {
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
   await app.waitForScreen('login-signup')
@@ -73,6 +73,9 @@ describe('profile screens', () => {
       (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === 'Jane',
       `${current} [name="user_first_name"]`,
     )
+    // the opening busy indicator stays 2000 ms
+    await app.runTimers(2000)
+    await app.page.waitForSelector('.preloader-modal', { state: 'detached' })
     expect(await app.axe()).toEqual([])
     expect(await app.page.inputValue(`${current} [name="user_phone_no"]`)).toBe('+254 711 000222')
     const chooser = app.page.locator(`${current} input[type="file"][name="user_profile_img"]`)
@@ -84,6 +87,8 @@ describe('profile screens', () => {
     await chooser.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     dealer.on('edit_profile.php', envelope('Success', { EditProfile: 'Profile updated' }))
     const before = dealer.to('edit_profile.php').length
+    const home = await app.track(`.view-main > .page-current[data-name="profile"]`)
+    const sent = await app.clockNow()
     await app.page.click(`${current} .button:text-is("Submit")`)
     expect(await app.dialogText()).toBe('Profile updated')
     const save = dealer.to('edit_profile.php')[before]!
@@ -108,7 +113,9 @@ describe('profile screens', () => {
     expect(save.body).toContain('name="user_id"\r\n\r\nu7\r\n')
     expect(save.body).toContain('name="user_profile_img_link"\r\n\r\nuploads/profile/u7.png\r\n')
     // Home follows after 2500 ms with the alert still open.
+    await app.runTimers(2500)
     await app.waitForScreen('profile')
+    expect((await home()).find((m) => m.present)!.at - sent).toBeGreaterThanOrEqual(2500)
     await app.okDialog()
     expect(app.errors).toEqual([])
     await app.page.context().close()
@@ -120,7 +127,9 @@ describe('profile screens', () => {
     await app.waitForScreen('profile-edit')
     await app.page.click(`${current} .navbar a:text-is("Edit")`)
     await app.waitForScreen('edit-profile')
-    await app.page.waitForTimeout(2100) // the opening busy indicator stays 2000 ms
+    // the opening busy indicator stays 2000 ms
+    await app.runTimers(2000)
+    await app.page.waitForSelector('.preloader-modal', { state: 'detached' })
     const chooser = app.page.locator(`${current} input[type="file"]`)
     await chooser.setInputFiles({ name: 'me.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') })
     expect(await app.dialogText()).toBe('Please choose a PNG or JPEG photo of at most 5 MB.')
@@ -177,13 +186,19 @@ describe('profile screens', () => {
   it('"Log out": user_id gone, other keys kept, the log-in screen under the busy indicator for 2000 ms', async () => {
     const app = await openProfile('ios')
     await app.page.evaluate(() => localStorage.setItem('car_id', '3'))
+    const busy = await app.track('html.with-modal-preloader')
+    const tapped = await app.clockNow()
     await app.page.click(`${current} .item-title:text-is("Log out")`)
     await app.waitForScreen('login-screen-page')
     expect(await busyShown(app)).toBe(true)
     expect(await app.storeGet('user_id')).toBeNull()
     expect(await app.storeGet('car_id')).toBe('3')
     expect(await app.storeGet('first_user')).toBe('no')
-    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 3000 })
+    await app.runTimers(2000)
+    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'))
+    const [, shown, hidden, ...more] = await busy()
+    expect([shown?.present, hidden?.present, more]).toEqual([true, false, []])
+    expect(hidden!.at - tapped).toBeGreaterThanOrEqual(2000)
     expect(app.errors).toEqual([])
     await app.page.context().close()
   })

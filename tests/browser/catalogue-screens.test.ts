@@ -66,17 +66,26 @@ async function fromChooser(theme: 'ios' | 'md', path: string, name: string) {
 
 describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
   it('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
-    const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
+    const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
     const page = app.page
+    await app.waitForScreen('login-signup')
+    const busy = await app.track('html.with-modal-preloader')
+    const opened = await app.clockNow()
+    await page.evaluate(() => {
+      localStorage.setItem('user_id', 'u1')
+      ;(window as any).velmora.nav.openByName('profile')
+    })
     await app.waitForScreen('profile')
-    const opened = Date.now()
     await page.waitForSelector(`${current} .home-greeting h1:text-is("Hello <b>Ann</b> Njeri,")`)
     expect(await texts(app, '.home-greeting p')).toEqual(['We have 1 cars in our inventory'])
     expect(await assetText(app, '.home-photo img')).toContain("viewBox='0 0 96 96'")
     // the answer is in, the indicator stays
     expect(await page.isVisible('.preloader-modal')).toBe(true)
+    await app.runTimers(3000)
     await busyGone(app)
-    expect(Date.now() - opened).toBeGreaterThan(2000)
+    const [, shown, hidden, ...more] = await busy()
+    expect([shown?.present, hidden?.present, more]).toEqual([true, false, []])
+    expect(hidden!.at - opened).toBeGreaterThanOrEqual(3000)
     expect(await app.axe()).toEqual([])
     await saveShot(app, `home-${theme}`)
 
@@ -88,6 +97,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await app.waitForScreen('order-a-car')
     await page.goBack()
     await app.waitForScreen('profile')
+    await app.runTimers(3000)
     await busyGone(app)
     // the rebuilt Home keeps the hint hidden
     expect(await page.isVisible(`${current} .home-hint`)).toBe(false)
@@ -252,13 +262,17 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
       /\/send\?phone=\d+&text=Stock%20Id%20%3A%20SN-102%0ACar%20Name%20%3A%202016%20Toyota%20Axio%20%3Cb%3E102%3C%2Fb%3E$/,
     )
 
-    // the heart reloads the detail 3 s after the answer
+    // the heart reloads the detail 3 s after the answer: the rebuilt screen's busy indicator tells when
     const details = dealer.to('home_page_car_details.php').length
+    const busy = await app.track('html.with-modal-preloader')
+    const tapped = await app.clockNow()
     await page.click(`${current} .detail-heart`)
     expect(await app.dialogText()).toBe('Added to <b>favourites</b>')
-    const answered = Date.now()
-    await dealer.waitFor('home_page_car_details.php', details + 1, 6000)
-    expect(Date.now() - answered).toBeGreaterThan(2500)
+    expect(dealer.to('home_page_car_details.php')).toHaveLength(details)
+    await app.runTimers(3000)
+    await dealer.waitFor('home_page_car_details.php', details + 1)
+    const rebuilt = (await busy()).find((m) => m.present)
+    expect(rebuilt!.at - tapped).toBeGreaterThanOrEqual(3000)
 
     await page.click('.dialog.modal-in .dialog-button')
     await app.waitForScreen('car-detail')

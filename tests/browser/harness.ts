@@ -203,6 +203,18 @@ export interface AppPage {
   storeGet(key: string): Promise<string | null>
   /** Serious and critical axe violations on the page as it is now, as "id: target" lines. */
   axe(): Promise<string[]>
+  /** The page's clock, in ms: Playwright's, installed before the app loads and running at normal speed. */
+  clockNow(): Promise<number>
+  /** Jumps the page's clock `ms` ahead, firing on the way every timer that falls due; it runs on afterwards. */
+  runTimers(ms: number): Promise<void>
+  /** Notes, by the page's clock, each moment `selector` starts or stops matching; the function reads them. */
+  track(selector: string): Promise<() => Promise<Moment[]>>
+}
+
+/** A moment noted by `track`: the page's clock time and whether the selector matched from then on. */
+export interface Moment {
+  at: number
+  present: boolean
 }
 
 export interface OpenOptions {
@@ -212,6 +224,8 @@ export interface OpenOptions {
   /** Extra text after the address, e.g. "#/car-detail/". */
   suffix?: string
   viewport?: { width: number; height: number }
+  /** Leaves the page the browser's own timers (benchmarks measure real frames); tests run on Playwright's clock. */
+  realClock?: boolean
 }
 
 export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOptions = {}): Promise<AppPage> {
@@ -232,6 +246,9 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
       for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v)
     }
   }, opts.store ?? null)
+  // Installed before the app loads, or its timers escape the clock. The clock runs at normal speed, so screens,
+  // transitions and answers flow as they would; tests jump it over the app's long timers with `runTimers`.
+  if (!opts.realClock) await page.clock.install()
   const theme = opts.theme ?? 'ios'
   await page.goto(`${dealer.url}/?theme=${theme}${opts.suffix ?? ''}`)
 
@@ -280,6 +297,26 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
       return result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    },
+    clockNow: () => page.evaluate(() => Date.now()),
+    runTimers: (ms) => page.clock.runFor(ms),
+    async track(selector) {
+      const id = await page.evaluate((sel) => {
+        const w = window as unknown as { __tracks?: Moment[][] }
+        const moments: Moment[] = []
+        w.__tracks ??= []
+        w.__tracks.push(moments)
+        let present = !!document.querySelector(sel)
+        moments.push({ at: Date.now(), present })
+        new MutationObserver(() => {
+          const now = !!document.querySelector(sel)
+          if (now === present) return
+          present = now
+          moments.push({ at: Date.now(), present })
+        }).observe(document.documentElement, { subtree: true, childList: true, attributes: true })
+        return w.__tracks.length - 1
+      }, selector)
+      return () => page.evaluate((i) => (window as unknown as { __tracks: Moment[][] }).__tracks[i]!, id)
     },
   }
   return app

@@ -132,7 +132,7 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
       popup,
     )
     await page.click(`${popup} label:has-text("Toyota")`)
-    await page.waitForTimeout(150)
+    await app.runTimers(150)
     expect(await page.locator(popup).count()).toBe(1)
     await page.click(`${popup} .popup-close:has-text("Done")`)
     await page.waitForSelector(popup, { state: 'detached' })
@@ -174,7 +174,8 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     // The sort panel stays open while entries are chosen; each rebuilds the results in the new order.
     await page.getByText('Sort', { exact: true }).click()
     await page.waitForSelector('.panel-right.panel-in')
-    await page.waitForTimeout(100)
+    // the panel has slid in
+    await page.waitForFunction(() => document.querySelector('.panel-right.panel-in')?.getAnimations().length === 0)
     expect(await app.axe()).toEqual([])
     const steps: [string, string, string, string[]][] = [
       ['Latest Updated', 'latest_car_update', 'latest_update', ['RAV4', 'Hilux', 'Corolla']],
@@ -230,6 +231,9 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     await page.waitForFunction(() => localStorage.getItem('search_option_data') === '')
     expect(await app.storeGet('sort_type')).toBe('')
     await app.waitForScreen('searchbar-filter')
+    // the busy indicator of Reset stays 2000 ms
+    await app.runTimers(2000)
+    await page.waitForSelector('.preloader-modal', { state: 'detached' })
     await page.waitForSelector(`${cur} .choice-brand`)
     expect(await afterText(app, 'brand')).toBe('Select Brand')
     expect(await page.locator(`${cur} .choice-model`).count()).toBe(0)

@@ -36,7 +36,7 @@ afterAll(async () => {
 })
 
 async function openScreen(theme: 'ios' | 'md', path: string, name: string) {
-  // Start on the chooser (Home would hold its busy indicator for 3 s), then log the user in by the store.
+  // Start on the chooser (Home would hold its busy indicator), then log the user in by the store.
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
   await app.waitForScreen('login-signup')
   await app.page.evaluate((p) => {
@@ -96,6 +96,8 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
 
     const before = dealer.to('order_car.php').length
     dealer.on('order_car.php', envelope('Success', { OrderCar: 'Thank you, <b>we</b> will call' }))
+    const home = await app.track(`.view-main > .page-current[data-name="profile"]`)
+    const sent = await app.clockNow()
     await page.click(`${current} .button:text-is("Submit")`)
     const req = await dealer.waitFor('order_car.php', before + 1)
     expect(req.contentType).toMatch(/^application\/x-www-form-urlencoded/)
@@ -110,11 +112,12 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
       ['form[odr_car_color]', ''],
     ])
     expect(await app.dialogText()).toBe('Thank you, <b>we</b> will call')
-    const shown = Date.now()
     expect(await page.isVisible('.preloader-modal')).toBe(false)
     // nobody closes the alert: Home comes by itself
+    await app.runTimers(3000)
     await app.waitForScreen('profile')
-    expect(Date.now() - shown).toBeGreaterThan(2500)
+    const shown = (await home()).find((m) => m.present)
+    expect(shown!.at - sent).toBeGreaterThanOrEqual(3000)
     expect(app.errors).toEqual([])
     await page.context().close()
   })
@@ -124,6 +127,7 @@ describe('Order a Car answers', () => {
   it('is reached from its Home tile', async () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1' } })
     await app.waitForScreen('profile')
+    await app.runTimers(3000) // Home's busy indicator
     await app.page.click(`${current} button.home-tile:has-text("Order a Car")`)
     await app.waitForScreen('order-a-car')
     expect(await app.page.textContent(`${current} .navbar .title`)).toBe('Order a Car')
@@ -141,7 +145,8 @@ describe('Order a Car answers', () => {
     await app.page.click(`${current} .button:text-is("Submit")`)
     expect(await app.dialogText()).toBe('Order not saved')
     await app.okDialog()
-    await app.page.waitForTimeout(3200)
+    // Past the time a confirmation would take to open Home: the form stays.
+    await app.runTimers(3200)
     await app.waitForScreen('order-a-car')
     expect(await app.page.textContent(`${current} .order-brand .item-after`)).toBe('Other Brand')
     expect(await app.page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(true)
