@@ -13,10 +13,16 @@ import {
 } from './harness'
 
 let browser: Browser
-let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A fake dealer with the catalogue's answers: each style has its own, so that the two styles run at once. */
+async function catalogueDealer(): Promise<FakeDealer> {
+  const dealer = await startFakeDealer()
   dealer.on('home_page_car_details.php', (req: DealerRequest) =>
     req.data?.type === 'carlist'
       ? envelope('Success', { FirstName: '<b>Ann</b>', LastName: 'Njeri', CarCount: 1, ProfileImage: '' })
@@ -36,11 +42,8 @@ beforeAll(async () => {
       : envelope('Success', { CarFavorite: 'Added to <b>favourites</b>' }),
   )
   dealer.on('get_car_price.php', envelope('Success', { GetCarPrice: '<b>Ksh</b> 1,250,000' }))
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+  return dealer
+}
 
 const current = '.view-main > .page-current'
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
@@ -51,8 +54,8 @@ const texts = (app: AppPage, sel: string) =>
 const assetText = (app: AppPage, sel: string) =>
   app.page.$eval(`${current} ${sel}`, (img) => fetch((img as HTMLImageElement).src).then((r) => r.text()))
 
-async function fromChooser(theme: 'ios' | 'md', path: string, name: string) {
-  // Start on the chooser (Home holds its busy indicator for 3 s), then log the user in by the store.
+async function fromChooser(dealer: FakeDealer, theme: 'ios' | 'md', path: string, name: string) {
+  // Start on the chooser (Home holds its busy indicator), then log the user in by the store.
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
   app.page.setDefaultTimeout(8000)
   await app.waitForScreen('login-signup')
@@ -64,8 +67,17 @@ async function fromChooser(theme: 'ios' | 'md', path: string, name: string) {
   return app
 }
 
-describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
-  it('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
+// The two styles run side by side; within one, the tests run in turn on that style's dealer.
+describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
+  let dealer: FakeDealer
+  beforeAll(async () => {
+    dealer = await catalogueDealer()
+  })
+  afterAll(async () => {
+    await dealer?.close()
+  })
+
+  it.sequential('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
     const page = app.page
     await app.waitForScreen('login-signup')
@@ -108,8 +120,8 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.context().close()
   })
 
-  it('Stock list → car detail → two similar cars → back: a fresh stock list at the old depth', async () => {
-    const app = await fromChooser(theme, '/order-car/', 'order-car')
+  it.sequential('Stock list → car detail → two similar cars → back: a fresh stock list at the old depth', async () => {
+    const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await page.waitForSelector(`${current} .car-tile`)
     await busyGone(app)
@@ -121,8 +133,13 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     ])
     expect(await texts(app, '.car-tile-mileage')).toEqual(['-', '2742 km', '4113 km'])
     expect(await texts(app, '.car-tile-drive')).toEqual(['Automatic', 'Automatic', 'Manual'])
-    expect(await page.getAttribute(`${current} .car-tile-open >> nth=0`, 'aria-label')).toBe(
-      '2011 Land <i>Rover</i> Discovery Sport HSE Luxury Edition, mileage -, transmission Automatic',
+    // The tile's name begins with what it shows; what the figures are follows as its description.
+    const tile = page.locator(`${current} .car-tile-open`).first()
+    expect(await tile.getAttribute('aria-label')).toBe(
+      '2011 Land <i>Rover</i> Discovery Sport HSE Luxury Edition, -, Automatic',
+    )
+    expect(await page.$eval(`#${await tile.getAttribute('aria-describedby')}`, (d) => d.textContent)).toBe(
+      'Mileage -, drive train Automatic',
     )
     expect(await page.$$eval(`${current} .car-heart`, (b) => b.map((e) => e.getAttribute('aria-pressed')))).toEqual([
       'false',
@@ -187,8 +204,8 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.context().close()
   })
 
-  it('Car detail: tabs, photo viewer with zoom, price, WhatsApp, plain text', async () => {
-    const app = await fromChooser(theme, '/order-car/', 'order-car')
+  it.sequential('Car detail: tabs, photo viewer with zoom, price, WhatsApp, plain text', async () => {
+    const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await busyGone(app)
     await page.click(`${current} .car-tile-open >> nth=1`)
@@ -282,8 +299,8 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.context().close()
   })
 
-  it('Favourites: search, swipe to remove at once, reload; row → detail → back gives two Favourites', async () => {
-    const app = await fromChooser(theme, '/favourites/', 'favourites')
+  it.sequential('Favourites: search, swipe to remove at once, reload; row → detail → back gives two Favourites', async () => {
+    const app = await fromChooser(dealer, theme, '/favourites/', 'favourites')
     const page = app.page
     await page.waitForSelector(`${current} .favourite-row`)
     await busyGone(app)

@@ -3,12 +3,20 @@
 import { execSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { type Browser, chromium, type Page } from 'playwright-core'
 
 export const API = '/Velmora/tarvello/api/'
+
+// The axe check runs the rules that axe marks experimental beside its default ones; the list comes from the
+// very copy of axe-core that AxeBuilder injects.
+const axeCore = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'))('axe-core') as {
+  getRules(tags: string[]): { ruleId: string }[]
+}
+export const EXPERIMENTAL_AXE_RULES = axeCore.getRules(['experimental']).map((r) => r.ruleId)
 
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -201,7 +209,7 @@ export interface AppPage {
   /** Presses the last button (OK) of the dialog on view. */
   okDialog(): Promise<void>
   storeGet(key: string): Promise<string | null>
-  /** Serious and critical axe violations on the page as it is now, as "id: target" lines. */
+  /** Serious and critical axe violations (experimental rules too) on the page as it is now, as "id: target" lines. */
   axe(): Promise<string[]>
   /** The page's clock, in ms: Playwright's, installed before the app loads and running at normal speed. */
   clockNow(): Promise<number>
@@ -293,7 +301,8 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
     },
     storeGet: (key) => page.evaluate((k) => localStorage.getItem(k), key),
     async axe() {
-      const result = await new AxeBuilder({ page }).analyze()
+      const rules = Object.fromEntries(EXPERIMENTAL_AXE_RULES.map((id) => [id, { enabled: true }]))
+      const result = await new AxeBuilder({ page }).options({ rules, resultTypes: ['violations'] }).analyze()
       return result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

@@ -1,6 +1,6 @@
 // The card that shows one car in a list (stock list, search results), and the list of such cards.
 // Its icons are CSS masks (car-tile.css), so a tile is a handful of elements.
-import { memo, useEffect, useState } from 'react'
+import { memo, useEffect, useId, useState } from 'react'
 import { listPhotoUrl } from '../../api/photos'
 import type { ListCar } from '../../api/records'
 import noPhoto from '../../assets/no-photo.svg'
@@ -19,15 +19,27 @@ export function tilePhoto(serverRoot: string, car: ListCar): string {
   return first ? listPhotoUrl(serverRoot, first) : noPhoto
 }
 
-/** What a screen reader says for the tile's open button (its visible text is short on words). */
+/** The open button's name: its visible texts in order, so that it begins with what the eye reads. */
 export function tileLabel(car: ListCar): string {
-  return `${car.name}, mileage ${car.Mileage ?? '-'}, transmission ${car.DriveTrain ?? ''}`
+  return [car.name, car.Mileage ?? '-', car.DriveTrain ?? ''].filter((t) => t !== '').join(', ')
+}
+
+/** What the bare figures are, read after the name. */
+export function tileDescription(car: ListCar): string {
+  return `Mileage ${car.Mileage ?? '-'}, drive train ${car.DriveTrain ?? '-'}`
 }
 
 export const CarTile = memo(function CarTile({ car, serverRoot, onOpen, onHeart }: CarTileProps) {
+  const described = useId()
   return (
     <article className="car-tile" data-car-id={car.CarId}>
-      <button type="button" className="car-tile-open" aria-label={tileLabel(car)} onClick={() => onOpen(car)}>
+      <button
+        type="button"
+        className="car-tile-open"
+        aria-label={tileLabel(car)}
+        aria-describedby={described}
+        onClick={() => onOpen(car)}
+      >
         <img
           className="car-tile-photo"
           src={tilePhoto(serverRoot, car)}
@@ -37,9 +49,12 @@ export const CarTile = memo(function CarTile({ car, serverRoot, onOpen, onHeart 
           loading="lazy"
           decoding="async"
         />
-        <span className="car-tile-name">{car.name}</span>
-        <span className="car-tile-mileage">{car.Mileage ?? '-'}</span>
+        {/* The spaces keep the texts apart as words (the grid does not render them). */}
+        <span className="car-tile-name">{car.name}</span> <span className="car-tile-mileage">{car.Mileage ?? '-'}</span>{' '}
         <span className="car-tile-drive">{car.DriveTrain ?? ''}</span>
+        <span id={described} className="visually-hidden">
+          {tileDescription(car)}
+        </span>
       </button>
       <button
         type="button"
