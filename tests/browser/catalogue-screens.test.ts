@@ -9,7 +9,7 @@ import {
   launchBrowser,
   openApp,
   saveShot,
-  startFakeDealer,
+  suiteDealer,
 } from './harness'
 
 let browser: Browser
@@ -20,9 +20,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A fake dealer with the catalogue's answers: each style has its own, so that the two styles run at once. */
-async function catalogueDealer(): Promise<FakeDealer> {
-  const dealer = await startFakeDealer()
+/** The catalogue's standing answers. */
+function catalogueAnswers(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', (req: DealerRequest) =>
     req.data?.type === 'carlist'
       ? envelope('Success', { FirstName: '<b>Ann</b>', LastName: 'Njeri', CarCount: 1, ProfileImage: '' })
@@ -42,7 +41,6 @@ async function catalogueDealer(): Promise<FakeDealer> {
       : envelope('Success', { CarFavorite: 'Added to <b>favourites</b>' }),
   )
   dealer.on('get_car_price.php', envelope('Success', { GetCarPrice: '<b>Ksh</b> 1,250,000' }))
-  return dealer
 }
 
 const current = '.view-main > .page-current'
@@ -69,15 +67,10 @@ async function fromChooser(dealer: FakeDealer, theme: 'ios' | 'md', path: string
 
 // The two styles run side by side; within one, the tests run in turn on that style's dealer.
 describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
-  let dealer: FakeDealer
-  beforeAll(async () => {
-    dealer = await catalogueDealer()
-  })
-  afterAll(async () => {
-    await dealer?.close()
-  })
+  const dealerOf = suiteDealer(catalogueAnswers)
 
   it.sequential('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
+    const dealer = dealerOf()
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
     const page = app.page
     await app.waitForScreen('login-signup')
@@ -121,6 +114,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
   })
 
   it.sequential('Stock list → car detail → two similar cars → back: a fresh stock list at the old depth', async () => {
+    const dealer = dealerOf()
     const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await page.waitForSelector(`${current} .car-tile`)
@@ -205,6 +199,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
   })
 
   it.sequential('Car detail: tabs, photo viewer with zoom, price, WhatsApp, plain text', async () => {
+    const dealer = dealerOf()
     const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await busyGone(app)
@@ -300,6 +295,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
   })
 
   it.sequential('Favourites: search, swipe to remove at once, reload; row → detail → back gives two Favourites', async () => {
+    const dealer = dealerOf()
     const app = await fromChooser(dealer, theme, '/favourites/', 'favourites')
     const page = app.page
     await page.waitForSelector(`${current} .favourite-row`)

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { type Browser, chromium, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export const API = '/Velmora/tarvello/api/'
 
@@ -195,6 +196,25 @@ export async function startFakeDealer(dist = process.env.APP_DIST): Promise<Fake
         server.closeAllConnections()
         server.close(() => resolve())
       }),
+  }
+}
+
+/**
+ * Gives the tests of the suite being defined a fake dealer of their own, set up by `answers`, so that suites of one
+ * file can run side by side (`describe.concurrent` with `it.sequential` inside) without sharing answers or counts.
+ */
+export function suiteDealer(answers: (dealer: FakeDealer) => void): () => FakeDealer {
+  let dealer: FakeDealer | undefined
+  beforeAll(async () => {
+    dealer = await startFakeDealer()
+    answers(dealer)
+  })
+  afterAll(async () => {
+    await dealer?.close()
+  })
+  return () => {
+    if (!dealer) throw new Error('the suite has no dealer yet')
+    return dealer
   }
 }
 
