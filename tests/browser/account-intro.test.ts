@@ -35,8 +35,9 @@ describe('introduction', () => {
       await p.mouse.up()
       // the slides come to rest on a slide
       await p.waitForFunction((sel) => {
-        const s = (document.querySelector(sel) as any)?.swiper
-        return !!s && !s.animating && Math.abs(s.getTranslate() + s.snapGrid[s.snapIndex]) < 1
+        type Slides = { animating: boolean; snapIndex: number; snapGrid: number[]; getTranslate(): number }
+        const s = (document.querySelector(sel) as (Element & { swiper?: Slides }) | null)?.swiper
+        return !!s && !s.animating && Math.abs(s.getTranslate() + (s.snapGrid[s.snapIndex] ?? 0)) < 1
       }, `${current} .intro-slides`)
     }
     await swipe(60, 330)

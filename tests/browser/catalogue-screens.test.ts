@@ -78,7 +78,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     const opened = await app.clockNow()
     await page.evaluate(() => {
       localStorage.setItem('user_id', 'u1')
-      ;(window as any).velmora.nav.openByName('profile')
+      ;(window as unknown as { velmora: { nav: { openByName(name: string): void } } }).velmora.nav.openByName('profile')
     })
     await app.waitForScreen('profile')
     await page.waitForSelector(`${current} .home-greeting h1:text-is("Hello <b>Ann</b> Njeri,")`)

@@ -6,15 +6,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 
 export const API = '/Velmora/tarvello/api/'
 
-// The axe check runs the rules that axe marks experimental beside its default ones; the list comes from the
-// very copy of axe-core that AxeBuilder injects.
+// The axe check runs the rules that axe marks experimental beside its default ones. It runs the very copy of
+// axe-core that AxeBuilder would inject, straight in the page: the app has no frames, and AxeBuilder's
+// per-frame run with its extra finishing page costs about ten times as much.
 const axeCore = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'))('axe-core') as {
+  source: string
   getRules(tags: string[]): { ruleId: string }[]
 }
 export const EXPERIMENTAL_AXE_RULES = axeCore.getRules(['experimental']).map((r) => r.ruleId)
@@ -321,8 +322,15 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
     },
     storeGet: (key) => page.evaluate((k) => localStorage.getItem(k), key),
     async axe() {
+      type Found = { violations: { id: string; impact?: string | null; nodes: { target: string[] }[] }[] }
+      const run = (rules: Record<string, { enabled: boolean }>) =>
+        (window as unknown as { axe: { run(c: Document, o: object): Promise<Found> } }).axe.run(document, {
+          rules,
+          resultTypes: ['violations'],
+        })
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeCore.source)
       const rules = Object.fromEntries(EXPERIMENTAL_AXE_RULES.map((id) => [id, { enabled: true }]))
-      const result = await new AxeBuilder({ page }).options({ rules, resultTypes: ['violations'] }).analyze()
+      const result = await page.evaluate(run, rules)
       return result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

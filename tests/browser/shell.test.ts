@@ -32,14 +32,17 @@ describe('start-up', () => {
   })
 })
 
+type Shown = { __shown: string[] }
+
 /** Notes the route of each page that the main view brings on view from now on (Replace included). */
 async function pagesShown(app: AppPage) {
   await app.page.evaluate(() => {
-    const w = window as any
+    type Router = { on(event: string, run: (page: { route: { url: string } }) => void): void }
+    const w = window as unknown as Shown & { f7: { views: { main: { router: Router } } } }
     w.__shown = []
-    w.f7.views.main.router.on('pageAfterIn', (page: { route: { url: string } }) => w.__shown.push(page.route.url))
+    w.f7.views.main.router.on('pageAfterIn', (page) => w.__shown.push(page.route.url))
   })
-  return () => app.page.evaluate(() => (window as any).__shown as string[])
+  return () => app.page.evaluate(() => (window as unknown as Shown).__shown)
 }
 
 describe('navigation, address and dialogs', () => {
@@ -59,7 +62,7 @@ describe('navigation, address and dialogs', () => {
     await nav(app, "replace('/car-detail/')")
     await app.waitForScreen('car-detail')
     await nav(app, "replace('/car-detail/')")
-    await app.page.waitForFunction(() => (window as any).__shown.length === 2)
+    await app.page.waitForFunction(() => (window as unknown as Shown).__shown.length === 2)
     await app.waitForScreen('car-detail')
     expect(await shown()).toEqual(['/car-detail/', '/car-detail/'])
     const after = await app.router()
@@ -86,7 +89,7 @@ describe('navigation, address and dialogs', () => {
     })
     await app.runTimers(20)
     // the second Open of "login" brings no page
-    await app.page.waitForFunction(() => (window as any).__shown.length === 3)
+    await app.page.waitForFunction(() => (window as unknown as Shown).__shown.length === 3)
     await app.runTimers(500)
     await app.waitForScreen('login-screen-page')
     expect(await shown()).toEqual(['/login-screen-page/', '/signup-screen-page/', '/login-screen-page/'])
