@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const current = '.view-main > .page-current'
 
-describe('introduction', () => {
+describe.concurrent('introduction', () => {
   it.each(['ios', 'md'] as const)('four slides, no way back on the first, finish on the last (%s)', async (theme) => {
     const app = await openApp(browser, dealer, { theme })
     await app.waitForScreen('introduction')

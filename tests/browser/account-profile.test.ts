@@ -1,9 +1,8 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, suiteDealer } from './harness'
 
 let browser: Browser
-let dealer: FakeDealer
 const PROFILE = {
   FirstName: 'Jane',
   LastName: 'Wanjiru',
@@ -16,14 +15,14 @@ const PROFILE = {
 }
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
-  dealer.on('home_page_car_details.php', envelope('Success', { FirstName: 'Jane', LastName: 'W', CarCount: 3 }))
-  dealer.on('get_profile_details.php', envelope('Success', PROFILE))
 })
 afterAll(async () => {
   await browser?.close()
-  await dealer?.close()
 })
+function profileAnswers(dealer: FakeDealer) {
+  dealer.on('home_page_car_details.php', envelope('Success', { FirstName: 'Jane', LastName: 'W', CarCount: 3 }))
+  dealer.on('get_profile_details.php', envelope('Success', PROFILE))
+}
 
 const current = '.view-main > .page-current'
 // A 1x1 PNG.
@@ -33,7 +32,7 @@ const PNG = Buffer.from(
 )
 
 /** Starts on the chooser (Home holds its busy indicator) and opens the profile view from there. */
-async function openProfile(theme: 'ios' | 'md'): Promise<AppPage> {
+async function openProfile(dealer: FakeDealer, theme: 'ios' | 'md'): Promise<AppPage> {
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
   await app.waitForScreen('login-signup')
   await app.page.evaluate(() => {
@@ -46,9 +45,12 @@ async function openProfile(theme: 'ios' | 'md'): Promise<AppPage> {
 }
 const busyShown = (app: AppPage) => app.page.evaluate(() => !!document.querySelector('.preloader-modal'))
 
-describe('profile screens', () => {
-  it.each(['ios', 'md'] as const)('profile, details, edit, save with a photo, then Home (%s)', async (theme) => {
-    const app = await openProfile(theme)
+// The groups run side by side, each on a fake dealer of its own; within one, the tests run in turn.
+describe.concurrent.each(['ios', 'md'] as const)('profile screens (%s)', (theme) => {
+  const dealerOf = suiteDealer(profileAnswers)
+  it.sequential('profile, details, edit, save with a photo, then Home', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, theme)
     expect(await busyShown(app)).toBe(false)
     expect(await app.axe()).toEqual([])
     expect(await app.page.getAttribute(`${current} .profile-thumb img`, 'src')).toMatch(
@@ -120,9 +122,13 @@ describe('profile screens', () => {
     expect(app.errors).toEqual([])
     await app.page.context().close()
   })
+})
 
-  it('a refused photo and a server error text holding markup are shown as text', async () => {
-    const app = await openProfile('ios')
+describe.concurrent('profile screens', () => {
+  const dealerOf = suiteDealer(profileAnswers)
+  it.sequential('a refused photo and a server error text holding markup are shown as text', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, 'ios')
     await app.page.click(`${current} .item-title:text-is("Jane Wanjiru")`)
     await app.waitForScreen('profile-edit')
     await app.page.click(`${current} .navbar a:text-is("Edit")`)
@@ -158,8 +164,9 @@ describe('profile screens', () => {
     await app.page.context().close()
   })
 
-  it('a legal page opens from the collapsible entry, sends nothing, and closes back to the profile', async () => {
-    const app = await openProfile('md')
+  it.sequential('a legal page opens from the collapsible entry, sends nothing, and closes back to the profile', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, 'md')
     const requests = dealer.requests.length
     await app.page.click(`${current} .item-title:text-is("Privacy Policy & Terms of use")`)
     await app.page.click(`${current} .item-title:text-is("Privacy Policy")`)
@@ -183,8 +190,9 @@ describe('profile screens', () => {
     await app.page.context().close()
   })
 
-  it('"Log out": user_id gone, other keys kept, the log-in screen under the busy indicator for 2000 ms', async () => {
-    const app = await openProfile('ios')
+  it.sequential('"Log out": user_id gone, other keys kept, the log-in screen under the busy indicator for 2000 ms', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, 'ios')
     await app.page.evaluate(() => localStorage.setItem('car_id', '3'))
     const busy = await app.track('html.with-modal-preloader')
     const tapped = await app.clockNow()

@@ -16,7 +16,7 @@ afterAll(async () => {
 
 const current = '.view-main > .page-current'
 
-describe('legal pages', () => {
+describe.concurrent('legal pages', () => {
   it.each([
     ['ios', '/terms_and_condition/', 'terms_and_condition', 'Terms & Conditions'],
     ['md', '/privacy_policy/', 'privacy_policy', 'Privacy Policy'],

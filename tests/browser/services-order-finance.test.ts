@@ -8,14 +8,17 @@ import {
   openApp,
   RawAnswer,
   saveShot,
-  startFakeDealer,
+  suiteDealer,
 } from './harness'
 
 let browser: Browser
-let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+function serviceAnswers(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', envelope('Success', { CarDetials: [], FirstName: 'Ann' }))
   dealer.on(
     'car_option_data.php',
@@ -29,13 +32,9 @@ beforeAll(async () => {
       Color: [{ ColorId: 2, ColorName: 'pearl white' }],
     }),
   )
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+}
 
-async function openScreen(theme: 'ios' | 'md', path: string, name: string) {
+async function openScreen(dealer: FakeDealer, theme: 'ios' | 'md', path: string, name: string) {
   // Start on the chooser (Home would hold its busy indicator), then log the user in by the store.
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
   await app.waitForScreen('login-signup')
@@ -59,9 +58,12 @@ async function pick(app: AppPage, row: string, entry: string) {
   expect(await app.page.textContent(`${current} .order-${row} .item-after`)).toBe(entry)
 }
 
-describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
-  it('checks, sends the form from the sheets and opens Home 3000 ms after the confirmation', async () => {
-    const app = await openScreen(theme, '/order-a-car/', 'order-a-car')
+// The groups run side by side, each on a fake dealer of its own; within one, the tests run in turn.
+describe.concurrent.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
+  const dealerOf = suiteDealer(serviceAnswers)
+  it.sequential('checks, sends the form from the sheets and opens Home 3000 ms after the confirmation', async () => {
+    const dealer = dealerOf()
+    const app = await openScreen(dealer, theme, '/order-a-car/', 'order-a-car')
     const page = app.page
     await dealer.waitFor('car_option_data.php')
     await page.waitForSelector(`${current} .order-brand .item-title:text-is("Brand")`)
@@ -123,8 +125,10 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
   })
 })
 
-describe('Order a Car answers', () => {
-  it('is reached from its Home tile', async () => {
+describe.concurrent('Order a Car answers', () => {
+  const dealerOf = suiteDealer(serviceAnswers)
+  it.sequential('is reached from its Home tile', async () => {
+    const dealer = dealerOf()
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1' } })
     await app.waitForScreen('profile')
     await app.runTimers(3000) // Home's busy indicator
@@ -135,8 +139,9 @@ describe('Order a Car answers', () => {
     await app.page.context().close()
   })
 
-  it('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
-    const app = await openScreen('ios', '/order-a-car/', 'order-a-car')
+  it.sequential('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
+    const dealer = dealerOf()
+    const app = await openScreen(dealer, 'ios', '/order-a-car/', 'order-a-car')
     await dealer.waitFor('car_option_data.php')
     await pick(app, 'brand', 'Other Brand')
     await pick(app, 'model', 'Axio')
@@ -167,9 +172,11 @@ describe('Order a Car answers', () => {
   })
 })
 
-describe.each(['ios', 'md'] as const)('Finance Calculator (%s)', (theme) => {
-  it('calculates, refuses a blank amount, resets, and goes Home', async () => {
-    const app = await openScreen(theme, '/finance-calculator/', 'finance-calculator')
+describe.concurrent.each(['ios', 'md'] as const)('Finance Calculator (%s)', (theme) => {
+  const dealerOf = suiteDealer(serviceAnswers)
+  it.sequential('calculates, refuses a blank amount, resets, and goes Home', async () => {
+    const dealer = dealerOf()
+    const app = await openScreen(dealer, theme, '/finance-calculator/', 'finance-calculator')
     const page = app.page
     const amount = `${current} input[placeholder="Loan Amount"]`
     const term = `${current} input[placeholder="Loan Term (Months)"]`

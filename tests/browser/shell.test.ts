@@ -13,7 +13,7 @@ afterAll(async () => {
   await dealer?.close()
 })
 
-describe('start-up', () => {
+describe.concurrent('start-up', () => {
   it.each([
     ['a fresh phone', 'introduction', {}],
     ['first_user stored empty', 'introduction', { first_user: '' }],
@@ -45,7 +45,7 @@ async function pagesShown(app: AppPage) {
   return () => app.page.evaluate(() => (window as unknown as Shown).__shown)
 }
 
-describe('navigation, address and dialogs', () => {
+describe.concurrent('navigation, address and dialogs', () => {
   const nav = (app: Awaited<ReturnType<typeof openApp>>, call: string) =>
     app.page.evaluate((c) => new Function('v', `v.nav.${c}`)((window as any).velmora), call)
 
@@ -135,7 +135,7 @@ describe('navigation, address and dialogs', () => {
   })
 })
 
-describe('app-wide behaviours', () => {
+describe.concurrent('app-wide behaviours', () => {
   it('Escape closes a bottom sheet and a popup and leaves the screen as it was', async () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
