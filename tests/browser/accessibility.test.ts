@@ -1,6 +1,7 @@
 // Every screen in both styles under the axe check (its experimental rules on as well), filled as a customer sees it.
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PROFILE } from './account-fixtures'
 import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
@@ -51,19 +52,7 @@ beforeAll(async () => {
       Color: [{ ColorId: 2, ColorName: 'pearl white' }],
     }),
   )
-  dealer.on(
-    'get_profile_details.php',
-    envelope('Success', {
-      FirstName: 'Jane',
-      LastName: 'Wanjiru',
-      Email: 'jane@example.com',
-      Phone: '+254 711 000222',
-      UserCodeId: 'VK-1042',
-      UserType: 'broker',
-      UserPassword: '',
-      UserProfileImage: '',
-    }),
-  )
+  dealer.on('get_profile_details.php', envelope('Success', PROFILE))
 })
 afterAll(async () => {
   await browser?.close()

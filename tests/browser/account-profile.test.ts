@@ -1,18 +1,9 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PROFILE } from './account-fixtures'
 import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, suiteDealer } from './harness'
 
 let browser: Browser
-const PROFILE = {
-  FirstName: 'Jane',
-  LastName: 'Wanjiru',
-  Email: 'jane@example.com',
-  Phone: '+254 711 000222',
-  UserCodeId: 'VK-1042',
-  UserType: 'broker',
-  UserPassword: '',
-  UserProfileImage: '../uploads/profile/u7.png',
-}
 beforeAll(async () => {
   browser = await launchBrowser()
 })
