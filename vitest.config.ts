@@ -11,7 +11,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'web/**/*.test.ts', 'tests/**/*.test.ts'],
     globalSetup: ['tests/browser/global-setup.ts'],
-    testTimeout: 30_000,
+    // A guard against hangs, not a measure of speed: browser tests on a machine shared with other runs.
+    testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
   },

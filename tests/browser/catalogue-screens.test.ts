@@ -55,7 +55,6 @@ const assetText = (app: AppPage, sel: string) =>
 async function fromChooser(dealer: FakeDealer, theme: 'ios' | 'md', path: string, name: string) {
   // Start on the chooser (Home holds its busy indicator), then log the user in by the store.
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
-  app.page.setDefaultTimeout(8000)
   await app.waitForScreen('login-signup')
   await app.page.evaluate((p) => {
     localStorage.setItem('user_id', 'u1')

@@ -11,6 +11,9 @@ import { afterAll, beforeAll } from 'vitest'
 
 export const API = '/Velmora/tarvello/api/'
 
+/** How long a harness wait lasts before it gives up: a guard against hangs, generous for a loaded machine. */
+export const WAIT_MS = 20_000
+
 // The axe check runs the rules that axe marks experimental beside its default ones. It runs the very copy of
 // axe-core that AxeBuilder would inject, straight in the page: the app has no frames, and AxeBuilder's
 // per-frame run with its extra finishing page costs about ten times as much.
@@ -184,7 +187,7 @@ export async function startFakeDealer(dist = process.env.APP_DIST): Promise<Fake
     requests,
     on: (endpoint, answer) => void answers.set(endpoint, answer),
     to,
-    async waitFor(endpoint, count = 1, timeoutMs = 10_000) {
+    async waitFor(endpoint, count = 1, timeoutMs = WAIT_MS) {
       const end = Date.now() + timeoutMs
       while (to(endpoint).length < count) {
         if (Date.now() > end) throw new Error(`no request #${count} to ${endpoint}`)
@@ -297,7 +300,7 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
           )
         },
         name,
-        { timeout: 10_000 },
+        { timeout: WAIT_MS },
       )
     },
     router: () =>
