@@ -60,6 +60,8 @@ afterAll(async () => {
 })
 
 const current = '.view-main > .page-current'
+// A walk visits several screens, each under the axe check: a longer guard against hangs than a single road's.
+const WALK_MS = 120_000
 type Stop = [path: string, screen: string, filled: string]
 const ACCOUNT: Stop[] = [
   ['/login-signup/', 'login-signup', 'img[alt="VELMORA"]'],
@@ -120,41 +122,53 @@ describe.concurrent.each(['ios', 'md'] as const)('accessibility (%s)', (theme) =
     await app.page.context().close()
   })
 
-  it('the account screens', async () => {
-    const app = await openApp(browser, dealer, { theme, store: { ...store, user_id: '' } })
-    await app.waitForScreen('login-signup')
-    await app.page.evaluate(() => localStorage.setItem('user_id', 'u1'))
-    const found = await walk(app, ACCOUNT)
-    expect(found).toEqual(clean(found))
-    await app.page.context().close()
-  })
+  it(
+    'the account screens',
+    async () => {
+      const app = await openApp(browser, dealer, { theme, store: { ...store, user_id: '' } })
+      await app.waitForScreen('login-signup')
+      await app.page.evaluate(() => localStorage.setItem('user_id', 'u1'))
+      const found = await walk(app, ACCOUNT)
+      expect(found).toEqual(clean(found))
+      await app.page.context().close()
+    },
+    WALK_MS,
+  )
 
-  it('the catalogue and search screens, the sort panel and an alert', async () => {
-    const app = await openApp(browser, dealer, { theme, store })
-    await app.waitForScreen('profile')
-    const found = await walk(app, CATALOGUE)
-    await app.page.getByText('Sort', { exact: true }).click()
-    await app.page.waitForSelector('.panel-right.panel-in')
-    await still(app)
-    found['sort panel'] = await app.axe()
-    await app.page.click('.sort-panel [aria-label="Close"]')
-    await app.page.evaluate(() =>
-      (window as unknown as { velmora: { ui: { alert(t: string): void } } }).velmora.ui.alert('A <b>text</b>'),
-    )
-    await app.page.waitForSelector('.dialog.modal-in')
-    await still(app)
-    found.alert = await app.axe()
-    expect(found).toEqual(clean(found))
-    await app.page.context().close()
-  })
+  it(
+    'the catalogue and search screens, the sort panel and an alert',
+    async () => {
+      const app = await openApp(browser, dealer, { theme, store })
+      await app.waitForScreen('profile')
+      const found = await walk(app, CATALOGUE)
+      await app.page.getByText('Sort', { exact: true }).click()
+      await app.page.waitForSelector('.panel-right.panel-in')
+      await still(app)
+      found['sort panel'] = await app.axe()
+      await app.page.click('.sort-panel [aria-label="Close"]')
+      await app.page.evaluate(() =>
+        (window as unknown as { velmora: { ui: { alert(t: string): void } } }).velmora.ui.alert('A <b>text</b>'),
+      )
+      await app.page.waitForSelector('.dialog.modal-in')
+      await still(app)
+      found.alert = await app.axe()
+      expect(found).toEqual(clean(found))
+      await app.page.context().close()
+    },
+    WALK_MS,
+  )
 
-  it('the services and the legal pages', async () => {
-    const app = await openApp(browser, dealer, { theme, store })
-    await app.waitForScreen('profile')
-    const found = await walk(app, SERVICES)
-    expect(found).toEqual(clean(found))
-    await app.page.context().close()
-  })
+  it(
+    'the services and the legal pages',
+    async () => {
+      const app = await openApp(browser, dealer, { theme, store })
+      await app.waitForScreen('profile')
+      const found = await walk(app, SERVICES)
+      expect(found).toEqual(clean(found))
+      await app.page.context().close()
+    },
+    WALK_MS,
+  )
 })
 
 describe('the axe check', () => {
