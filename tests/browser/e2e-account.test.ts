@@ -52,9 +52,11 @@ describe('account road on the reference server', () => {
     await button(app, 'Sign Up')
     await app.dialogText()
     await app.okDialog()
-    // The user-type answer's alert, then the log-in screen.
+    // The user-type answer's alert, then the log-in screen: both answers' timers run out before the log-in, or
+    // the later one would open "Log in" again over Home.
     await app.dialogText()
     await app.okDialog()
+    await app.runTimers(3000)
     await app.waitForScreen('login-screen-page')
     expect(await app.storeGet('user_id')).toBe('')
 
