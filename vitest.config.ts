@@ -11,10 +11,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'web/**/*.test.ts', 'tests/**/*.test.ts'],
     globalSetup: ['tests/browser/global-setup.ts'],
-    testTimeout: 30_000,
+    // A guard against hangs, not a measure of speed: browser tests on a machine shared with other runs.
+    testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
-    // Browser timing on a loaded CI machine: one retry there; locally a failure shows at once.
-    retry: process.env.CI ? 1 : 0,
   },
 })

@@ -63,7 +63,11 @@ try {
   const browser = await launchBrowser()
   try {
     // The app: from the log-in chooser, Open "/order-car/" and wait until all tiles are in and painted.
-    const app = await openApp(browser, dealer, { theme: 'ios', store: { first_user: 'no', user_id: 'u1' } })
+    const app = await openApp(browser, dealer, {
+      theme: 'ios',
+      store: { first_user: 'no', user_id: 'u1' },
+      realClock: true,
+    })
     // Home would hold its busy indicator; start from the chooser instead.
     await app.page.evaluate(() => localStorage.removeItem('user_id'))
     await app.page.reload()

@@ -15,7 +15,7 @@ afterAll(async () => {
 
 const current = '.view-main > .page-current'
 
-describe('introduction', () => {
+describe.concurrent('introduction', () => {
   it.each(['ios', 'md'] as const)('four slides, no way back on the first, finish on the last (%s)', async (theme) => {
     const app = await openApp(browser, dealer, { theme })
     await app.waitForScreen('introduction')
@@ -33,7 +33,12 @@ describe('introduction', () => {
       await p.mouse.down()
       await p.mouse.move(box.x + to, box.y + 200, { steps: 8 })
       await p.mouse.up()
-      await p.waitForTimeout(400)
+      // the slides come to rest on a slide
+      await p.waitForFunction((sel) => {
+        type Slides = { animating: boolean; snapIndex: number; snapGrid: number[]; getTranslate(): number }
+        const s = (document.querySelector(sel) as (Element & { swiper?: Slides }) | null)?.swiper
+        return !!s && !s.animating && Math.abs(s.getTranslate() + (s.snapGrid[s.snapIndex] ?? 0)) < 1
+      }, `${current} .intro-slides`)
     }
     await swipe(60, 330)
     expect(await heading()).toBe('Find Your Dream Car')

@@ -80,7 +80,9 @@ describe('double taps', () => {
     await app.waitForScreen('login-signup')
     await app.page.dblclick(`${current} .button:text-is("Log in")`)
     await app.waitForScreen('login-screen-page')
-    await app.page.waitForTimeout(700)
+    // whatever the second tap queued has had its time
+    await app.runTimers(700)
+    await app.waitForScreen('login-screen-page')
     expect(await historyOf(app)).toEqual(['/?theme=md', '/login-signup/', '/login-screen-page/'])
     expect(app.errors).toEqual([])
     await app.page.context().close()
@@ -156,9 +158,10 @@ describe('sign-up', () => {
     await app.okDialog()
     expect(await app.dialogText()).toBe('Broker noted')
     await app.okDialog()
+    // Both timers run out: the first opens "Log in", Framework7 leaves it on view as it is for the second.
+    await app.runTimers(3500)
     await app.waitForScreen('login-screen-page')
-    // Wait past the second timer: Framework7 leaves the "Log in" screen on view as it is.
-    await app.page.waitForTimeout(3500)
+    await app.runTimers(1000)
     await app.waitForScreen('login-screen-page')
     const history = await historyOf(app)
     expect(history.filter((h) => h === '/login-screen-page/')).toHaveLength(1)

@@ -1,29 +1,19 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { PROFILE } from './account-fixtures'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, suiteDealer } from './harness'
 
 let browser: Browser
-let dealer: FakeDealer
-const PROFILE = {
-  FirstName: 'Jane',
-  LastName: 'Wanjiru',
-  Email: 'jane@example.com',
-  Phone: '+254 711 000222',
-  UserCodeId: 'VK-1042',
-  UserType: 'broker',
-  UserPassword: '',
-  UserProfileImage: '../uploads/profile/u7.png',
-}
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
-  dealer.on('home_page_car_details.php', envelope('Success', { FirstName: 'Jane', LastName: 'W', CarCount: 3 }))
-  dealer.on('get_profile_details.php', envelope('Success', PROFILE))
 })
 afterAll(async () => {
   await browser?.close()
-  await dealer?.close()
 })
+function profileAnswers(dealer: FakeDealer) {
+  dealer.on('home_page_car_details.php', envelope('Success', { FirstName: 'Jane', LastName: 'W', CarCount: 3 }))
+  dealer.on('get_profile_details.php', envelope('Success', PROFILE))
+}
 
 const current = '.view-main > .page-current'
 // A 1x1 PNG.
@@ -32,8 +22,8 @@ const PNG = Buffer.from(
   'base64',
 )
 
-/** Starts on the chooser (Home holds its busy indicator for 3 s) and opens the profile view from there. */
-async function openProfile(theme: 'ios' | 'md'): Promise<AppPage> {
+/** Starts on the chooser (Home holds its busy indicator) and opens the profile view from there. */
+async function openProfile(dealer: FakeDealer, theme: 'ios' | 'md'): Promise<AppPage> {
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
   await app.waitForScreen('login-signup')
   await app.page.evaluate(() => {
@@ -46,9 +36,12 @@ async function openProfile(theme: 'ios' | 'md'): Promise<AppPage> {
 }
 const busyShown = (app: AppPage) => app.page.evaluate(() => !!document.querySelector('.preloader-modal'))
 
-describe('profile screens', () => {
-  it.each(['ios', 'md'] as const)('profile, details, edit, save with a photo, then Home (%s)', async (theme) => {
-    const app = await openProfile(theme)
+// The groups run side by side, each on a fake dealer of its own; within one, the tests run in turn.
+describe.concurrent.each(['ios', 'md'] as const)('profile screens (%s)', (theme) => {
+  const dealerOf = suiteDealer(profileAnswers)
+  it.sequential('profile, details, edit, save with a photo, then Home', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, theme)
     expect(await busyShown(app)).toBe(false)
     expect(await app.axe()).toEqual([])
     expect(await app.page.getAttribute(`${current} .profile-thumb img`, 'src')).toMatch(
@@ -73,6 +66,9 @@ describe('profile screens', () => {
       (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === 'Jane',
       `${current} [name="user_first_name"]`,
     )
+    // the opening busy indicator stays 2000 ms
+    await app.runTimers(2000)
+    await app.page.waitForSelector('.preloader-modal', { state: 'detached' })
     expect(await app.axe()).toEqual([])
     expect(await app.page.inputValue(`${current} [name="user_phone_no"]`)).toBe('+254 711 000222')
     const chooser = app.page.locator(`${current} input[type="file"][name="user_profile_img"]`)
@@ -84,6 +80,8 @@ describe('profile screens', () => {
     await chooser.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     dealer.on('edit_profile.php', envelope('Success', { EditProfile: 'Profile updated' }))
     const before = dealer.to('edit_profile.php').length
+    const home = await app.track(`.view-main > .page-current[data-name="profile"]`)
+    const sent = await app.clockNow()
     await app.page.click(`${current} .button:text-is("Submit")`)
     expect(await app.dialogText()).toBe('Profile updated')
     const save = dealer.to('edit_profile.php')[before]!
@@ -108,19 +106,27 @@ describe('profile screens', () => {
     expect(save.body).toContain('name="user_id"\r\n\r\nu7\r\n')
     expect(save.body).toContain('name="user_profile_img_link"\r\n\r\nuploads/profile/u7.png\r\n')
     // Home follows after 2500 ms with the alert still open.
+    await app.runTimers(2500)
     await app.waitForScreen('profile')
+    expect((await home()).find((m) => m.present)!.at - sent).toBeGreaterThanOrEqual(2500)
     await app.okDialog()
     expect(app.errors).toEqual([])
     await app.page.context().close()
   })
+})
 
-  it('a refused photo and a server error text holding markup are shown as text', async () => {
-    const app = await openProfile('ios')
+describe.concurrent('profile screens', () => {
+  const dealerOf = suiteDealer(profileAnswers)
+  it.sequential('a refused photo and a server error text holding markup are shown as text', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, 'ios')
     await app.page.click(`${current} .item-title:text-is("Jane Wanjiru")`)
     await app.waitForScreen('profile-edit')
     await app.page.click(`${current} .navbar a:text-is("Edit")`)
     await app.waitForScreen('edit-profile')
-    await app.page.waitForTimeout(2100) // the opening busy indicator stays 2000 ms
+    // the opening busy indicator stays 2000 ms
+    await app.runTimers(2000)
+    await app.page.waitForSelector('.preloader-modal', { state: 'detached' })
     const chooser = app.page.locator(`${current} input[type="file"]`)
     await chooser.setInputFiles({ name: 'me.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') })
     expect(await app.dialogText()).toBe('Please choose a PNG or JPEG photo of at most 5 MB.')
@@ -149,8 +155,9 @@ describe('profile screens', () => {
     await app.page.context().close()
   })
 
-  it('a legal page opens from the collapsible entry, sends nothing, and closes back to the profile', async () => {
-    const app = await openProfile('md')
+  it.sequential('a legal page opens from the collapsible entry, sends nothing, and closes back to the profile', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, 'md')
     const requests = dealer.requests.length
     await app.page.click(`${current} .item-title:text-is("Privacy Policy & Terms of use")`)
     await app.page.click(`${current} .item-title:text-is("Privacy Policy")`)
@@ -174,16 +181,23 @@ describe('profile screens', () => {
     await app.page.context().close()
   })
 
-  it('"Log out": user_id gone, other keys kept, the log-in screen under the busy indicator for 2000 ms', async () => {
-    const app = await openProfile('ios')
+  it.sequential('"Log out": user_id gone, other keys kept, the log-in screen under the busy indicator for 2000 ms', async () => {
+    const dealer = dealerOf()
+    const app = await openProfile(dealer, 'ios')
     await app.page.evaluate(() => localStorage.setItem('car_id', '3'))
+    const busy = await app.track('html.with-modal-preloader')
+    const tapped = await app.clockNow()
     await app.page.click(`${current} .item-title:text-is("Log out")`)
     await app.waitForScreen('login-screen-page')
     expect(await busyShown(app)).toBe(true)
     expect(await app.storeGet('user_id')).toBeNull()
     expect(await app.storeGet('car_id')).toBe('3')
     expect(await app.storeGet('first_user')).toBe('no')
-    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 3000 })
+    await app.runTimers(2000)
+    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'))
+    const [, shown, hidden, ...more] = await busy()
+    expect([shown?.present, hidden?.present, more]).toEqual([true, false, []])
+    expect(hidden!.at - tapped).toBeGreaterThanOrEqual(2000)
     expect(app.errors).toEqual([])
     await app.page.context().close()
   })

@@ -11,14 +11,19 @@ import {
   launchBrowser,
   openApp,
   saveShot,
-  startFakeDealer,
+  suiteDealer,
 } from './harness'
 
 let browser: Browser
-let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The catalogue's standing answers. */
+function catalogueAnswers(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', (req: DealerRequest) =>
     req.data?.type === 'carlist'
       ? envelope('Success', { FirstName: '<b>Ann</b>', LastName: 'Njeri', CarCount: 1, ProfileImage: '' })
@@ -38,11 +43,7 @@ beforeAll(async () => {
       : envelope('Success', { CarFavorite: 'Added to <b>favourites</b>' }),
   )
   dealer.on('get_car_price.php', envelope('Success', { GetCarPrice: '<b>Ksh</b> 1,250,000' }))
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+}
 
 const current = '.view-main > .page-current'
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
@@ -53,10 +54,9 @@ const texts = (app: AppPage, sel: string) =>
 const assetText = (app: AppPage, sel: string) =>
   app.page.$eval(`${current} ${sel}`, (img) => fetch((img as HTMLImageElement).src).then((r) => r.text()))
 
-async function fromChooser(theme: 'ios' | 'md', path: string, name: string) {
-  // Start on the chooser (Home holds its busy indicator for 3 s), then log the user in by the store.
+async function fromChooser(dealer: FakeDealer, theme: 'ios' | 'md', path: string, name: string) {
+  // Start on the chooser (Home holds its busy indicator), then log the user in by the store.
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
-  app.page.setDefaultTimeout(8000)
   await app.waitForScreen('login-signup')
   await app.page.evaluate((p) => {
     localStorage.setItem('user_id', 'u1')
@@ -66,19 +66,32 @@ async function fromChooser(theme: 'ios' | 'md', path: string, name: string) {
   return app
 }
 
-describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
-  it('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
-    const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
+// The two styles run side by side; within one, the tests run in turn on that style's dealer.
+describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
+  const dealerOf = suiteDealer(catalogueAnswers)
+
+  it.sequential('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
+    const dealer = dealerOf()
+    const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
     const page = app.page
+    await app.waitForScreen('login-signup')
+    const busy = await app.track('html.with-modal-preloader')
+    const opened = await app.clockNow()
+    await page.evaluate(() => {
+      localStorage.setItem('user_id', 'u1')
+      ;(window as unknown as { velmora: { nav: { openByName(name: string): void } } }).velmora.nav.openByName('profile')
+    })
     await app.waitForScreen('profile')
-    const opened = Date.now()
     await page.waitForSelector(`${current} .home-greeting h1:text-is("Hello <b>Ann</b> Njeri,")`)
     expect(await texts(app, '.home-greeting p')).toEqual(['We have 1 cars in our inventory'])
     expect(await assetText(app, '.home-photo img')).toContain("viewBox='0 0 96 96'")
     // the answer is in, the indicator stays
     expect(await page.isVisible('.preloader-modal')).toBe(true)
+    await app.runTimers(3000)
     await busyGone(app)
-    expect(Date.now() - opened).toBeGreaterThan(2000)
+    const [, shown, hidden, ...more] = await busy()
+    expect([shown?.present, hidden?.present, more]).toEqual([true, false, []])
+    expect(hidden!.at - opened).toBeGreaterThanOrEqual(3000)
     expect(await app.axe()).toEqual([])
     await saveShot(app, `home-${theme}`)
 
@@ -90,6 +103,7 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await app.waitForScreen('order-a-car')
     await page.goBack()
     await app.waitForScreen('profile')
+    await app.runTimers(3000)
     await busyGone(app)
     // the rebuilt Home keeps the hint hidden
     expect(await page.isVisible(`${current} .home-hint`)).toBe(false)
@@ -100,8 +114,9 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.context().close()
   })
 
-  it('Stock list → car detail → two similar cars → back: a fresh stock list at the old depth', async () => {
-    const app = await fromChooser(theme, '/order-car/', 'order-car')
+  it.sequential('Stock list → car detail → two similar cars → back: a fresh stock list at the old depth', async () => {
+    const dealer = dealerOf()
+    const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await page.waitForSelector(`${current} .car-tile`)
     await busyGone(app)
@@ -186,8 +201,9 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.context().close()
   })
 
-  it('Car detail: tabs, photo viewer with zoom, price, WhatsApp, plain text', async () => {
-    const app = await fromChooser(theme, '/order-car/', 'order-car')
+  it.sequential('Car detail: tabs, photo viewer with zoom, price, WhatsApp, plain text', async () => {
+    const dealer = dealerOf()
+    const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await busyGone(app)
     await page.click(`${current} .car-tile-open >> nth=1`)
@@ -261,13 +277,17 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
       /\/send\?phone=\d+&text=Stock%20Id%20%3A%20SN-102%0ACar%20Name%20%3A%202016%20Toyota%20Axio%20%3Cb%3E102%3C%2Fb%3E$/,
     )
 
-    // the heart reloads the detail 3 s after the answer
+    // the heart reloads the detail 3 s after the answer: the rebuilt screen's busy indicator tells when
     const details = dealer.to('home_page_car_details.php').length
+    const busy = await app.track('html.with-modal-preloader')
+    const tapped = await app.clockNow()
     await page.click(`${current} .detail-heart`)
     expect(await app.dialogText()).toBe('Added to <b>favourites</b>')
-    const answered = Date.now()
-    await dealer.waitFor('home_page_car_details.php', details + 1, 6000)
-    expect(Date.now() - answered).toBeGreaterThan(2500)
+    expect(dealer.to('home_page_car_details.php')).toHaveLength(details)
+    await app.runTimers(3000)
+    await dealer.waitFor('home_page_car_details.php', details + 1)
+    const rebuilt = (await busy()).find((m) => m.present)
+    expect(rebuilt!.at - tapped).toBeGreaterThanOrEqual(3000)
 
     await page.click('.dialog.modal-in .dialog-button')
     await app.waitForScreen('car-detail')
@@ -277,8 +297,9 @@ describe.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
     await page.context().close()
   })
 
-  it('Favourites: search, swipe to remove at once, reload; row → detail → back gives two Favourites', async () => {
-    const app = await fromChooser(theme, '/favourites/', 'favourites')
+  it.sequential('Favourites: search, swipe to remove at once, reload; row → detail → back gives two Favourites', async () => {
+    const dealer = dealerOf()
+    const app = await fromChooser(dealer, theme, '/favourites/', 'favourites')
     const page = app.page
     await page.waitForSelector(`${current} .favourite-row`)
     await busyGone(app)

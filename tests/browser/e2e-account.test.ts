@@ -52,9 +52,11 @@ describe('account road on the reference server', () => {
     await button(app, 'Sign Up')
     await app.dialogText()
     await app.okDialog()
-    // The user-type answer's alert, then the log-in screen.
+    // The user-type answer's alert, then the log-in screen: both answers' timers run out before the log-in, or
+    // the later one would open "Log in" again over Home.
     await app.dialogText()
     await app.okDialog()
+    await app.runTimers(3000)
     await app.waitForScreen('login-screen-page')
     expect(await app.storeGet('user_id')).toBe('')
 
@@ -66,7 +68,8 @@ describe('account road on the reference server', () => {
     expect(userId).toMatch(/.+/)
     expect(await app.page.locator(`${current} img[alt="Your profile"]`).getAttribute('src')).not.toMatch(/uploads/)
 
-    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 5000 })
+    await app.runTimers(3000) // Home's busy indicator
+    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'))
     await app.page.click(`${current} .tabbar a:has-text("Profile")`)
     await app.waitForScreen('profile-view')
     await app.page.waitForSelector(`${current} .item-title:text-is("Road Tester")`)
@@ -78,7 +81,8 @@ describe('account road on the reference server', () => {
       (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === 'Road',
       `${current} [name="user_first_name"]`,
     )
-    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 5000 })
+    await app.runTimers(2000) // the edit screen's opening busy indicator
+    await app.page.waitForFunction(() => !document.querySelector('.preloader-modal'))
     await app.page
       .locator(`${current} input[type="file"]`)
       .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })

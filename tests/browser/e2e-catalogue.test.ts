@@ -44,7 +44,8 @@ describe('catalogue and search on the reference server', () => {
     const app = await loggedIn('ios')
     const { page } = app
     await page.waitForSelector(`${current} :text("We have 12 cars in our inventory")`)
-    await page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 5000 })
+    await app.runTimers(3000) // Home's busy indicator
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'))
 
     // Stock list: twelve tiles; the first heart adds the car, the list reloads with it filled.
     await page.click(`${current} :text-is("Stock List")`)

@@ -5,9 +5,18 @@ import { join } from 'node:path'
 
 export default async function setup() {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-test-dist-'))
+  // The browser tests drive the app through its test handles.
   process.env.VELMORA_TEST_HOOKS = '1'
-  const { build } = await import('vite')
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build; the tests must run
+  // the bytes that `npm run build` ships.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    const { build } = await import('vite')
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
   process.env.APP_DIST = outDir
   return () => rmSync(outDir, { recursive: true, force: true })
 }

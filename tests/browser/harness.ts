@@ -3,13 +3,26 @@
 import { execSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import type { Router } from 'framework7/types'
 import { type Browser, chromium, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export const API = '/Velmora/tarvello/api/'
+
+/** How long a harness wait lasts before it gives up: a guard against hangs, generous for a loaded machine. */
+export const WAIT_MS = 20_000
+
+// The axe check runs the rules that axe marks experimental beside its default ones. It runs the very copy of
+// axe-core that AxeBuilder would inject, straight in the page: the app has no frames, and AxeBuilder's
+// per-frame run with its extra finishing page costs about ten times as much.
+const axeCore = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'))('axe-core') as {
+  source: string
+  getRules(tags: string[]): { ruleId: string }[]
+}
+export const EXPERIMENTAL_AXE_RULES = axeCore.getRules(['experimental']).map((r) => r.ruleId)
 
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -176,7 +189,7 @@ export async function startFakeDealer(dist = process.env.APP_DIST): Promise<Fake
     requests,
     on: (endpoint, answer) => void answers.set(endpoint, answer),
     to,
-    async waitFor(endpoint, count = 1, timeoutMs = 10_000) {
+    async waitFor(endpoint, count = 1, timeoutMs = WAIT_MS) {
       const end = Date.now() + timeoutMs
       while (to(endpoint).length < count) {
         if (Date.now() > end) throw new Error(`no request #${count} to ${endpoint}`)
@@ -192,6 +205,25 @@ export async function startFakeDealer(dist = process.env.APP_DIST): Promise<Fake
   }
 }
 
+/**
+ * Gives the tests of the suite being defined a fake dealer of their own, set up by `answers`, so that suites of one
+ * file can run side by side (`describe.concurrent` with `it.sequential` inside) without sharing answers or counts.
+ */
+export function suiteDealer(answers: (dealer: FakeDealer) => void): () => FakeDealer {
+  let dealer: FakeDealer | undefined
+  beforeAll(async () => {
+    dealer = await startFakeDealer()
+    answers(dealer)
+  })
+  afterAll(async () => {
+    await dealer?.close()
+  })
+  return () => {
+    if (!dealer) throw new Error('the suite has no dealer yet')
+    return dealer
+  }
+}
+
 export interface AppPage {
   page: Page
   /** Errors thrown in the page; a test should end with this empty. */
@@ -203,8 +235,20 @@ export interface AppPage {
   /** Presses the last button (OK) of the dialog on view. */
   okDialog(): Promise<void>
   storeGet(key: string): Promise<string | null>
-  /** Serious and critical axe violations on the page as it is now, as "id: target" lines. */
+  /** Serious and critical axe violations (experimental rules too) on the page as it is now, as "id: target" lines. */
   axe(): Promise<string[]>
+  /** The page's clock, in ms: Playwright's, installed before the app loads and running at normal speed. */
+  clockNow(): Promise<number>
+  /** Jumps the page's clock `ms` ahead, firing on the way every timer that falls due; it runs on afterwards. */
+  runTimers(ms: number): Promise<void>
+  /** Notes, by the page's clock, each moment `selector` starts or stops matching; the function reads them. */
+  track(selector: string): Promise<() => Promise<Moment[]>>
+}
+
+/** A moment noted by `track`: the page's clock time and whether the selector matched from then on. */
+export interface Moment {
+  at: number
+  present: boolean
 }
 
 export interface OpenOptions {
@@ -214,6 +258,8 @@ export interface OpenOptions {
   /** Extra text after the address, e.g. "#/car-detail/". */
   suffix?: string
   viewport?: { width: number; height: number }
+  /** Leaves the page the browser's own timers (benchmarks measure real frames); tests run on Playwright's clock. */
+  realClock?: boolean
 }
 
 export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOptions = {}): Promise<AppPage> {
@@ -234,6 +280,9 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
       for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v)
     }
   }, opts.store ?? null)
+  // Installed before the app loads, or its timers escape the clock. The clock runs at normal speed, so screens,
+  // transitions and answers flow as they would; tests jump it over the app's long timers with `runTimers`.
+  if (!opts.realClock) await page.clock.install()
   const theme = opts.theme ?? 'ios'
   await page.goto(`${dealer.url}/?theme=${theme}${opts.suffix ?? ''}`)
 
@@ -253,7 +302,7 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
           )
         },
         name,
-        { timeout: 10_000 },
+        { timeout: WAIT_MS },
       )
     },
     router: () =>
@@ -278,10 +327,38 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
     },
     storeGet: (key) => page.evaluate((k) => localStorage.getItem(k), key),
     async axe() {
-      const result = await new AxeBuilder({ page }).analyze()
+      type Found = { violations: { id: string; impact?: string | null; nodes: { target: string[] }[] }[] }
+      const run = (rules: Record<string, { enabled: boolean }>) =>
+        (window as unknown as { axe: { run(c: Document, o: object): Promise<Found> } }).axe.run(document, {
+          rules,
+          resultTypes: ['violations'],
+        })
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeCore.source)
+      const rules = Object.fromEntries(EXPERIMENTAL_AXE_RULES.map((id) => [id, { enabled: true }]))
+      const result = await page.evaluate(run, rules)
       return result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    },
+    clockNow: () => page.evaluate(() => Date.now()),
+    runTimers: (ms) => page.clock.runFor(ms),
+    async track(selector) {
+      const id = await page.evaluate((sel) => {
+        const w = window as unknown as { __tracks?: Moment[][] }
+        const moments: Moment[] = []
+        w.__tracks ??= []
+        w.__tracks.push(moments)
+        let present = !!document.querySelector(sel)
+        moments.push({ at: Date.now(), present })
+        new MutationObserver(() => {
+          const now = !!document.querySelector(sel)
+          if (now === present) return
+          present = now
+          moments.push({ at: Date.now(), present })
+        }).observe(document.documentElement, { subtree: true, childList: true, attributes: true })
+        return w.__tracks.length - 1
+      }, selector)
+      return () => page.evaluate((i) => (window as unknown as { __tracks: Moment[][] }).__tracks[i]!, id)
     },
   }
   return app

@@ -16,7 +16,7 @@ afterAll(async () => {
 
 const current = '.view-main > .page-current'
 
-describe('legal pages', () => {
+describe.concurrent('legal pages', () => {
   it.each([
     ['ios', '/terms_and_condition/', 'terms_and_condition', 'Terms & Conditions'],
     ['md', '/privacy_policy/', 'privacy_policy', 'Privacy Policy'],
@@ -44,11 +44,16 @@ describe('legal pages', () => {
       expect(await app.axe()).toEqual([])
 
       await p.mouse.move(195, 500)
+      const content = `${current} .page-content`
       for (let i = 0; i < 6; i++) {
+        const top = await p.$eval(content, (e) => e.scrollTop)
         await p.mouse.wheel(0, 300)
-        await p.waitForTimeout(50)
+        await p.waitForFunction(
+          ([sel, was]) => document.querySelector(sel as string)!.scrollTop > (was as number),
+          [content, top],
+        )
       }
-      await p.waitForSelector(`${current} .navbar.navbar-hidden`, { state: 'attached', timeout: 3000 })
+      await p.waitForSelector(`${current} .navbar.navbar-hidden`, { state: 'attached' })
 
       // The web site opens outside the app; the mail address is a mail link.
       await p.evaluate(() => {

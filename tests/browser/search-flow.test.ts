@@ -8,7 +8,7 @@ import {
   launchBrowser,
   openApp,
   RawAnswer,
-  startFakeDealer,
+  suiteDealer,
 } from './harness'
 
 const OPTIONS = envelope('Success', {
@@ -68,10 +68,15 @@ function searchList(req: DealerRequest) {
 }
 
 let browser: Browser
-let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The search's standing answers. */
+function searchAnswers(dealer: FakeDealer) {
   dealer.on('search_filter_option_data.php', (req: DealerRequest) => {
     if (req.data) return OPTIONS
     const brand = req.fields.find(([k]) => k === 'brand')?.[1]
@@ -86,11 +91,7 @@ beforeAll(async () => {
   })
   dealer.on('searchFilterData.php', envelope('Success', { CarData: [{ CarId: 3 }, { CarId: 1 }, { CarId: 2 }] }))
   dealer.on('search_car_list.php', searchList)
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+}
 
 const cur = '.view-main > .page-current'
 // The shared title bar's back link carries an aria-label on a role-less link in the Material style;
@@ -107,8 +108,11 @@ async function pickInSheet(app: AppPage, field: string, entry: string) {
   expect(await afterText(app, field)).toBe(entry)
 }
 
-describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme) => {
-  it('filters with the smart selects, shows the cars, sorts by every entry, goes back to the filter and resets', async () => {
+// The groups run side by side; within one, the tests run in turn on the group's dealer.
+describe.concurrent.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme) => {
+  const dealerOf = suiteDealer(searchAnswers)
+  it.sequential('filters with the smart selects, shows the cars, sorts by every entry, goes back to the filter and resets', async () => {
+    const dealer = dealerOf()
     const mark = dealer.requests.length
     const sent = (endpoint: string) => dealer.requests.slice(mark).filter((r) => r.endpoint === endpoint)
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
@@ -132,7 +136,7 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
       popup,
     )
     await page.click(`${popup} label:has-text("Toyota")`)
-    await page.waitForTimeout(150)
+    await app.runTimers(150)
     expect(await page.locator(popup).count()).toBe(1)
     await page.click(`${popup} .popup-close:has-text("Done")`)
     await page.waitForSelector(popup, { state: 'detached' })
@@ -174,7 +178,8 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     // The sort panel stays open while entries are chosen; each rebuilds the results in the new order.
     await page.getByText('Sort', { exact: true }).click()
     await page.waitForSelector('.panel-right.panel-in')
-    await page.waitForTimeout(100)
+    // the panel has slid in
+    await page.waitForFunction(() => document.querySelector('.panel-right.panel-in')?.getAnimations().length === 0)
     expect(await app.axe()).toEqual([])
     const steps: [string, string, string, string[]][] = [
       ['Latest Updated', 'latest_car_update', 'latest_update', ['RAV4', 'Hilux', 'Corolla']],
@@ -230,6 +235,9 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
     await page.waitForFunction(() => localStorage.getItem('search_option_data') === '')
     expect(await app.storeGet('sort_type')).toBe('')
     await app.waitForScreen('searchbar-filter')
+    // the busy indicator of Reset stays 2000 ms
+    await app.runTimers(2000)
+    await page.waitForSelector('.preloader-modal', { state: 'detached' })
     await page.waitForSelector(`${cur} .choice-brand`)
     expect(await afterText(app, 'brand')).toBe('Select Brand')
     expect(await page.locator(`${cur} .choice-model`).count()).toBe(0)
@@ -240,10 +248,12 @@ describe.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme
   })
 })
 
-describe('when answers fail, find nothing or come late', () => {
+describe.concurrent('when answers fail, find nothing or come late', () => {
+  const dealerOf = suiteDealer(searchAnswers)
   const busy = (app: AppPage) => app.page.locator('.preloader-modal').count()
 
-  it('Show Cars survives a transport failure with the choices kept, then shows the server’s texts as lines', async () => {
+  it.sequential('Show Cars survives a transport failure with the choices kept, then shows the server’s texts as lines', async () => {
+    const dealer = dealerOf()
     let failNext = true
     dealer.on('searchFilterData.php', () => {
       if (!failNext) return envelope('NotFound', { ErrorText: 'none' })
@@ -303,7 +313,8 @@ describe('when answers fail, find nothing or come late', () => {
     await page.context().close()
   })
 
-  it('a heart reloads the results at once; a tile opens the car detail in the results’ place', async () => {
+  it.sequential('a heart reloads the results at once; a tile opens the car detail in the results’ place', async () => {
+    const dealer = dealerOf()
     dealer.on('search_car_list.php', searchList)
     dealer.on('car_favorite.php', envelope('Success', { CarFavorite: 'Added to <i>favourites</i>' }))
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1', car_search_id: '2,3' } })

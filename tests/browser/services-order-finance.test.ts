@@ -9,14 +9,17 @@ import {
   openApp,
   RawAnswer,
   saveShot,
-  startFakeDealer,
+  suiteDealer,
 } from './harness'
 
 let browser: Browser
-let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+function serviceAnswers(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', envelope('Success', { CarDetials: [], FirstName: 'Ann' }))
   dealer.on(
     'car_option_data.php',
@@ -30,14 +33,10 @@ beforeAll(async () => {
       Color: [{ ColorId: 2, ColorName: 'pearl white' }],
     }),
   )
-})
-afterAll(async () => {
-  await browser?.close()
-  await dealer?.close()
-})
+}
 
-async function openScreen(theme: 'ios' | 'md', path: string, name: string) {
-  // Start on the chooser (Home would hold its busy indicator for 3 s), then log the user in by the store.
+async function openScreen(dealer: FakeDealer, theme: 'ios' | 'md', path: string, name: string) {
+  // Start on the chooser (Home would hold its busy indicator), then log the user in by the store.
   const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
   await app.waitForScreen('login-signup')
   await app.page.evaluate((p) => {
@@ -60,9 +59,12 @@ async function pick(app: AppPage, row: string, entry: string) {
   expect(await app.page.textContent(`${current} .order-${row} .item-after`)).toBe(entry)
 }
 
-describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
-  it('checks, sends the form from the sheets and opens Home 3000 ms after the confirmation', async () => {
-    const app = await openScreen(theme, '/order-a-car/', 'order-a-car')
+// The groups run side by side, each on a fake dealer of its own; within one, the tests run in turn.
+describe.concurrent.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
+  const dealerOf = suiteDealer(serviceAnswers)
+  it.sequential('checks, sends the form from the sheets and opens Home 3000 ms after the confirmation', async () => {
+    const dealer = dealerOf()
+    const app = await openScreen(dealer, theme, '/order-a-car/', 'order-a-car')
     const page = app.page
     await dealer.waitFor('car_option_data.php')
     await page.waitForSelector(`${current} .order-brand .item-title:text-is("Brand")`)
@@ -97,6 +99,8 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
 
     const before = dealer.to('order_car.php').length
     dealer.on('order_car.php', envelope('Success', { OrderCar: 'Thank you, <b>we</b> will call' }))
+    const home = await app.track(`.view-main > .page-current[data-name="profile"]`)
+    const sent = await app.clockNow()
     await page.click(`${current} .button:text-is("Submit")`)
     const req = await dealer.waitFor('order_car.php', before + 1)
     expect(req.contentType).toMatch(/^application\/x-www-form-urlencoded/)
@@ -111,20 +115,24 @@ describe.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
       ['form[odr_car_color]', ''],
     ])
     expect(await app.dialogText()).toBe('Thank you, <b>we</b> will call')
-    const shown = Date.now()
     expect(await page.isVisible('.preloader-modal')).toBe(false)
     // nobody closes the alert: Home comes by itself
+    await app.runTimers(3000)
     await app.waitForScreen('profile')
-    expect(Date.now() - shown).toBeGreaterThan(2500)
+    const shown = (await home()).find((m) => m.present)
+    expect(shown!.at - sent).toBeGreaterThanOrEqual(3000)
     expect(app.errors).toEqual([])
     await page.context().close()
   })
 })
 
-describe('Order a Car answers', () => {
-  it('is reached from its Home tile', async () => {
+describe.concurrent('Order a Car answers', () => {
+  const dealerOf = suiteDealer(serviceAnswers)
+  it.sequential('is reached from its Home tile', async () => {
+    const dealer = dealerOf()
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1' } })
     await app.waitForScreen('profile')
+    await app.runTimers(3000) // Home's busy indicator
     await app.page.click(`${current} button.home-tile:has-text("Order a Car")`)
     await app.waitForScreen('order-a-car')
     expect(await app.page.textContent(`${current} .navbar .title`)).toBe('Order a Car')
@@ -132,8 +140,9 @@ describe('Order a Car answers', () => {
     await app.page.context().close()
   })
 
-  it('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
-    const app = await openScreen('ios', '/order-a-car/', 'order-a-car')
+  it.sequential('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
+    const dealer = dealerOf()
+    const app = await openScreen(dealer, 'ios', '/order-a-car/', 'order-a-car')
     await dealer.waitFor('car_option_data.php')
     await pick(app, 'brand', 'Other Brand')
     await pick(app, 'model', 'Axio')
@@ -142,7 +151,8 @@ describe('Order a Car answers', () => {
     await app.page.click(`${current} .button:text-is("Submit")`)
     expect(await app.dialogText()).toBe('Order not saved')
     await app.okDialog()
-    await app.page.waitForTimeout(3200)
+    // Past the time a confirmation would take to open Home: the form stays.
+    await app.runTimers(3200)
     await app.waitForScreen('order-a-car')
     expect(await app.page.textContent(`${current} .order-brand .item-after`)).toBe('Other Brand')
     expect(await app.page.isVisible(`${current} input[placeholder="Other Brand"]`)).toBe(true)
@@ -163,9 +173,11 @@ describe('Order a Car answers', () => {
   })
 })
 
-describe.each(['ios', 'md'] as const)('Finance Calculator (%s)', (theme) => {
-  it('calculates, refuses a blank amount, resets, and goes Home', async () => {
-    const app = await openScreen(theme, '/finance-calculator/', 'finance-calculator')
+describe.concurrent.each(['ios', 'md'] as const)('Finance Calculator (%s)', (theme) => {
+  const dealerOf = suiteDealer(serviceAnswers)
+  it.sequential('calculates, refuses a blank amount, resets, and goes Home', async () => {
+    const dealer = dealerOf()
+    const app = await openScreen(dealer, theme, '/finance-calculator/', 'finance-calculator')
     const page = app.page
     const amount = `${current} input[placeholder="Loan Amount"]`
     const term = `${current} input[placeholder="Loan Term (Months)"]`

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { type AppPage, type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
 
 let browser: Browser
 let dealer: FakeDealer
@@ -13,7 +13,7 @@ afterAll(async () => {
   await dealer?.close()
 })
 
-describe('start-up', () => {
+describe.concurrent('start-up', () => {
   it.each([
     ['a fresh phone', 'introduction', {}],
     ['first_user stored empty', 'introduction', { first_user: '' }],
@@ -32,7 +32,20 @@ describe('start-up', () => {
   })
 })
 
-describe('navigation, address and dialogs', () => {
+type Shown = { __shown: string[] }
+
+/** Notes the route of each page that the main view brings on view from now on (Replace included). */
+async function pagesShown(app: AppPage) {
+  await app.page.evaluate(() => {
+    type Router = { on(event: string, run: (page: { route: { url: string } }) => void): void }
+    const w = window as unknown as Shown & { f7: { views: { main: { router: Router } } } }
+    w.__shown = []
+    w.f7.views.main.router.on('pageAfterIn', (page) => w.__shown.push(page.route.url))
+  })
+  return () => app.page.evaluate(() => (window as unknown as Shown).__shown)
+}
+
+describe.concurrent('navigation, address and dialogs', () => {
   const nav = (app: Awaited<ReturnType<typeof openApp>>, call: string) =>
     app.page.evaluate((c) => new Function('v', `v.nav.${c}`)(window.velmora!), call)
 
@@ -45,11 +58,13 @@ describe('navigation, address and dialogs', () => {
     expect(new URL(app.page.url()).search).toBe('?theme=ios')
 
     const before = (await app.router()).history.length
+    const shown = await pagesShown(app)
     await nav(app, "replace('/car-detail/')")
     await app.waitForScreen('car-detail')
     await nav(app, "replace('/car-detail/')")
-    await app.page.waitForTimeout(100)
+    await app.page.waitForFunction(() => (window as unknown as Shown).__shown.length === 2)
     await app.waitForScreen('car-detail')
+    expect(await shown()).toEqual(['/car-detail/', '/car-detail/'])
     const after = await app.router()
     expect(after.history).toHaveLength(before)
     expect(after.history.at(-2)).toBe('/login-signup/')
@@ -64,6 +79,7 @@ describe('navigation, address and dialogs', () => {
   it('carries out a burst of navigations in order, leaving a route already on view as it is', async () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
+    const shown = await pagesShown(app)
     await app.page.evaluate(() => {
       const { nav } = window.velmora!
       nav.openByName('login')
@@ -71,8 +87,12 @@ describe('navigation, address and dialogs', () => {
       setTimeout(() => nav.open('/signup-screen-page/'), 10)
       setTimeout(() => nav.back(), 15)
     })
-    await app.page.waitForTimeout(300)
+    await app.runTimers(20)
+    // the second Open of "login" brings no page
+    await app.page.waitForFunction(() => (window as unknown as Shown).__shown.length === 3)
+    await app.runTimers(500)
     await app.waitForScreen('login-screen-page')
+    expect(await shown()).toEqual(['/login-screen-page/', '/signup-screen-page/', '/login-screen-page/'])
     expect((await app.router()).history.slice(1)).toEqual(['/login-signup/', '/login-screen-page/'])
     expect(app.errors).toEqual([])
     await app.page.context().close()
@@ -115,7 +135,7 @@ describe('navigation, address and dialogs', () => {
   })
 })
 
-describe('app-wide behaviours', () => {
+describe.concurrent('app-wide behaviours', () => {
   it('Escape closes a bottom sheet and a popup and leaves the screen as it was', async () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
