@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { weight } from './build/weight'
 
 // Deployment settings are read at build time from the environment; app/settings.ts holds the defaults.
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), weight()],
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),
     __DEALER_PHONE__: setting('DEALER_PHONE'),
