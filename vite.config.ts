@@ -8,6 +8,15 @@ const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
 export default defineConfig({
   base: './',
   plugins: [react(), weight()],
+  // Preact's React layer in React's place: the same components at a fraction of the weight.
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+    ],
+  },
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),
     __DEALER_PHONE__: setting('DEALER_PHONE'),
