@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { prebuiltColours } from './build/colors'
 import { weight } from './build/weight'
 
 // Deployment settings are read at build time from the environment; app/settings.ts holds the defaults.
@@ -7,7 +8,7 @@ const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
 
 export default defineConfig({
   base: './',
-  plugins: [react(), weight()],
+  plugins: [react(), prebuiltColours(), weight()],
   // Preact's React layer in React's place: the same components at a fraction of the weight.
   resolve: {
     alias: [
