@@ -73,7 +73,8 @@ export function startScreenFiles(bundle: Bundle): Record<string, string[]> {
 
 /**
  * An inline script for index.html: the same decision as the app's start-up (introduction until seen, then the
- * chooser until logged in, then Home), only to fetch that screen's files while the shell loads.
+ * chooser until logged in, then Home), only to fetch that screen's files while the shell loads. The style
+ * sheets are asked for as the module loader will ask (CORS), so the loader finds them fetched.
  */
 export function preloadScript(files: Record<string, string[]>): string {
   return (
@@ -81,7 +82,8 @@ export function preloadScript(files: Record<string, string[]>): string {
     `set=function(k){var v=s.getItem(k);return v!==null&&v!==''},` +
     `r=!set('first_user')?'introduction':!set('user_id')?'login-signup':'profile';` +
     `(f[r]||[]).forEach(function(n){var l=document.createElement('link');` +
-    `if(/\\.css$/.test(n))l.rel='preload',l.as='style';else l.rel='modulepreload';l.href='./'+n;` +
+    `if(/\\.css$/.test(n))l.rel='preload',l.as='style',l.crossOrigin='';else l.rel='modulepreload';` +
+    `l.href='./'+n;` +
     `document.head.appendChild(l)})})()`
   )
 }
