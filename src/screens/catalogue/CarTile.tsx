@@ -108,7 +108,7 @@ export function CarTileList({ cars, serverRoot, onOpen, onHeart }: CarTileListPr
     let step = 0
     const measure = () => {
       const tile = el.querySelector<HTMLElement>('.car-tile')
-      if (tile) step = tile.offsetHeight + GAP
+      if (tile) step = tile.getBoundingClientRect().height + GAP
       if (step !== pitch) setPitch(step)
     }
     const update = () => {
