@@ -46,15 +46,16 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { screens, whole } = weigh(process.argv[2] ?? 'dist')
-  const mark = (n: number, limit: number) => (n <= limit ? 'ok' : `OVER ${kb(limit)}`)
+  const mark = (s: { br: number; gz: number }, limit: number) =>
+    `limit ${kb(limit)}: brotli ${s.br <= limit ? 'ok' : 'OVER'}, gzip ${s.gz <= limit ? 'ok' : 'OVER'}`
   for (const s of screens) {
     console.info(
       `first screen ${s.route.padEnd(13)} ${kb(s.br).padStart(9)} brotli ${kb(s.gz).padStart(9)} gzip  ` +
-        `(${s.files.length} files)  ${mark(s.gz, FIRST_SCREEN_LIMIT)}`,
+        `(${s.files.length} files)  ${mark(s, FIRST_SCREEN_LIMIT)}`,
     )
   }
   console.info(
     `whole app                  ${kb(whole.br).padStart(9)} brotli ${kb(whole.gz).padStart(9)} gzip  ` +
-      `(${whole.files} files)  ${mark(whole.gz, WHOLE_APP_LIMIT)}`,
+      `(${whole.files} files)  ${mark(whole, WHOLE_APP_LIMIT)}`,
   )
 }

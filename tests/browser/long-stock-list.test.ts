@@ -34,13 +34,10 @@ describe('a long stock list', () => {
       await page.waitForSelector(`${current} .car-tile[data-car-id="100"]`)
       const box = `${current} .page-content`
       const tileAt = (y: number) =>
-        page.evaluate(
-          ({ box, y }) => {
-            const el = document.elementFromPoint(195, y)?.closest('.car-tile') as HTMLElement | null
-            return el ? { id: el.dataset.carId, name: el.querySelector('.car-tile-name')?.textContent } : null
-          },
-          { box, y },
-        )
+        page.evaluate((y) => {
+          const el = document.elementFromPoint(195, y)?.closest('.car-tile') as HTMLElement | null
+          return el ? { id: el.dataset.carId, name: el.querySelector('.car-tile-name')?.textContent } : null
+        }, y)
       // Scroll to a place, wait for the frame that redraws, and read the car under the middle of the screen.
       const scrollTo = async (where: 'end' | number) => {
         await page.$eval(
