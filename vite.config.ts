@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
+import { prebuiltColours } from './build/colors'
+import { weight } from './build/weight'
 import { BUILD_SETTINGS_FILE, buildSettingsFrom } from './scripts/build-settings.ts'
 import { pwa } from './vite/pwa.ts'
 
@@ -20,6 +22,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    prebuiltColours(),
     recordSettings(),
     // The API, the reset page and its own files always go to the network, past the service worker.
     pwa({
@@ -29,7 +32,18 @@ export default defineConfig({
         '/Velmora/tarvello/web/',
       ],
     }),
+    // Last: compresses what every plugin before it wrote.
+    weight(),
   ],
+  // Preact's React layer in React's place: the same components at a fraction of the weight.
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+    ],
+  },
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),
     __DEALER_PHONE__: setting('DEALER_PHONE'),

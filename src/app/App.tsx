@@ -2,6 +2,7 @@ import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
 import { carLink, clearCarFromAddress } from './car-link'
+import { COLORS } from './colors'
 import { keyboardReach } from './keyboard-reach'
 import { DIALOG_TITLE } from './platform'
 import { nav, ui } from './real-platform'
@@ -42,9 +43,7 @@ const routes: Router.RouteParameters[] = [
 const f7params = {
   name: DIALOG_TITLE,
   theme: themeFrom(location.search),
-  // Controls take a darker shade of the dealer's accent so white text on them stays readable;
-  // the accent itself (#f16741) is kept for hearts, bands and marks (app.css).
-  colors: { primary: '#b9461f' },
+  colors: COLORS,
   // Follows the phone's light or dark setting, live.
   darkMode: 'auto' as const,
   routes,

@@ -52,3 +52,5 @@ Framework7.use([
   Toast,
 ])
 Framework7.use(Framework7React)
+// The colour scheme is worked out at build time and sits in index.html (build/colors.ts).
+;(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {}

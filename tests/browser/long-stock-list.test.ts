@@ -1,0 +1,89 @@
+// A long stock list draws only the tiles near the screen; every car stays reachable by scrolling.
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { listCar, stockAnswer } from './catalogue-fixtures'
+import { type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+
+const CARS = 400
+let browser: Browser
+let dealer: FakeDealer
+beforeAll(async () => {
+  browser = await launchBrowser()
+  dealer = await startFakeDealer()
+  dealer.on('stock_list_data.php', stockAnswer(Array.from({ length: CARS }, (_, i) => listCar(i))))
+})
+afterAll(async () => {
+  await browser?.close()
+  await dealer?.close()
+})
+
+const current = '.view-main > .page-current'
+
+describe('a long stock list', () => {
+  it.each(['ios', 'md'] as const)(
+    '(%s) keeps few tiles in the page and shows the right car wherever it is scrolled to',
+    async (theme) => {
+      const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
+      const { page } = app
+      await app.waitForScreen('login-signup')
+      await page.evaluate(() => {
+        localStorage.setItem('user_id', 'u1')
+        window.velmora!.nav.open('/order-car/')
+      })
+      await app.waitForScreen('order-car')
+      await page.waitForSelector(`${current} .car-tile[data-car-id="100"]`)
+      const box = `${current} .page-content`
+      const tileAt = (y: number) =>
+        page.evaluate((y) => {
+          const el = document.elementFromPoint(195, y)?.closest('.car-tile') as HTMLElement | null
+          return el ? { id: el.dataset.carId, name: el.querySelector('.car-tile-name')?.textContent } : null
+        }, y)
+      // Scroll to a place, wait for the frame that redraws, and read the car under the middle of the screen.
+      const scrollTo = async (where: 'end' | number) => {
+        await page.$eval(
+          box,
+          (el, w) => {
+            el.scrollTop = w === 'end' ? el.scrollHeight : (w as number)
+          },
+          where,
+        )
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      }
+      // tile pitch as laid out: from one tile's top to the next's
+      const pitch = await page.$eval(`${current} .car-tiles`, (el) => {
+        const [a, b] = [...el.children] as HTMLElement[]
+        return b!.getBoundingClientRect().top - a!.getBoundingClientRect().top
+      })
+      const top = await page.$eval(`${current} .car-tile`, (el) => el.getBoundingClientRect().top)
+
+      for (const index of [0, 137, 250, CARS - 1]) {
+        await scrollTo(index === CARS - 1 ? 'end' : Math.round(index * pitch))
+        const car = listCar(index)
+        if (index === CARS - 1) {
+          await page.waitForSelector(`${current} .car-tile[data-car-id="${car.CarId}"]`)
+          const rect = await page.$eval(`${current} .car-tile:last-child`, (el) => el.getBoundingClientRect())
+          expect(rect.bottom).toBeLessThanOrEqual(844)
+          expect(await page.textContent(`${current} .car-tile:last-child .car-tile-name`)).toBe(
+            `${car.Year} ${car.Brand} ${car.Model}`,
+          )
+        } else {
+          // the car whose tile was first on screen at the top is now there again
+          expect(await tileAt(top + 40)).toEqual({
+            id: String(car.CarId),
+            name: `${car.Year} ${car.Brand} ${car.Model}`,
+          })
+        }
+        const drawn = await page.$$eval(`${current} .car-tile`, (els) => els.length)
+        expect(drawn).toBeGreaterThan(2)
+        expect(drawn).toBeLessThan(30)
+      }
+      // every tile drawn is as tall as the first: nothing squashed or stretched by the window
+      const heights = await page.$$eval(`${current} .car-tile`, (els) =>
+        els.map((e) => e.getBoundingClientRect().height),
+      )
+      expect(new Set(heights.map((h) => Math.round(h))).size).toBe(1)
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    },
+  )
+})
