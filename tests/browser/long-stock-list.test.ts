@@ -20,10 +20,15 @@ afterAll(async () => {
 const current = '.view-main > .page-current'
 
 describe('a long stock list', () => {
-  it.each(['ios', 'md'] as const)(
-    '(%s) keeps few tiles in the page and shows the right car wherever it is scrolled to',
-    async (theme) => {
-      const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
+  it.each([
+    ['ios', 'phone', { width: 390, height: 844 }, 1],
+    ['md', 'phone', { width: 390, height: 844 }, 1],
+    ['ios', 'tablet', { width: 820, height: 1180 }, 2],
+    ['md', 'tablet', { width: 820, height: 1180 }, 2],
+  ] as const)(
+    '(%s, %s) keeps few tiles in the page and shows the right car wherever it is scrolled to',
+    async (theme, _size, viewport, columns) => {
+      const app = await openApp(browser, dealer, { theme, viewport, store: { first_user: 'no' } })
       const { page } = app
       await app.waitForScreen('login-signup')
       await page.evaluate(() => {
@@ -33,11 +38,16 @@ describe('a long stock list', () => {
       await app.waitForScreen('order-car')
       await page.waitForSelector(`${current} .car-tile[data-car-id="100"]`)
       const box = `${current} .page-content`
+      // the first column's middle
+      const x = viewport.width / columns / 2
       const tileAt = (y: number) =>
-        page.evaluate((y) => {
-          const el = document.elementFromPoint(195, y)?.closest('.car-tile') as HTMLElement | null
-          return el ? { id: el.dataset.carId, name: el.querySelector('.car-tile-name')?.textContent } : null
-        }, y)
+        page.evaluate(
+          ([x, y]) => {
+            const el = document.elementFromPoint(x!, y!)?.closest('.car-tile') as HTMLElement | null
+            return el ? { id: el.dataset.carId, name: el.querySelector('.car-tile-name')?.textContent } : null
+          },
+          [x, y],
+        )
       // Scroll to a place, wait for the frame that redraws, and read the car under the middle of the screen.
       const scrollTo = async (where: 'end' | number) => {
         await page.$eval(
@@ -49,20 +59,24 @@ describe('a long stock list', () => {
         )
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       }
-      // tile pitch as laid out: from one tile's top to the next's
-      const pitch = await page.$eval(`${current} .car-tiles`, (el) => {
-        const [a, b] = [...el.children] as HTMLElement[]
-        return b!.getBoundingClientRect().top - a!.getBoundingClientRect().top
-      })
+      // row pitch as laid out: from one row's top to the next's
+      const pitch = await page.$eval(
+        `${current} .car-tiles`,
+        (el, columns) => {
+          const tiles = [...el.children] as HTMLElement[]
+          return tiles[columns]!.getBoundingClientRect().top - tiles[0]!.getBoundingClientRect().top
+        },
+        columns,
+      )
       const top = await page.$eval(`${current} .car-tile`, (el) => el.getBoundingClientRect().top)
 
-      for (const index of [0, 137, 250, CARS - 1]) {
-        await scrollTo(index === CARS - 1 ? 'end' : Math.round(index * pitch))
+      for (const index of [0, 138, 250, CARS - 1]) {
+        await scrollTo(index === CARS - 1 ? 'end' : Math.round((index / columns) * pitch))
         const car = listCar(index)
         if (index === CARS - 1) {
           await page.waitForSelector(`${current} .car-tile[data-car-id="${car.CarId}"]`)
           const rect = await page.$eval(`${current} .car-tile:last-child`, (el) => el.getBoundingClientRect())
-          expect(rect.bottom).toBeLessThanOrEqual(844)
+          expect(rect.bottom).toBeLessThanOrEqual(viewport.height)
           expect(await page.textContent(`${current} .car-tile:last-child .car-tile-name`)).toBe(
             `${car.Year} ${car.Brand} ${car.Model}`,
           )
@@ -75,7 +89,7 @@ describe('a long stock list', () => {
         }
         const drawn = await page.$$eval(`${current} .car-tile`, (els) => els.length)
         expect(drawn).toBeGreaterThan(2)
-        expect(drawn).toBeLessThan(30)
+        expect(drawn).toBeLessThan(30 * columns)
       }
       // every tile drawn is as tall as the first: nothing squashed or stretched by the window
       const heights = await page.$$eval(`${current} .car-tile`, (els) =>
