@@ -41,7 +41,8 @@ function answer(dealer: FakeDealer) {
 
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
-/** The service worker controls the page and holds every file and picture the page has loaded so far. */
+/** The service worker controls the page and holds every file and picture the page has loaded so far (read from
+ * the page's resource timing, which a page on Playwright's clock does not have). */
 async function keptOnPhone(page: Page) {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
   await page.waitForFunction(
@@ -52,11 +53,18 @@ async function keptOnPhone(page: Page) {
         .filter((r) => r.initiatorType === 'img' || /\/assets\/.+\.(js|css)$/.test(r.name))
         .map((r) => r.name)
       const hits = await Promise.all(loaded.map((u) => caches.match(u)))
-      return hits.every(Boolean)
+      return loaded.length > 0 && hits.every(Boolean)
     },
     undefined,
     { polling: 100 },
   )
+}
+
+/** Every file that index.html preloads for one of the start screens, as written into it by the build. */
+function startScreenFiles(): string[] {
+  const html = readFileSync(join(process.env.APP_DIST!, 'index.html'), 'utf8')
+  const files = JSON.parse(/\bf=(\{.*?\}),set=/.exec(html)![1]!) as Record<string, string[]>
+  return Object.values(files).flat()
 }
 
 const savedAnswers = (page: Page) =>
@@ -156,11 +164,20 @@ describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
     answer(dealer)
     let closed = false
     try {
-      const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
+      // The browser's own clock: Playwright's hides the page's resource timing, which hands the first visit's
+      // files over to the worker.
+      const app = await openApp(browser, dealer, { theme, realClock: true, store: { first_user: 'no', user_id: 'u1' } })
       const page = app.page
       page.setDefaultTimeout(10_000)
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      // The start screens come with the worker itself, however the first visit went.
+      const shell = await page.evaluate(async () => {
+        const name = (await caches.keys()).find((n) => n.startsWith('velmora-shell-'))!
+        return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1))
+      })
+      expect(startScreenFiles().length).toBeGreaterThan(0)
+      expect(shell).toEqual(expect.arrayContaining(startScreenFiles()))
       await busyGone(app)
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
