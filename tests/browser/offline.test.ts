@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNREACHABLE } from '../../src/api/client'
 import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
@@ -92,7 +93,7 @@ describe('installable', () => {
   it('links a valid manifest (name, standalone, start address in its scope, PNG icons of their sizes) and is installable', async () => {
     const dealer = await startFakeDealer()
     try {
-      const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no' } })
       await app.waitForScreen('login-signup')
       const found = await app.page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!
@@ -166,7 +167,12 @@ describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
     try {
       // The browser's own clock: Playwright's hides the page's resource timing, which hands the first visit's
       // files over to the worker.
-      const app = await openApp(browser, dealer, { theme, realClock: true, store: { first_user: 'no', user_id: 'u1' } })
+      const app = await openApp(browser, dealer, {
+        theme,
+        realClock: true,
+        serviceWorkers: true,
+        store: { first_user: 'no', user_id: 'u1' },
+      })
       const page = app.page
       page.setDefaultTimeout(10_000)
       await app.waitForScreen('profile')
@@ -223,6 +229,37 @@ describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       await saveShot(app, `offline-detail-${theme}`)
       await app.okDialog()
       expect(asked.filter((p) => p.endsWith('get_car_price.php'))).toEqual([])
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      if (!closed) await dealer.close()
+    }
+  })
+})
+
+describe('with the worker in control', () => {
+  it('a screen whose code is not kept and cannot be fetched shows the notice, and the current screen stays', async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    let closed = false
+    try {
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      await busyGone(app)
+      const kept = await page.evaluate(async () => {
+        const urls = await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))
+        return urls.flat().map((r) => r.url)
+      })
+      expect(kept.filter((u) => /\/OrderCar-[^/]*\.js$/.test(u))).toEqual([])
+      const pages = await page.locator('.view-main > .page').count()
+      await dealer.close()
+      closed = true
+      await page.click(`${current} .home-tile:has-text("Order a Car")`)
+      await page.getByText(UNREACHABLE).waitFor()
+      expect((await app.router()).name).toBe('profile')
+      expect(await page.locator('.view-main > .page').count()).toBe(pages)
       expect(app.errors).toEqual([])
       await page.context().close()
     } finally {
@@ -298,7 +335,7 @@ describe('saved answers and a new version', () => {
     cpSync(process.env.APP_DIST!, dist, { recursive: true })
     const dealer = await startFakeDealer(dist)
     try {
-      const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no' } })
       const page = app.page
       await app.waitForScreen('login-signup')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
