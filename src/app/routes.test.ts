@@ -3,7 +3,7 @@ import { type RouteEntry, screenCode } from './routes'
 
 describe('a screen for the router', () => {
   it('comes as a promise until its code is here, then as the component itself, loaded once', async () => {
-    const Screen = () => null
+    const Screen = { name: 'a screen' }
     const load = vi.fn(async () => ({ default: Screen }))
     const entry: RouteEntry = { path: '/a-screen/', title: '', load }
     const first = screenCode(entry)
