@@ -90,7 +90,7 @@ async function appRun(page: Page, lastCarId: string) {
 }
 
 async function caseFor(browser: Browser, url: string, theme: (typeof THEMES)[number]) {
-  const app = await openApp(browser, { url } as FakeDealer, { theme, store: { first_user: 'no' } })
+  const app = await openApp(browser, { url } as FakeDealer, { theme, realClock: true, store: { first_user: 'no' } })
   const { page } = app
   // Real transitions: take away the harness's shortened ones.
   await page.evaluate(() => {

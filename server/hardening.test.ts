@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -23,6 +22,30 @@ const formOf = (fields: Record<string, string>) =>
   Object.entries(fields)
     .map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`)
     .join('&')
+
+/**
+ * The longest time, in ms, that this process kept a CPU busy while its timers waited: work holding the event
+ * loop. A loaded machine that leaves the process waiting for a CPU stretches the gaps between timer turns too,
+ * but not the CPU time spent in them, so it does not count.
+ */
+function loopHolds(everyMs = 10) {
+  let longest = 0
+  let wall = performance.now()
+  let cpu = process.cpuUsage()
+  const timer = setInterval(() => {
+    const now = performance.now()
+    const used = process.cpuUsage(cpu)
+    longest = Math.max(longest, Math.min(now - wall - everyMs, (used.user + used.system) / 1000))
+    wall = now
+    cpu = process.cpuUsage()
+  }, everyMs)
+  return {
+    stop() {
+      clearInterval(timer)
+      return longest
+    },
+  }
+}
 
 describe('a listening server under crafted input', () => {
   let dataDir: string
@@ -44,15 +67,14 @@ describe('a listening server under crafted input', () => {
     const login = await api('login.php', formOf({ user_email: CUSTOMER.email, user_password: 'velmora-customer' }))
     expect(login.data).toBe('success')
     const requests = craftedRequests(login.user_id)
-    // The server shares this process's event loop, so a request that holds it shows as a stall here. A stall is
+    // The server shares this process's event loop, so a request that holds it shows as a hold here. A hold is
     // what the faults were (2 to 18 s of one request's work), and it does not grow with other programs' load the
     // way answer times on a busy machine do (several crafted requests and hashing log-ins share four connections).
-    const stalls = monitorEventLoopDelay({ resolution: 10 })
-    stalls.enable()
+    const holds = loopHolds()
     const run = await runCrafted(server.url, requests)
-    stalls.disable()
+    const longestHold = holds.stop()
     expect(run.results.length).toBeGreaterThan(1000)
-    expect(stalls.max / 1e6).toBeLessThan(1000)
+    expect(longestHold).toBeLessThan(1000)
     const hung = run.results.filter((r) => r.ms > 10_000)
     expect(hung.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
     expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { type Plugin, transformWithOxc } from 'vite'
+import { START_SCREENS } from '../build/weight.ts'
 
 const SOURCE = new URL('../src/offline/sw.ts', import.meta.url)
 /** Written beside the build by other steps (precompressed copies) or not for the browser at all. */
@@ -12,7 +13,9 @@ const NOT_SHELL = /(\.gz|\.br|\.map)$|^sw\.js$/
 interface OutChunk {
   type: 'chunk' | 'asset'
   fileName: string
+  name?: string
   isEntry?: boolean
+  isDynamicEntry?: boolean
   imports?: string[]
   moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -25,8 +28,10 @@ function walk(dir: string): string[] {
   })
 }
 
-/** The entry chunks, everything they import statically, and their CSS (what the first screen needs), and the
- * chunks that carry the app's pictures (small ones are inlined into the code of the screen that shows them). */
+/** The entry chunks, everything they import statically, and their CSS; the screens the start-up can open (what
+ * the first screen needs: without them the app cannot open offline, whatever was handed over from the first
+ * visit); and the chunks that carry the app's pictures (small ones are inlined into the code of the screen that
+ * shows them). */
 export function startupFiles(bundle: Record<string, OutChunk>): Set<string> {
   const out = new Set<string>()
   const visit = (name: string) => {
@@ -36,9 +41,11 @@ export function startupFiles(bundle: Record<string, OutChunk>): Set<string> {
     for (const css of c.viteMetadata?.importedCss ?? []) out.add(css)
     for (const i of c.imports ?? []) visit(i)
   }
+  const startScreens = new Set<string>(Object.values(START_SCREENS))
   for (const c of Object.values(bundle)) {
     const pictures = c.moduleIds?.some((id) => id.split(sep).join('/').includes('/src/assets/'))
-    if (c.type === 'chunk' && (c.isEntry || pictures)) visit(c.fileName)
+    const startScreen = c.isDynamicEntry && startScreens.has(c.name ?? '')
+    if (c.type === 'chunk' && (c.isEntry || pictures || startScreen)) visit(c.fileName)
   }
   return out
 }

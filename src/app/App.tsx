@@ -6,7 +6,7 @@ import { COLORS } from './colors'
 import { keyboardReach } from './keyboard-reach'
 import { DIALOG_TITLE } from './platform'
 import { nav, ui } from './real-platform'
-import { ROUTES } from './routes'
+import { ROUTES, screenCode } from './routes'
 import { SortPanel } from './sort-panel'
 import { firstScreen } from './startup'
 import { browserStore } from './store'
@@ -36,7 +36,7 @@ const routes: Router.RouteParameters[] = [
   ...ROUTES.map((r) => ({
     path: r.path,
     name: 'name' in r ? r.name : undefined,
-    asyncComponent: r.load as Router.RouteParameters['asyncComponent'],
+    asyncComponent: (() => screenCode(r)) as Router.RouteParameters['asyncComponent'],
   })),
 ]
 

@@ -8,17 +8,18 @@ import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
 import { DIALOG_TITLE, type Nav, type Platform, type Ui } from './platform'
-import { ROUTES, type RouteEntry } from './routes'
+import { ROUTES, screenCode } from './routes'
 import { settings } from './settings'
 import type { SortEntry } from './sort-entries'
 import { browserStore } from './store'
 
 const router = () => f7.views.main.router
 
-const loaders = new Map<string, RouteEntry['load']>()
+const loaders = new Map<string, () => Promise<unknown>>()
 for (const r of ROUTES) {
-  loaders.set(r.path, r.load)
-  if ('name' in r) loaders.set(r.name, r.load)
+  const load = async () => screenCode(r)
+  loaders.set(r.path, load)
+  if ('name' in r) loaders.set(r.name, load)
 }
 
 const go = navQueue({

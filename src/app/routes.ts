@@ -73,3 +73,18 @@ export const routeTitle = (path: RoutePath): string => byPath.get(path)!.title
 
 /** The `data-name` of a route's page: its path without the slashes. */
 export const pageName = (path: RoutePath) => path.replace(/^\/|\/$/g, '')
+
+const screens = new Map<string, unknown>()
+
+/**
+ * A screen's component, or a promise of its module while its code is still on the way. Once the code is here
+ * the router gets the component at once and is busy from the moment it is asked to navigate; with a promise it
+ * stays free for a moment, and the navigation queue could start the next navigation inside it.
+ */
+export function screenCode(r: RouteEntry): unknown {
+  if (screens.has(r.path)) return screens.get(r.path)
+  return r.load().then((m) => {
+    screens.set(r.path, m.default)
+    return m
+  })
+}

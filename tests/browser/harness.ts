@@ -260,10 +260,16 @@ export interface OpenOptions {
   viewport?: { width: number; height: number }
   /** Leaves the page the browser's own timers (benchmarks measure real frames); tests run on Playwright's clock. */
   realClock?: boolean
+  /** Lets the app's service worker run. Otherwise it is blocked: what the worker fetches itself `page.route` never
+   * sees, and its install would compete with the page for the server. */
+  serviceWorkers?: boolean
 }
 
 export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 } })
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+  })
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listCar, stockAnswer } from './catalogue-fixtures'
-import { type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { type FakeDealer, launchBrowser, openApp, startFakeDealer, WAIT_MS } from './harness'
 
 const CARS = 400
 let browser: Browser
@@ -48,17 +48,16 @@ describe('a long stock list', () => {
           },
           [x, y],
         )
-      // Scroll to a place, wait for the frame that redraws, and read the car under the middle of the screen.
-      const scrollTo = async (where: 'end' | number) => {
-        await page.$eval(
+      // Scroll to a place. The list redraws on the browser's scroll event, in a real frame: the page's animation
+      // frames run on Playwright's clock and say nothing about it, so each check below waits for its tile.
+      const scrollTo = (where: 'end' | number) =>
+        page.$eval(
           box,
           (el, w) => {
             el.scrollTop = w === 'end' ? el.scrollHeight : (w as number)
           },
           where,
         )
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-      }
       // row pitch as laid out: from one row's top to the next's
       const pitch = await page.$eval(
         `${current} .car-tiles`,
@@ -82,6 +81,12 @@ describe('a long stock list', () => {
           )
         } else {
           // the car whose tile was first on screen at the top is now there again
+          await page.waitForFunction(
+            ([x, y, id]) =>
+              (document.elementFromPoint(x, y)?.closest('.car-tile') as HTMLElement | null)?.dataset.carId === id,
+            [x, top + 40, String(car.CarId)] as const,
+            { timeout: WAIT_MS },
+          )
           expect(await tileAt(top + 40)).toEqual({
             id: String(car.CarId),
             name: `${car.Year} ${car.Brand} ${car.Model}`,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNREACHABLE } from '../../src/api/client'
 import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
@@ -41,7 +42,8 @@ function answer(dealer: FakeDealer) {
 
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
-/** The service worker controls the page and holds every file and picture the page has loaded so far. */
+/** The service worker controls the page and holds every file and picture the page has loaded so far (read from
+ * the page's resource timing, which a page on Playwright's clock does not have). */
 async function keptOnPhone(page: Page) {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
   await page.waitForFunction(
@@ -52,11 +54,18 @@ async function keptOnPhone(page: Page) {
         .filter((r) => r.initiatorType === 'img' || /\/assets\/.+\.(js|css)$/.test(r.name))
         .map((r) => r.name)
       const hits = await Promise.all(loaded.map((u) => caches.match(u)))
-      return hits.every(Boolean)
+      return loaded.length > 0 && hits.every(Boolean)
     },
     undefined,
     { polling: 100 },
   )
+}
+
+/** Every file that index.html preloads for one of the start screens, as written into it by the build. */
+function startScreenFiles(): string[] {
+  const html = readFileSync(join(process.env.APP_DIST!, 'index.html'), 'utf8')
+  const files = JSON.parse(/\bf=(\{.*?\}),set=/.exec(html)![1]!) as Record<string, string[]>
+  return Object.values(files).flat()
 }
 
 const savedAnswers = (page: Page) =>
@@ -84,7 +93,7 @@ describe('installable', () => {
   it('links a valid manifest (name, standalone, start address in its scope, PNG icons of their sizes) and is installable', async () => {
     const dealer = await startFakeDealer()
     try {
-      const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no' } })
       await app.waitForScreen('login-signup')
       const found = await app.page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!
@@ -156,11 +165,25 @@ describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
     answer(dealer)
     let closed = false
     try {
-      const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
+      // The browser's own clock: Playwright's hides the page's resource timing, which hands the first visit's
+      // files over to the worker.
+      const app = await openApp(browser, dealer, {
+        theme,
+        realClock: true,
+        serviceWorkers: true,
+        store: { first_user: 'no', user_id: 'u1' },
+      })
       const page = app.page
       page.setDefaultTimeout(10_000)
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      // The start screens come with the worker itself, however the first visit went.
+      const shell = await page.evaluate(async () => {
+        const name = (await caches.keys()).find((n) => n.startsWith('velmora-shell-'))!
+        return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1))
+      })
+      expect(startScreenFiles().length).toBeGreaterThan(0)
+      expect(shell).toEqual(expect.arrayContaining(startScreenFiles()))
       await busyGone(app)
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
@@ -206,6 +229,37 @@ describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       await saveShot(app, `offline-detail-${theme}`)
       await app.okDialog()
       expect(asked.filter((p) => p.endsWith('get_car_price.php'))).toEqual([])
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      if (!closed) await dealer.close()
+    }
+  })
+})
+
+describe('with the worker in control', () => {
+  it('a screen whose code is not kept and cannot be fetched shows the notice, and the current screen stays', async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    let closed = false
+    try {
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      await busyGone(app)
+      const kept = await page.evaluate(async () => {
+        const urls = await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))
+        return urls.flat().map((r) => r.url)
+      })
+      expect(kept.filter((u) => /\/OrderCar-[^/]*\.js$/.test(u))).toEqual([])
+      const pages = await page.locator('.view-main > .page').count()
+      await dealer.close()
+      closed = true
+      await page.click(`${current} .home-tile:has-text("Order a Car")`)
+      await page.getByText(UNREACHABLE).waitFor()
+      expect((await app.router()).name).toBe('profile')
+      expect(await page.locator('.view-main > .page').count()).toBe(pages)
       expect(app.errors).toEqual([])
       await page.context().close()
     } finally {
@@ -281,7 +335,7 @@ describe('saved answers and a new version', () => {
     cpSync(process.env.APP_DIST!, dist, { recursive: true })
     const dealer = await startFakeDealer(dist)
     try {
-      const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no' } })
       const page = app.page
       await app.waitForScreen('login-signup')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)

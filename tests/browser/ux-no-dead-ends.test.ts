@@ -1,42 +1,48 @@
 import { describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
-import { type DealerRequest, envelope, RawAnswer } from './harness'
-import { cur, go, homeOrCar, openIn, tourEnv } from './ux-fixtures'
+import { type DealerRequest, envelope, RawAnswer, startFakeDealer } from './harness'
+import { answerAll, cur, go, homeOrCar, openIn, tourEnv } from './ux-fixtures'
 
 const env = tourEnv()
 
-describe.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
+// Each case has a context of its own; the one that makes the dealer fail has a dealer of its own too.
+describe.concurrent.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) => {
   it('a car whose details request fails keeps its back control and tab bar, and "Try again" sends it again', async () => {
-    const app = await openIn(theme, 'light', env.browser, env.dealer)
-    const { page } = app
-    await go(app, '/order-car/', 'order-car')
-    const down = new RawAnswer(502, '<html>Bad gateway</html>')
-    const ok = homeOrCar(env.dealer)
-    let failing = true
-    env.dealer.on('home_page_car_details.php', (req: DealerRequest) => (failing ? down : ok(req)))
-    const before = env.dealer.to('home_page_car_details.php').length
-    await page.click(`${cur} .car-tile-open >> nth=0`)
-    await app.waitForScreen('car-detail')
-    await page.getByText("Couldn't load. Try again").waitFor()
-    await page.getByText(UNREACHABLE).waitFor()
-    expect(await page.isVisible('.preloader-modal')).toBe(false)
-    expect(await page.locator(`${cur} .detail-back`).isVisible()).toBe(true)
-    expect(await page.locator(`${cur} .app-tabbar`).isVisible()).toBe(true)
+    const dealer = await startFakeDealer()
+    answerAll(dealer)
+    try {
+      const app = await openIn(theme, 'light', env.browser, dealer)
+      const { page } = app
+      await go(app, '/order-car/', 'order-car')
+      const down = new RawAnswer(502, '<html>Bad gateway</html>')
+      const ok = homeOrCar(dealer)
+      let failing = true
+      dealer.on('home_page_car_details.php', (req: DealerRequest) => (failing ? down : ok(req)))
+      const before = dealer.to('home_page_car_details.php').length
+      await page.click(`${cur} .car-tile-open >> nth=0`)
+      await app.waitForScreen('car-detail')
+      await page.getByText("Couldn't load. Try again").waitFor()
+      await page.getByText(UNREACHABLE).waitFor()
+      expect(await page.isVisible('.preloader-modal')).toBe(false)
+      expect(await page.locator(`${cur} .detail-back`).isVisible()).toBe(true)
+      expect(await page.locator(`${cur} .app-tabbar`).isVisible()).toBe(true)
 
-    failing = false
-    await page.locator(cur).getByRole('button', { name: 'Try again' }).click()
-    await page.waitForSelector(`${cur} .detail-name`)
-    const sent = env.dealer.to('home_page_car_details.php').slice(before)
-    expect(sent).toHaveLength(2)
-    expect(sent[1]!.body).toBe(sent[0]!.body)
-    expect(await page.getByText("Couldn't load. Try again").count()).toBe(0)
+      failing = false
+      await page.locator(cur).getByRole('button', { name: 'Try again' }).click()
+      await page.waitForSelector(`${cur} .detail-name`)
+      const sent = dealer.to('home_page_car_details.php').slice(before)
+      expect(sent).toHaveLength(2)
+      expect(sent[1]!.body).toBe(sent[0]!.body)
+      expect(await page.getByText("Couldn't load. Try again").count()).toBe(0)
 
-    // The back control still leads to the list.
-    await page.click(`${cur} .detail-back`)
-    await app.waitForScreen('order-car')
-    env.dealer.on('home_page_car_details.php', ok)
-    expect(app.errors).toEqual([])
-    await app.page.context().close()
+      // The back control still leads to the list.
+      await page.click(`${cur} .detail-back`)
+      await app.waitForScreen('order-car')
+      expect(app.errors).toEqual([])
+      await app.page.context().close()
+    } finally {
+      await dealer.close()
+    }
   })
 
   it('a screen whose code cannot be loaded shows the notice and the current screen stays', async () => {
