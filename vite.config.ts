@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
-import { prebuiltColours } from './build/colors'
-import { weight } from './build/weight'
+import { prebuiltColours } from './build/colors.ts'
+import { weight } from './build/weight.ts'
 import { BUILD_SETTINGS_FILE, buildSettingsFrom } from './scripts/build-settings.ts'
 import { pwa } from './vite/pwa.ts'
 

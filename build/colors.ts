@@ -3,7 +3,7 @@
 // once and written into index.html; the app's copy of the colour maths is left out of the bundle.
 import * as f7utils from 'framework7/shared/utils.js'
 import type { Plugin } from 'vite'
-import { COLORS } from '../src/app/colors'
+import { COLORS } from '../src/app/colors.ts'
 
 const STUB = '\0velmora-no-colour-maths'
 
