@@ -1,17 +1,17 @@
 // The server facing hostile input: crafted bodies answered quickly without holding others up, limits on every
 // text, links never built from request headers, races answered like plain refusals, and log-ins that end.
 
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { bracketKeys, foldBrackets } from './bodies'
-import { craftedRequests, runCrafted } from './crafted-inputs'
+import { CRAFTED_SHARES } from './crafted-shard'
 import { isEmail, LIMITS } from './fields'
 import { readSettings } from './settings'
 import { type RunningServer, startServer } from './start'
@@ -24,7 +24,7 @@ const formOf = (fields: Record<string, string>) =>
     .map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`)
     .join('&')
 
-describe('a listening server under crafted input', () => {
+describe('a listening server under crafted addresses and headers', () => {
   let dataDir: string
   let server: RunningServer
   beforeAll(async () => {
@@ -35,48 +35,6 @@ describe('a listening server under crafted input', () => {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
-  const api = (endpoint: string, body: string) =>
-    fetch(`${server.url}/Velmora/tarvello/api/${endpoint}`, { method: 'POST', headers: urlencoded, body }).then((r) =>
-      r.json(),
-    )
-
-  it('answers every crafted request, never with 500, without holding the event loop, while a plain request keeps being answered', async () => {
-    const login = await api('login.php', formOf({ user_email: CUSTOMER.email, user_password: 'velmora-customer' }))
-    expect(login.data).toBe('success')
-    const requests = craftedRequests(login.user_id)
-    // The server shares this process's event loop, so a request that holds it shows as a stall here. A stall is
-    // what the faults were (2 to 18 s of one request's work), and it does not grow with other programs' load the
-    // way answer times on a busy machine do (several crafted requests and hashing log-ins share four connections).
-    const stalls = monitorEventLoopDelay({ resolution: 10 })
-    stalls.enable()
-    const run = await runCrafted(server.url, requests)
-    stalls.disable()
-    expect(run.results.length).toBeGreaterThan(1000)
-    expect(stalls.max / 1e6).toBeLessThan(1000)
-    const hung = run.results.filter((r) => r.ms > 10_000)
-    expect(hung.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
-    expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])
-    expect(run.plainAnswers).toBeGreaterThan(10)
-    expect(run.plainFailures).toBe(0)
-    expect(run.slowestPlainMs).toBeLessThan(10_000)
-
-    // Nothing over a limit was stored.
-    const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
-    try {
-      const users = db
-        .prepare(
-          'SELECT max(length(first_name)) f, max(length(last_name)) l, max(length(email)) e, max(length(phone)) p FROM users',
-        )
-        .get() as Record<string, number>
-      expect(Math.max(users.f!, users.l!)).toBeLessThanOrEqual(LIMITS.name)
-      expect(users.e).toBeLessThanOrEqual(LIMITS.email)
-      expect(users.p).toBeLessThanOrEqual(LIMITS.phone)
-      const brand = db.prepare('SELECT max(length(other_brand)) FROM car_orders').pluck().get() as number | null
-      expect(brand ?? 0).toBeLessThanOrEqual(LIMITS.brand)
-    } finally {
-      db.close()
-    }
-  }, 120_000)
 
   it('serves the reset page at once for ids that are long or not Base64', async () => {
     for (const id of ['A'.repeat(8000), `${'='.repeat(4000)}x`, '%20'.repeat(2000), `${'a '.repeat(3000)}==`]) {
@@ -114,6 +72,15 @@ describe('a listening server under crafted input', () => {
     db.close()
     expect(mail).not.toContain('evil.example')
     expect(mail).toContain(`${server.url}/Velmora/tarvello/reset-password?id=`)
+  })
+})
+
+describe('the crafted-input table', () => {
+  it('is shared out to one test file per share, none left out', () => {
+    const file = (n: number) => fileURLToPath(new URL(`./hardening-crafted-${n}.test.ts`, import.meta.url))
+    const shares = Array.from({ length: CRAFTED_SHARES }, (_, i) => i + 1)
+    expect(shares.filter((n) => !existsSync(file(n)))).toEqual([])
+    expect(existsSync(file(CRAFTED_SHARES + 1))).toBe(false)
   })
 })
 

@@ -1,0 +1,78 @@
+// The crafted-input table against a listening server, one share of it per test file: the server shares the test's
+// event loop, so the table's shares run side by side only in processes of their own.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { craftedRequests, runCrafted } from './crafted-inputs'
+import { LIMITS } from './fields'
+import { readSettings } from './settings'
+import { type RunningServer, startServer } from './start'
+import { CUSTOMER } from './test-server'
+
+/** How many files the table is shared out to: `hardening-crafted-<n>.test.ts`, n from 1. */
+export const CRAFTED_SHARES = 3
+
+/** Every `CRAFTED_SHARES`-th case from the n-th on, so that each share holds some of every endpoint and shape. */
+export const craftedShare = <T>(all: T[], n: number) => all.filter((_, i) => i % CRAFTED_SHARES === n - 1)
+
+export function craftedShareSuite(n: number) {
+  describe(`a listening server under crafted input (share ${n} of ${CRAFTED_SHARES})`, () => {
+    let dataDir: string
+    let server: RunningServer
+    beforeAll(async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'velmora-hardening-'))
+      server = await startServer({ port: 0, dataDir, log: false, settings: readSettings({}, { demoCars: 6 }) })
+    })
+    afterAll(async () => {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    })
+
+    it('answers every crafted request, never with 500, without holding the event loop, while a plain request keeps being answered', async () => {
+      const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `form[user_email]=${encodeURIComponent(CUSTOMER.email)}&form[user_password]=velmora-customer`,
+      }).then((r) => r.json())
+      expect(login.data).toBe('success')
+      const all = craftedRequests(login.user_id)
+      expect(all.length).toBeGreaterThan(1000)
+      const requests = craftedShare(all, n)
+      // The server shares this process's event loop, so a request that holds it shows as a stall here. A stall is
+      // what the faults were (2 to 18 s of one request's work), and it does not grow with other programs' load the
+      // way answer times on a busy machine do (several crafted requests and hashing log-ins share four connections).
+      const stalls = monitorEventLoopDelay({ resolution: 10 })
+      stalls.enable()
+      const run = await runCrafted(server.url, requests)
+      stalls.disable()
+      expect(run.results.map((r) => r.label).sort()).toEqual(requests.map((r) => r.label).sort())
+      expect(stalls.max / 1e6).toBeLessThan(1000)
+      const hung = run.results.filter((r) => r.ms > 10_000)
+      expect(hung.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
+      expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])
+      expect(run.plainAnswers).toBeGreaterThan(10)
+      expect(run.plainFailures).toBe(0)
+      expect(run.slowestPlainMs).toBeLessThan(10_000)
+
+      // Nothing over a limit was stored.
+      const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
+      try {
+        const users = db
+          .prepare(
+            'SELECT max(length(first_name)) f, max(length(last_name)) l, max(length(email)) e, max(length(phone)) p FROM users',
+          )
+          .get() as Record<string, number>
+        expect(Math.max(users.f!, users.l!)).toBeLessThanOrEqual(LIMITS.name)
+        expect(users.e).toBeLessThanOrEqual(LIMITS.email)
+        expect(users.p).toBeLessThanOrEqual(LIMITS.phone)
+        const brand = db.prepare('SELECT max(length(other_brand)) FROM car_orders').pluck().get() as number | null
+        expect(brand ?? 0).toBeLessThanOrEqual(LIMITS.brand)
+      } finally {
+        db.close()
+      }
+    }, 120_000)
+  })
+}
