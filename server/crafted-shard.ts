@@ -18,21 +18,31 @@ export const CRAFTED_SHARES = 3
 /** Every `CRAFTED_SHARES`-th case from the n-th on, so that each share holds some of every endpoint and shape. */
 export const craftedShare = <T>(all: T[], n: number) => all.filter((_, i) => i % CRAFTED_SHARES === n - 1)
 
+/** A server listening on a port of its own, with a fresh data folder, for the tests of the calling suite. */
+export function listeningServer() {
+  const live = {} as { server: RunningServer; dataDir: string }
+  beforeAll(async () => {
+    live.dataDir = mkdtempSync(join(tmpdir(), 'velmora-hardening-'))
+    live.server = await startServer({
+      port: 0,
+      dataDir: live.dataDir,
+      log: false,
+      settings: readSettings({}, { demoCars: 6 }),
+    })
+  })
+  afterAll(async () => {
+    await live.server.close()
+    rmSync(live.dataDir, { recursive: true, force: true })
+  })
+  return live
+}
+
 export function craftedShareSuite(n: number) {
   describe(`a listening server under crafted input (share ${n} of ${CRAFTED_SHARES})`, () => {
-    let dataDir: string
-    let server: RunningServer
-    beforeAll(async () => {
-      dataDir = mkdtempSync(join(tmpdir(), 'velmora-hardening-'))
-      server = await startServer({ port: 0, dataDir, log: false, settings: readSettings({}, { demoCars: 6 }) })
-    })
-    afterAll(async () => {
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    })
+    const live = listeningServer()
 
     it('answers every crafted request, never with 500, without holding the event loop, while a plain request keeps being answered', async () => {
-      const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
+      const login = await fetch(`${live.server.url}/Velmora/tarvello/api/login.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `form[user_email]=${encodeURIComponent(CUSTOMER.email)}&form[user_password]=velmora-customer`,
@@ -46,7 +56,7 @@ export function craftedShareSuite(n: number) {
       // way answer times on a busy machine do (several crafted requests and hashing log-ins share four connections).
       const stalls = monitorEventLoopDelay({ resolution: 10 })
       stalls.enable()
-      const run = await runCrafted(server.url, requests)
+      const run = await runCrafted(live.server.url, requests)
       stalls.disable()
       expect(run.results.map((r) => r.label).sort()).toEqual(requests.map((r) => r.label).sort())
       expect(stalls.max / 1e6).toBeLessThan(1000)
@@ -58,7 +68,7 @@ export function craftedShareSuite(n: number) {
       expect(run.slowestPlainMs).toBeLessThan(10_000)
 
       // Nothing over a limit was stored.
-      const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
+      const db = new Database(join(live.dataDir, 'velmora.sqlite'), { readonly: true })
       try {
         const users = db
           .prepare(

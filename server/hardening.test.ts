@@ -1,20 +1,18 @@
 // The server facing hostile input: crafted bodies answered quickly without holding others up, limits on every
 // text, links never built from request headers, races answered like plain refusals, and log-ins that end.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { bracketKeys, foldBrackets } from './bodies'
-import { CRAFTED_SHARES } from './crafted-shard'
+import { CRAFTED_SHARES, listeningServer } from './crafted-shard'
 import { isEmail, LIMITS } from './fields'
 import { readSettings } from './settings'
-import { type RunningServer, startServer } from './start'
 import { BROKER, CUSTOMER, type TestServer, testServer } from './test-server'
 
 const DAY = 86_400_000
@@ -25,21 +23,12 @@ const formOf = (fields: Record<string, string>) =>
     .join('&')
 
 describe('a listening server under crafted addresses and headers', () => {
-  let dataDir: string
-  let server: RunningServer
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velmora-hardening-'))
-    server = await startServer({ port: 0, dataDir, log: false, settings: readSettings({}, { demoCars: 6 }) })
-  })
-  afterAll(async () => {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const live = listeningServer()
 
   it('serves the reset page at once for ids that are long or not Base64', async () => {
     for (const id of ['A'.repeat(8000), `${'='.repeat(4000)}x`, '%20'.repeat(2000), `${'a '.repeat(3000)}==`]) {
       const t = performance.now()
-      const res = await fetch(`${server.url}/Velmora/tarvello/reset-password?id=${id}`)
+      const res = await fetch(`${live.server.url}/Velmora/tarvello/reset-password?id=${id}`)
       expect(res.status).toBe(200)
       expect(await res.text()).toContain('</html>')
       expect(performance.now() - t).toBeLessThan(2000)
@@ -49,7 +38,7 @@ describe('a listening server under crafted addresses and headers', () => {
   it('builds the reset link from the address it listens on, whatever the Host header says', async () => {
     const body = formOf({ user_email: CUSTOMER.email })
     const status = await new Promise<number>((resolve, reject) => {
-      const { port } = new URL(server.url)
+      const { port } = new URL(live.server.url)
       const req = request(
         {
           host: '127.0.0.1',
@@ -67,11 +56,11 @@ describe('a listening server under crafted addresses and headers', () => {
       req.end(body)
     })
     expect(status).toBe(200)
-    const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
+    const db = new Database(join(live.dataDir, 'velmora.sqlite'), { readonly: true })
     const mail = db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
     db.close()
     expect(mail).not.toContain('evil.example')
-    expect(mail).toContain(`${server.url}/Velmora/tarvello/reset-password?id=`)
+    expect(mail).toContain(`${live.server.url}/Velmora/tarvello/reset-password?id=`)
   })
 })
 

@@ -6,6 +6,15 @@ import { cur, go, openIn, tourEnv } from './ux-fixtures'
 
 type Check = (name: string) => Promise<void>
 
+/** Opens the smart-select sheet of the `item` row, checks it as `name`, and picks `entry`. */
+async function inSheet(app: AppPage, check: Check, item: string, name: string, entry: string) {
+  await app.page.click(`${cur} .${item} a.smart-select`)
+  await app.page.waitForSelector('.smart-select-sheet.modal-in')
+  await check(name)
+  await app.page.click(`.smart-select-sheet.modal-in label:has-text("${entry}")`)
+  await app.page.waitForSelector('.smart-select-sheet', { state: 'detached' })
+}
+
 // The screens and overlays in three walks from Home, each on a page of its own, so that they run side by side.
 const WALKS: [string, (app: AppPage, check: Check) => Promise<void>][] = [
   [
@@ -49,11 +58,7 @@ const WALKS: [string, (app: AppPage, check: Check) => Promise<void>][] = [
       await page.click('.smart-select-popup.modal-in label:has-text("Toyota")')
       await page.click('.smart-select-popup.modal-in .popup-close')
       await page.waitForSelector('.smart-select-popup', { state: 'detached' })
-      await page.click(`${cur} .choice-model a.smart-select`)
-      await page.waitForSelector('.smart-select-sheet.modal-in')
-      await check('model-sheet')
-      await page.click('.smart-select-sheet.modal-in label:has-text("Corolla")')
-      await page.waitForSelector('.smart-select-sheet', { state: 'detached' })
+      await inSheet(app, check, 'choice-model', 'model-sheet', 'Corolla')
 
       await go(app, '/search-result/', 'search-result')
       await page.waitForSelector(`${cur} .car-tile`)
@@ -72,11 +77,7 @@ const WALKS: [string, (app: AppPage, check: Check) => Promise<void>][] = [
       await go(app, '/order-a-car/', 'order-a-car')
       await page.waitForSelector(`${cur} .order-brand .item-title:text-is("Brand")`)
       await check('order-a-car')
-      await page.click(`${cur} .order-brand a.smart-select`)
-      await page.waitForSelector('.smart-select-sheet.modal-in')
-      await check('order-sheet')
-      await page.click('.smart-select-sheet.modal-in label:has-text("Toyota")')
-      await page.waitForSelector('.smart-select-sheet', { state: 'detached' })
+      await inSheet(app, check, 'order-brand', 'order-sheet', 'Toyota')
 
       await go(app, '/finance-calculator/', 'finance-calculator')
       await page.fill(`${cur} input[placeholder="Loan Amount"]`, '150000')
