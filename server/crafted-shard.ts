@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { craftedRequests, runCrafted } from './crafted-inputs'
+import { type CraftedRequest, craftedRequests, runCrafted } from './crafted-inputs'
 import { LIMITS } from './fields'
 import { readSettings } from './settings'
 import { type RunningServer, startServer } from './start'
@@ -15,8 +15,26 @@ import { CUSTOMER } from './test-server'
 /** How many files the table is shared out to: `hardening-crafted-<n>.test.ts`, n from 1. */
 export const CRAFTED_SHARES = 3
 
-/** Every `CRAFTED_SHARES`-th case from the n-th on, so that each share holds some of every endpoint and shape. */
-export const craftedShare = <T>(all: T[], n: number) => all.filter((_, i) => i % CRAFTED_SHARES === n - 1)
+/** A request body's size, which is what its handling costs. */
+function size(body: CraftedRequest['body']): number {
+  if (typeof body === 'string') return body.length
+  if (body instanceof Uint8Array) return body.byteLength
+  let n = 0
+  for (const [k, v] of body) n += k.length + (typeof v === 'string' ? v.length : v.size)
+  return n
+}
+
+/**
+ * The n-th share: the cases dealt out largest first, one to each share in turn, so that every share holds as many
+ * of the costly ones (several of them on the four connections at once add up to one long hold of the event loop).
+ */
+export function craftedShare(all: CraftedRequest[], n: number): CraftedRequest[] {
+  const bySize = all.map((r, i) => ({ i, size: size(r.body) })).sort((a, b) => b.size - a.size || a.i - b.i)
+  return bySize
+    .filter((_, rank) => rank % CRAFTED_SHARES === n - 1)
+    .sort((a, b) => a.i - b.i)
+    .map(({ i }) => all[i]!)
+}
 
 /** A server listening on a port of its own, with a fresh data folder, for the tests of the calling suite. */
 export function listeningServer() {
