@@ -15,5 +15,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Browser files run their cases side by side, each on a page of its own (a tour has twelve).
+    maxConcurrency: 12,
   },
 })

@@ -1,19 +1,18 @@
 // The server facing hostile input: crafted bodies answered quickly without holding others up, limits on every
 // text, links never built from request headers, races answered like plain refusals, and log-ins that end.
 
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { bracketKeys, foldBrackets } from './bodies'
-import { craftedRequests, runCrafted } from './crafted-inputs'
+import { CRAFTED_SHARES, listeningServer } from './crafted-shard'
 import { isEmail, LIMITS } from './fields'
 import { readSettings } from './settings'
-import { type RunningServer, startServer } from './start'
 import { BROKER, CUSTOMER, type TestServer, testServer } from './test-server'
 
 const DAY = 86_400_000
@@ -23,87 +22,13 @@ const formOf = (fields: Record<string, string>) =>
     .map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`)
     .join('&')
 
-/**
- * The longest time, in ms, that this process kept a CPU busy while its timers waited: work holding the event
- * loop. A loaded machine that leaves the process waiting for a CPU stretches the gaps between timer turns too,
- * but not the CPU time spent in them, so it does not count.
- */
-function loopHolds(everyMs = 10) {
-  let longest = 0
-  let wall = performance.now()
-  let cpu = process.cpuUsage()
-  const timer = setInterval(() => {
-    const now = performance.now()
-    const used = process.cpuUsage(cpu)
-    longest = Math.max(longest, Math.min(now - wall - everyMs, (used.user + used.system) / 1000))
-    wall = now
-    cpu = process.cpuUsage()
-  }, everyMs)
-  return {
-    stop() {
-      clearInterval(timer)
-      return longest
-    },
-  }
-}
-
-describe('a listening server under crafted input', () => {
-  let dataDir: string
-  let server: RunningServer
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velmora-hardening-'))
-    server = await startServer({ port: 0, dataDir, log: false, settings: readSettings({}, { demoCars: 6 }) })
-  })
-  afterAll(async () => {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
-  const api = (endpoint: string, body: string) =>
-    fetch(`${server.url}/Velmora/tarvello/api/${endpoint}`, { method: 'POST', headers: urlencoded, body }).then((r) =>
-      r.json(),
-    )
-
-  it('answers every crafted request, never with 500, without holding the event loop, while a plain request keeps being answered', async () => {
-    const login = await api('login.php', formOf({ user_email: CUSTOMER.email, user_password: 'velmora-customer' }))
-    expect(login.data).toBe('success')
-    const requests = craftedRequests(login.user_id)
-    // The server shares this process's event loop, so a request that holds it shows as a hold here. A hold is
-    // what the faults were (2 to 18 s of one request's work), and it does not grow with other programs' load the
-    // way answer times on a busy machine do (several crafted requests and hashing log-ins share four connections).
-    const holds = loopHolds()
-    const run = await runCrafted(server.url, requests)
-    const longestHold = holds.stop()
-    expect(run.results.length).toBeGreaterThan(1000)
-    expect(longestHold).toBeLessThan(1000)
-    const hung = run.results.filter((r) => r.ms > 10_000)
-    expect(hung.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
-    expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])
-    expect(run.plainAnswers).toBeGreaterThan(10)
-    expect(run.plainFailures).toBe(0)
-    expect(run.slowestPlainMs).toBeLessThan(10_000)
-
-    // Nothing over a limit was stored.
-    const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
-    try {
-      const users = db
-        .prepare(
-          'SELECT max(length(first_name)) f, max(length(last_name)) l, max(length(email)) e, max(length(phone)) p FROM users',
-        )
-        .get() as Record<string, number>
-      expect(Math.max(users.f!, users.l!)).toBeLessThanOrEqual(LIMITS.name)
-      expect(users.e).toBeLessThanOrEqual(LIMITS.email)
-      expect(users.p).toBeLessThanOrEqual(LIMITS.phone)
-      const brand = db.prepare('SELECT max(length(other_brand)) FROM car_orders').pluck().get() as number | null
-      expect(brand ?? 0).toBeLessThanOrEqual(LIMITS.brand)
-    } finally {
-      db.close()
-    }
-  }, 120_000)
+describe('a listening server under crafted addresses and headers', () => {
+  const live = listeningServer()
 
   it('serves the reset page at once for ids that are long or not Base64', async () => {
     for (const id of ['A'.repeat(8000), `${'='.repeat(4000)}x`, '%20'.repeat(2000), `${'a '.repeat(3000)}==`]) {
       const t = performance.now()
-      const res = await fetch(`${server.url}/Velmora/tarvello/reset-password?id=${id}`)
+      const res = await fetch(`${live.server.url}/Velmora/tarvello/reset-password?id=${id}`)
       expect(res.status).toBe(200)
       expect(await res.text()).toContain('</html>')
       expect(performance.now() - t).toBeLessThan(2000)
@@ -113,7 +38,7 @@ describe('a listening server under crafted input', () => {
   it('builds the reset link from the address it listens on, whatever the Host header says', async () => {
     const body = formOf({ user_email: CUSTOMER.email })
     const status = await new Promise<number>((resolve, reject) => {
-      const { port } = new URL(server.url)
+      const { port } = new URL(live.server.url)
       const req = request(
         {
           host: '127.0.0.1',
@@ -131,11 +56,20 @@ describe('a listening server under crafted input', () => {
       req.end(body)
     })
     expect(status).toBe(200)
-    const db = new Database(join(dataDir, 'velmora.sqlite'), { readonly: true })
+    const db = new Database(join(live.dataDir, 'velmora.sqlite'), { readonly: true })
     const mail = db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
     db.close()
     expect(mail).not.toContain('evil.example')
-    expect(mail).toContain(`${server.url}/Velmora/tarvello/reset-password?id=`)
+    expect(mail).toContain(`${live.server.url}/Velmora/tarvello/reset-password?id=`)
+  })
+})
+
+describe('the crafted-input table', () => {
+  it('is shared out to one test file per share, none left out', () => {
+    const file = (n: number) => fileURLToPath(new URL(`./hardening-crafted-${n}.test.ts`, import.meta.url))
+    const shares = Array.from({ length: CRAFTED_SHARES }, (_, i) => i + 1)
+    expect(shares.filter((n) => !existsSync(file(n)))).toEqual([])
+    expect(existsSync(file(CRAFTED_SHARES + 1))).toBe(false)
   })
 })
 

@@ -1,26 +1,31 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp } from './harness'
+import { dealerPerTest } from './parallel'
 
 let browser: Browser
-let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
-  dealer.on('home_page_car_details.php', envelope('Success', { FirstName: 'Jane', LastName: 'W', CarCount: 3 }))
 })
 afterAll(async () => {
   await browser?.close()
-  await dealer?.close()
 })
+
+// Every test runs side by side with the others, on a fake dealer of its own.
+const ownDealer = dealerPerTest()
+const homeDealer = () =>
+  ownDealer((dealer) =>
+    dealer.on('home_page_car_details.php', envelope('Success', { FirstName: 'Jane', LastName: 'W', CarCount: 3 })),
+  )
 
 const current = '.view-main > .page-current'
 const fill = (app: AppPage, name: string, value: string) => app.page.fill(`${current} [name="${name}"]`, value)
 const tap = (app: AppPage, text: string) => app.page.click(`${current} :is(a, button):text-is("${text}")`)
 const historyOf = async (app: AppPage) => (await app.router()).history
 
-describe('log-in', () => {
+describe.concurrent('log-in', () => {
   it.each(['ios', 'md'] as const)('chooser, "Log in", a refusal, then "success" opens Home (%s)', async (theme) => {
+    const dealer = await homeDealer()
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
     expect(await app.axe()).toEqual([])
@@ -58,7 +63,7 @@ describe('log-in', () => {
   })
 
   it('the back link of "Log in" opens the chooser forward; the clear button empties the field', async () => {
-    const app = await openApp(browser, dealer, { theme: 'ios', store: { first_user: 'no' } })
+    const app = await openApp(browser, await homeDealer(), { theme: 'ios', store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
     await tap(app, 'Log in')
     await app.waitForScreen('login-screen-page')
@@ -74,9 +79,9 @@ describe('log-in', () => {
   })
 })
 
-describe('double taps', () => {
+describe.concurrent('double taps', () => {
   it('a double tap on the chooser opens one "Log in" screen and the app keeps its view', async () => {
-    const app = await openApp(browser, dealer, { theme: 'md', store: { first_user: 'no' } })
+    const app = await openApp(browser, await homeDealer(), { theme: 'md', store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')
     await app.page.dblclick(`${current} .button:text-is("Log in")`)
     await app.waitForScreen('login-screen-page')
@@ -89,8 +94,8 @@ describe('double taps', () => {
   })
 })
 
-describe('sign-up', () => {
-  async function openSignUp(theme: 'ios' | 'md') {
+describe.concurrent('sign-up', () => {
+  async function openSignUp(dealer: FakeDealer, theme: 'ios' | 'md') {
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: '' } })
     await app.waitForScreen('login-signup')
     await tap(app, 'Sign Up')
@@ -99,7 +104,8 @@ describe('sign-up', () => {
   }
 
   it('differing passwords: the "Tarvello" alert and nothing sent', async () => {
-    const app = await openSignUp('md')
+    const dealer = await homeDealer()
+    const app = await openSignUp(dealer, 'md')
     expect(await app.axe()).toEqual([])
     // Inline marks are hints while typing: a short phone number, at most 10 characters typed.
     await app.page.type(`${current} [name="user_phone_no"]`, '071')
@@ -118,7 +124,8 @@ describe('sign-up', () => {
   })
 
   it('both answers "Success": two alerts in turn, then one "Log in" screen on top', async () => {
-    const app = await openSignUp('ios')
+    const dealer = await homeDealer()
+    const app = await openSignUp(dealer, 'ios')
     await fill(app, 'user_first_name', 'Jane')
     await fill(app, 'user_last_name', 'Wanjiru')
     await fill(app, 'user_email', 'jane@example.com')

@@ -1,7 +1,10 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PROFILE } from './account-fixtures'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, suiteDealer } from './harness'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp } from './harness'
+import { dealerPerTest } from './parallel'
+
+const ownDealer = dealerPerTest()
 
 let browser: Browser
 beforeAll(async () => {
@@ -36,11 +39,11 @@ async function openProfile(dealer: FakeDealer, theme: 'ios' | 'md'): Promise<App
 }
 const busyShown = (app: AppPage) => app.page.evaluate(() => !!document.querySelector('.preloader-modal'))
 
-// The groups run side by side, each on a fake dealer of its own; within one, the tests run in turn.
+// Every test runs side by side with the others, on a fake dealer of its own.
 describe.concurrent.each(['ios', 'md'] as const)('profile screens (%s)', (theme) => {
-  const dealerOf = suiteDealer(profileAnswers)
-  it.sequential('profile, details, edit, save with a photo, then Home', async () => {
-    const dealer = dealerOf()
+  const dealerOf = () => ownDealer(profileAnswers)
+  it('profile, details, edit, save with a photo, then Home', async () => {
+    const dealer = await dealerOf()
     const app = await openProfile(dealer, theme)
     expect(await busyShown(app)).toBe(false)
     expect(await app.axe()).toEqual([])
@@ -116,9 +119,9 @@ describe.concurrent.each(['ios', 'md'] as const)('profile screens (%s)', (theme)
 })
 
 describe.concurrent('profile screens', () => {
-  const dealerOf = suiteDealer(profileAnswers)
-  it.sequential('a refused photo and a server error text holding markup are shown as text', async () => {
-    const dealer = dealerOf()
+  const dealerOf = () => ownDealer(profileAnswers)
+  it('a refused photo and a server error text holding markup are shown as text', async () => {
+    const dealer = await dealerOf()
     const app = await openProfile(dealer, 'ios')
     await app.page.click(`${current} .item-title:text-is("Jane Wanjiru")`)
     await app.waitForScreen('profile-edit')
@@ -155,8 +158,8 @@ describe.concurrent('profile screens', () => {
     await app.page.context().close()
   })
 
-  it.sequential('a legal page opens from the collapsible entry, sends nothing, and closes back to the profile', async () => {
-    const dealer = dealerOf()
+  it('a legal page opens from the collapsible entry, sends nothing, and closes back to the profile', async () => {
+    const dealer = await dealerOf()
     const app = await openProfile(dealer, 'md')
     const requests = dealer.requests.length
     await app.page.click(`${current} .item-title:text-is("Privacy Policy & Terms of use")`)
@@ -181,8 +184,8 @@ describe.concurrent('profile screens', () => {
     await app.page.context().close()
   })
 
-  it.sequential('"Log out": user_id gone, other keys kept, the log-in screen under the busy indicator for 2000 ms', async () => {
-    const dealer = dealerOf()
+  it('"Log out": user_id gone, other keys kept, the log-in screen under the busy indicator for 2000 ms', async () => {
+    const dealer = await dealerOf()
     const app = await openProfile(dealer, 'ios')
     await app.page.evaluate(() => localStorage.setItem('car_id', '3'))
     const busy = await app.track('html.with-modal-preloader')

@@ -11,8 +11,10 @@ import {
   launchBrowser,
   openApp,
   saveShot,
-  suiteDealer,
 } from './harness'
+import { dealerPerTest } from './parallel'
+
+const ownDealer = dealerPerTest()
 
 let browser: Browser
 beforeAll(async () => {
@@ -66,16 +68,17 @@ async function fromChooser(dealer: FakeDealer, theme: 'ios' | 'md', path: string
   return app
 }
 
-// The two styles run side by side; within one, the tests run in turn on that style's dealer.
+// Every test runs side by side with the others, on a fake dealer of its own.
 describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (theme) => {
-  const dealerOf = suiteDealer(catalogueAnswers)
+  const dealerOf = () => ownDealer(catalogueAnswers)
 
-  it.sequential('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
-    const dealer = dealerOf()
+  it('Home: busy for 3 s whatever the answer, greeting as text, default photo, hint dismissal, tiles and tabs', async () => {
+    const dealer = await dealerOf()
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
     const page = app.page
     await app.waitForScreen('login-signup')
     const busy = await app.track('html.with-modal-preloader')
+    const greeted = await app.track(`${current} .home-greeting h1`)
     const opened = await app.clockNow()
     await page.evaluate(() => {
       localStorage.setItem('user_id', 'u1')
@@ -85,13 +88,16 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await page.waitForSelector(`${current} .home-greeting h1:text-is("Hello <b>Ann</b> Njeri,")`)
     expect(await texts(app, '.home-greeting p')).toEqual(['We have 1 cars in our inventory'])
     expect(await assetText(app, '.home-photo img')).toContain("viewBox='0 0 96 96'")
-    // the answer is in, the indicator stays
-    expect(await page.isVisible('.preloader-modal')).toBe(true)
     await app.runTimers(3000)
     await busyGone(app)
     const [, shown, hidden, ...more] = await busy()
     expect([shown?.present, hidden?.present, more]).toEqual([true, false, []])
     expect(hidden!.at - opened).toBeGreaterThanOrEqual(3000)
+    // the answer is in, the indicator stays: the greeting came while it was on view (by the page's clock, which a
+    // busy machine cannot stretch past the 3 s)
+    const [, greeting] = await greeted()
+    expect(greeting!.at).toBeGreaterThanOrEqual(shown!.at)
+    expect(greeting!.at).toBeLessThan(hidden!.at)
     expect(await app.axe()).toEqual([])
     await saveShot(app, `home-${theme}`)
 
@@ -114,8 +120,8 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await page.context().close()
   })
 
-  it.sequential('Stock list → car detail → two similar cars → back: a fresh stock list at the old depth', async () => {
-    const dealer = dealerOf()
+  it('Stock list → car detail → two similar cars → back: a fresh stock list at the old depth', async () => {
+    const dealer = await dealerOf()
     const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await page.waitForSelector(`${current} .car-tile`)
@@ -201,8 +207,8 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await page.context().close()
   })
 
-  it.sequential('Car detail: tabs, photo viewer with zoom, price, WhatsApp, plain text', async () => {
-    const dealer = dealerOf()
+  it('Car detail: tabs, photo viewer with zoom, price, WhatsApp, plain text', async () => {
+    const dealer = await dealerOf()
     const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await busyGone(app)
@@ -297,8 +303,8 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await page.context().close()
   })
 
-  it.sequential('Favourites: search, swipe to remove at once, reload; row → detail → back gives two Favourites', async () => {
-    const dealer = dealerOf()
+  it('Favourites: search, swipe to remove at once, reload; row → detail → back gives two Favourites', async () => {
+    const dealer = await dealerOf()
     const app = await fromChooser(dealer, theme, '/favourites/', 'favourites')
     const page = app.page
     await page.waitForSelector(`${current} .favourite-row`)

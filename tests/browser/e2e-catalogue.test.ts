@@ -9,24 +9,32 @@ import { type RunningServer, startServer } from '../../server/start'
 import { type FakeDealer, launchBrowser, openApp } from './harness'
 
 let browser: Browser
-let server: RunningServer
-let dataDir: string
 const settings = readSettings({}, { demoCars: 12 })
+const servers: { server: RunningServer; dataDir: string }[] = []
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-catalogue-'))
-  server = await startServer({ port: 0, dataDir, distDir: process.env.APP_DIST, log: false, settings })
   browser = await launchBrowser()
 })
 afterAll(async () => {
   await browser?.close()
-  await server?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  for (const { server, dataDir } of servers) {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 })
+
+/** A reference server with a database of its own, so that the tests run side by side. */
+async function ownServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-catalogue-'))
+  const server = await startServer({ port: 0, dataDir, distDir: process.env.APP_DIST, log: false, settings })
+  servers.push({ server, dataDir })
+  return server
+}
 
 const current = '.view-main > .page-current'
 
 /** A fresh phone on which the demo customer logs in and lands on Home. */
 async function loggedIn(theme: 'ios' | 'md') {
+  const server = await ownServer()
   const app = await openApp(browser, { url: server.url } as FakeDealer, { theme, store: { first_user: 'no' } })
   const { page } = app
   await app.waitForScreen('login-signup')
@@ -39,7 +47,7 @@ async function loggedIn(theme: 'ios' | 'md') {
   return app
 }
 
-describe('catalogue and search on the reference server', () => {
+describe.concurrent('catalogue and search on the reference server', () => {
   it('log in, favour a car from the stock list, find it in the favourites, ask its price; search and sort', async () => {
     const app = await loggedIn('ios')
     const { page } = app

@@ -3,57 +3,52 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PIN_LABEL, PIN_MODELS, PIN_OPTIONS } from '../../src/test/pin-fixtures'
 import { carDetails, listCar } from './catalogue-fixtures'
-import {
-  type AppPage,
-  type DealerRequest,
-  envelope,
-  type FakeDealer,
-  launchBrowser,
-  openApp,
-  saveShot,
-  startFakeDealer,
-} from './harness'
+import { type AppPage, type DealerRequest, envelope, launchBrowser, openApp, saveShot } from './harness'
+import { dealerPerTest } from './parallel'
+
+const ownDealer = dealerPerTest()
 
 // The remembered search that preselects the filter: Toyota Corolla, 2015–2020, up to 100,000 km, two colours.
 const REMEMBERED =
   '{"type":"searchbarFilter","user_id":"u1","brand":"1","model":"7","min_year":"10","max_year":"11","min_mileage":"","max_mileage":"21","color":["30","31"],"body_type":"","drive_train":"","transmission":""}'
 
-/** What the dealer's search finds; a test changes it to stand for new stock. */
-let found = [1, 2]
+/** The dealer's answers; `found` is what its search finds, which a test changes to stand for new stock. */
+function pinDealer(found: number[] = [1, 2]) {
+  return ownDealer((dealer) => {
+    dealer.on('home_page_car_details.php', (req: DealerRequest) =>
+      req.data?.type === 'carlist'
+        ? envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 4, ProfileImage: '' })
+        : String(req.data?.car_id) === '999'
+          ? envelope('NotFound', { CarDetials: [], SimilerMsg: 'none', SimilerCars: [] })
+          : carDetails(String(req.data?.car_id), dealer.url),
+    )
+    dealer.on('search_filter_option_data.php', (req: DealerRequest) => (req.data ? PIN_OPTIONS : PIN_MODELS))
+    dealer.on('searchFilterData.php', () => envelope('Success', { CarData: found.map((CarId) => ({ CarId })) }))
+    dealer.on('search_car_list.php', (req: DealerRequest) =>
+      envelope('Success', {
+        CarDetials: (req.data.car_search_id as string[]).map((id) => listCar(Number(id) - 100)),
+      }),
+    )
+    dealer.on('stock_list_data.php', envelope('Success', { CarDetials: [listCar(1), listCar(2)] }))
+    dealer.on('login.php', { data: 'success', user_id: 'u1' })
+  })
+}
 
 let browser: Browser
-let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
-  dealer = await startFakeDealer()
-  dealer.on('home_page_car_details.php', (req: DealerRequest) =>
-    req.data?.type === 'carlist'
-      ? envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 4, ProfileImage: '' })
-      : String(req.data?.car_id) === '999'
-        ? envelope('NotFound', { CarDetials: [], SimilerMsg: 'none', SimilerCars: [] })
-        : carDetails(String(req.data?.car_id), dealer.url),
-  )
-  dealer.on('search_filter_option_data.php', (req: DealerRequest) => (req.data ? PIN_OPTIONS : PIN_MODELS))
-  dealer.on('searchFilterData.php', () => envelope('Success', { CarData: found.map((CarId) => ({ CarId })) }))
-  dealer.on('search_car_list.php', (req: DealerRequest) =>
-    envelope('Success', { CarDetials: (req.data.car_search_id as string[]).map((id) => listCar(Number(id) - 100)) }),
-  )
-  dealer.on('stock_list_data.php', envelope('Success', { CarDetials: [listCar(1), listCar(2)] }))
-  dealer.on('login.php', { data: 'success', user_id: 'u1' })
 })
 afterAll(async () => {
   await browser?.close()
-  await dealer?.close()
 })
 
 const cur = '.view-main > .page-current'
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
-describe.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
+describe.concurrent.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
   it('pins from the results, runs again from the chip on Home with the same body, and marks the new cars', async () => {
-    found = [101, 102]
-    const mark = dealer.requests.length
-    const sent = (endpoint: string) => dealer.requests.slice(mark).filter((r) => r.endpoint === endpoint)
+    const found = [101, 102]
+    const dealer = await pinDealer(found)
     const app = await openApp(browser, dealer, {
       theme,
       store: { first_user: 'no', user_id: 'u1', search_option_data: REMEMBERED },
@@ -82,7 +77,7 @@ describe.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
     await saveShot(app, `pin-results-${theme}`)
 
     // The stock changes; the chip on Home runs the very same search.
-    found = [103, 101, 102, 104]
+    found.splice(0, found.length, 103, 101, 102, 104)
     await page.click(`${cur} .tab-link:has-text("Home")`)
     await app.waitForScreen('profile')
     await busyGone(app)
@@ -92,7 +87,7 @@ describe.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
     await saveShot(app, `pin-home-${theme}`)
     await chip.click()
     await app.waitForScreen('search-result')
-    expect(sent('searchFilterData.php').map((r) => r.body)).toEqual([
+    expect(dealer.to('searchFilterData.php').map((r) => r.body)).toEqual([
       `data=${encodeURIComponent(REMEMBERED)}`,
       `data=${encodeURIComponent(REMEMBERED)}`,
     ])
@@ -120,9 +115,15 @@ describe.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
   })
 })
 
-describe.each(['ios', 'md'] as const)('a shared car (%s)', (theme) => {
-  it('opens from a ?car= link after start-up, is shared by the clipboard, and is kept as recently viewed', async () => {
-    const app = await openApp(browser, dealer, {
+describe.concurrent.each(['ios', 'md'] as const)('a shared car (%s)', (theme) => {
+  it('opens from a ?car= link after start-up, is shared by the clipboard, and is kept as recently viewed', async ({
+    onTestFinished,
+  }) => {
+    const dealer = await pinDealer()
+    // A browser of its own: the clipboard is the browser's, and the other style's test copies its link meanwhile.
+    const own = await launchBrowser()
+    onTestFinished(() => own.close())
+    const app = await openApp(own, dealer, {
       theme,
       store: { first_user: 'no', user_id: 'u1' },
       suffix: '&car=105',
@@ -165,8 +166,9 @@ describe.each(['ios', 'md'] as const)('a shared car (%s)', (theme) => {
   })
 })
 
-describe('a ?car= link for a logged-out user', () => {
+describe.concurrent('a ?car= link for a logged-out user', () => {
   it('opens the car once the user has logged in; an unknown car shows the usual failure', async () => {
+    const dealer = await pinDealer()
     const app = await openApp(browser, dealer, { theme: 'md', store: { first_user: 'no' }, suffix: '&car=999' })
     const { page } = app
     await app.waitForScreen('login-signup')

@@ -8,8 +8,10 @@ import {
   launchBrowser,
   openApp,
   RawAnswer,
-  suiteDealer,
 } from './harness'
+import { dealerPerTest } from './parallel'
+
+const ownDealer = dealerPerTest()
 
 const OPTIONS = envelope('Success', {
   Brand: [
@@ -108,11 +110,11 @@ async function pickInSheet(app: AppPage, field: string, entry: string) {
   expect(await afterText(app, field)).toBe(entry)
 }
 
-// The groups run side by side; within one, the tests run in turn on the group's dealer.
+// Every test runs side by side with the others, on a fake dealer of its own.
 describe.concurrent.each(['ios', 'md'] as const)('search, results and sorting (%s)', (theme) => {
-  const dealerOf = suiteDealer(searchAnswers)
-  it.sequential('filters with the smart selects, shows the cars, sorts by every entry, goes back to the filter and resets', async () => {
-    const dealer = dealerOf()
+  const dealerOf = () => ownDealer(searchAnswers)
+  it('filters with the smart selects, shows the cars, sorts by every entry, goes back to the filter and resets', async () => {
+    const dealer = await dealerOf()
     const mark = dealer.requests.length
     const sent = (endpoint: string) => dealer.requests.slice(mark).filter((r) => r.endpoint === endpoint)
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
@@ -249,11 +251,11 @@ describe.concurrent.each(['ios', 'md'] as const)('search, results and sorting (%
 })
 
 describe.concurrent('when answers fail, find nothing or come late', () => {
-  const dealerOf = suiteDealer(searchAnswers)
+  const dealerOf = () => ownDealer(searchAnswers)
   const busy = (app: AppPage) => app.page.locator('.preloader-modal').count()
 
-  it.sequential('Show Cars survives a transport failure with the choices kept, then shows the server’s texts as lines', async () => {
-    const dealer = dealerOf()
+  it('Show Cars survives a transport failure with the choices kept, then shows the server’s texts as lines', async () => {
+    const dealer = await dealerOf()
     let failNext = true
     dealer.on('searchFilterData.php', () => {
       if (!failNext) return envelope('NotFound', { ErrorText: 'none' })
@@ -313,8 +315,8 @@ describe.concurrent('when answers fail, find nothing or come late', () => {
     await page.context().close()
   })
 
-  it.sequential('a heart reloads the results at once; a tile opens the car detail in the results’ place', async () => {
-    const dealer = dealerOf()
+  it('a heart reloads the results at once; a tile opens the car detail in the results’ place', async () => {
+    const dealer = await dealerOf()
     dealer.on('search_car_list.php', searchList)
     dealer.on('car_favorite.php', envelope('Success', { CarFavorite: 'Added to <i>favourites</i>' }))
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1', car_search_id: '2,3' } })

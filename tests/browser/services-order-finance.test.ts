@@ -1,16 +1,10 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
-import {
-  type AppPage,
-  envelope,
-  type FakeDealer,
-  launchBrowser,
-  openApp,
-  RawAnswer,
-  saveShot,
-  suiteDealer,
-} from './harness'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, RawAnswer, saveShot } from './harness'
+import { dealerPerTest } from './parallel'
+
+const ownDealer = dealerPerTest()
 
 let browser: Browser
 beforeAll(async () => {
@@ -59,11 +53,11 @@ async function pick(app: AppPage, row: string, entry: string) {
   expect(await app.page.textContent(`${current} .order-${row} .item-after`)).toBe(entry)
 }
 
-// The groups run side by side, each on a fake dealer of its own; within one, the tests run in turn.
+// Every test runs side by side with the others, on a fake dealer of its own.
 describe.concurrent.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => {
-  const dealerOf = suiteDealer(serviceAnswers)
-  it.sequential('checks, sends the form from the sheets and opens Home 3000 ms after the confirmation', async () => {
-    const dealer = dealerOf()
+  const dealerOf = () => ownDealer(serviceAnswers)
+  it('checks, sends the form from the sheets and opens Home 3000 ms after the confirmation', async () => {
+    const dealer = await dealerOf()
     const app = await openScreen(dealer, theme, '/order-a-car/', 'order-a-car')
     const page = app.page
     await dealer.waitFor('car_option_data.php')
@@ -127,9 +121,9 @@ describe.concurrent.each(['ios', 'md'] as const)('Order a Car (%s)', (theme) => 
 })
 
 describe.concurrent('Order a Car answers', () => {
-  const dealerOf = suiteDealer(serviceAnswers)
-  it.sequential('is reached from its Home tile', async () => {
-    const dealer = dealerOf()
+  const dealerOf = () => ownDealer(serviceAnswers)
+  it('is reached from its Home tile', async () => {
+    const dealer = await dealerOf()
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1' } })
     await app.waitForScreen('profile')
     await app.runTimers(3000) // Home's busy indicator
@@ -140,8 +134,8 @@ describe.concurrent('Order a Car answers', () => {
     await app.page.context().close()
   })
 
-  it.sequential('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
-    const dealer = dealerOf()
+  it('shows the error text of "Failed" and keeps the form filled; a failed transport leaves no busy indicator', async () => {
+    const dealer = await dealerOf()
     const app = await openScreen(dealer, 'ios', '/order-a-car/', 'order-a-car')
     await dealer.waitFor('car_option_data.php')
     await pick(app, 'brand', 'Other Brand')
@@ -174,9 +168,9 @@ describe.concurrent('Order a Car answers', () => {
 })
 
 describe.concurrent.each(['ios', 'md'] as const)('Finance Calculator (%s)', (theme) => {
-  const dealerOf = suiteDealer(serviceAnswers)
-  it.sequential('calculates, refuses a blank amount, resets, and goes Home', async () => {
-    const dealer = dealerOf()
+  const dealerOf = () => ownDealer(serviceAnswers)
+  it('calculates, refuses a blank amount, resets, and goes Home', async () => {
+    const dealer = await dealerOf()
     const app = await openScreen(dealer, theme, '/finance-calculator/', 'finance-calculator')
     const page = app.page
     const amount = `${current} input[placeholder="Loan Amount"]`

@@ -11,7 +11,7 @@ const TABLET = { width: 820, height: 1180 }
 const LANDSCAPE = { width: 844, height: 390 }
 const box = async (page: Page, sel: string) => (await page.locator(sel).first().boundingBox())!
 
-describe.each(['ios', 'md'] as const)('layouts (%s)', (theme) => {
+describe.concurrent.each(['ios', 'md'] as const)('layouts (%s)', (theme) => {
   it.each(['light', 'dark'] as const)(
     'tablet (%s): car tiles in two columns, forms and sheets at a readable width',
     async (scheme) => {

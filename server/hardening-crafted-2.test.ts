@@ -1,0 +1,3 @@
+import { craftedShareSuite } from './crafted-shard'
+
+craftedShareSuite(2)

@@ -1,0 +1,3 @@
+import { tourSuite } from './tour-walks'
+
+tourSuite('md')
