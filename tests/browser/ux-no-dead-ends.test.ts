@@ -72,11 +72,13 @@ describe.concurrent.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) =>
     const app = await openIn(theme, 'light', env.browser, env.dealer)
     env.dealer.on('forgot_password.php', envelope('Invalid', { ErrorText: 'Enter a valid e-mail address' }))
     await go(app, '/forgot_password/', 'forgot_password')
-    const before = env.dealer.to('forgot_password.php').length
-    await app.page.fill(`${cur} input[name="user_email"]`, 'not-an-address')
+    // The other style's case runs beside this one on the same dealer: its own address tells its requests apart.
+    const address = `not-an-address-${theme}`
+    const sent = () => env.dealer.to('forgot_password.php').filter((r) => r.body.includes(address))
+    await app.page.fill(`${cur} input[name="user_email"]`, address)
     await app.page.press(`${cur} input[name="user_email"]`, 'Enter')
     expect(await app.dialogText()).toBe('Enter a valid e-mail address')
-    expect(env.dealer.to('forgot_password.php')).toHaveLength(before + 1)
+    expect(sent()).toHaveLength(1)
     await app.page.context().close()
   })
 
