@@ -102,7 +102,9 @@ export function craftedShareSuite(n: number) {
       expect(longestHold).toBeLessThan(1000)
       const hung = run.results.filter((r) => r.ms > 10_000)
       expect(hung.map((r) => `${r.label}: ${Math.round(r.ms)} ms`)).toEqual([])
-      expect(run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => r.label)).toEqual([])
+      expect(
+        run.results.filter((r) => ![200, 400, 413].includes(r.status)).map((r) => `${r.label}: ${r.status}`),
+      ).toEqual([])
       expect(run.plainAnswers).toBeGreaterThan(10)
       expect(run.plainFailures).toBe(0)
       expect(run.slowestPlainMs).toBeLessThan(10_000)

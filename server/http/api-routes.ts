@@ -65,6 +65,19 @@ function clientAddress(c: Context): string {
   }
 }
 
+/** Refused bodies up to this size are read to their end before the refusal, larger ones are cut off. */
+const DRAIN_MAX_BYTES = 16 * 1024 * 1024
+
+async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  const reader = body?.getReader()
+  if (!reader) return
+  try {
+    while (!(await reader.read()).done) {}
+  } catch {
+    // The client went away: nothing left to answer.
+  }
+}
+
 /** Shared answers kept, raw and compressed: about 150 stock lists of 2,000 cars. */
 const SHARED_ANSWER_BYTES = 64 * 1024 * 1024
 
@@ -79,7 +92,11 @@ export function mountApi(app: Hono, ctx: Ctx): void {
     return async (c, next) => {
       const declared = c.req.header('content-length')
       if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next)
-      return /^\d{1,15}$/.test(declared) && Number(declared) <= maxSize ? next() : tooLarge(c)
+      if (/^\d{1,15}$/.test(declared) && Number(declared) <= maxSize) return next()
+      // A client still sending its body would meet a cut connection instead of the answer: take in (and drop) a
+      // body of a size a client may plausibly send first.
+      if (/^\d{1,15}$/.test(declared) && Number(declared) <= DRAIN_MAX_BYTES) await drain(c.req.raw.body)
+      return tooLarge(c)
     }
   }
   const multipartLimit = limit(ctx.settings.maxMultipartBytes)
