@@ -2,10 +2,9 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PROFILE } from './account-fixtures'
-import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
+import { FILTER_OPTION_LISTS, homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
-  type DealerRequest,
   EXPERIMENTAL_AXE_RULES,
   envelope,
   type FakeDealer,
@@ -19,11 +18,7 @@ let dealer: FakeDealer
 beforeAll(async () => {
   browser = await launchBrowser()
   dealer = await startFakeDealer()
-  dealer.on('home_page_car_details.php', (req: DealerRequest) =>
-    req.data?.type === 'carlist'
-      ? envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 3, ProfileImage: '' })
-      : carDetails(String(req.data?.car_id), dealer.url),
-  )
+  dealer.on('home_page_car_details.php', homeOrDetails(dealer.url, { CarCount: 3 }))
   const cars = stockAnswer([listCar(1), listCar(2, { FavoriteCar: '1' }), listCar(3, { CarImage: [] })])
   dealer.on('stock_list_data.php', cars)
   dealer.on('car_favorite.php', cars)
@@ -32,15 +27,7 @@ beforeAll(async () => {
     'search_filter_option_data.php',
     envelope('Success', {
       Brand: [{ BrandId: 1, BrandName: 'Toyota' }],
-      Year: [{ YearId: 10, YearName: '2015' }],
-      Mileage: [{ MileageId: 20, MileageName: '10,000' }],
-      Color: [
-        { ColorId: 30, ColorName: 'white', ColorCode: '#ffffff' },
-        { ColorId: 31, ColorName: 'black', ColorCode: '#000000' },
-      ],
-      BodyType: [{ BodyTypeId: 40, BodyTypeName: 'SUV' }],
-      DriveTrain: [{ DriveTrainId: 50, DriveTrainName: '4WD' }],
-      Transmission: [{ TransmissionId: 60, TransmissionName: 'Automatic' }],
+      ...FILTER_OPTION_LISTS,
     }),
   )
   dealer.on(

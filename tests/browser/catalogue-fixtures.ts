@@ -1,5 +1,5 @@
 // Dealer answers for the catalogue browser tests and the stock-list benchmark.
-import { envelope } from './harness'
+import { type DealerRequest, envelope } from './harness'
 
 export function listCar(i: number, extra: Record<string, unknown> = {}) {
   return {
@@ -67,4 +67,25 @@ export function carDetails(carId: string, dealerUrl: string, extra: Record<strin
     ],
     ...extra,
   })
+}
+
+/** The home request's answer greets Ann Njeri (`home` overrides); every other request there asks for a car's details. */
+export const homeOrDetails =
+  (dealerUrl: string, home: Record<string, unknown> = {}) =>
+  (req: DealerRequest) =>
+    req.data?.type === 'carlist'
+      ? envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 1, ProfileImage: '', ...home })
+      : carDetails(String(req.data?.car_id), dealerUrl)
+
+/** The filter's option lists but brands and models. */
+export const FILTER_OPTION_LISTS = {
+  Year: [{ YearId: 10, YearName: '2015' }],
+  Mileage: [{ MileageId: 20, MileageName: '10,000' }],
+  Color: [
+    { ColorId: 30, ColorName: 'white', ColorCode: '#ffffff' },
+    { ColorId: 31, ColorName: 'black', ColorCode: '#000000' },
+  ],
+  BodyType: [{ BodyTypeId: 40, BodyTypeName: 'SUV' }],
+  DriveTrain: [{ DriveTrainId: 50, DriveTrainName: '4WD' }],
+  Transmission: [{ TransmissionId: 60, TransmissionName: 'Automatic' }],
 }

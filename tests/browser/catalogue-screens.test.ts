@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
-import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
+import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
   type DealerRequest,
@@ -26,11 +26,7 @@ afterAll(async () => {
 
 /** The catalogue's standing answers. */
 function catalogueAnswers(dealer: FakeDealer) {
-  dealer.on('home_page_car_details.php', (req: DealerRequest) =>
-    req.data?.type === 'carlist'
-      ? envelope('Success', { FirstName: '<b>Ann</b>', LastName: 'Njeri', CarCount: 1, ProfileImage: '' })
-      : carDetails(String(req.data?.car_id), dealer.url),
-  )
+  dealer.on('home_page_car_details.php', homeOrDetails(dealer.url, { FirstName: '<b>Ann</b>' }))
   dealer.on(
     'stock_list_data.php',
     stockAnswer([

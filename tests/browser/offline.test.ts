@@ -6,17 +6,8 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
-import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
-import {
-  type AppPage,
-  type DealerRequest,
-  envelope,
-  type FakeDealer,
-  launchBrowser,
-  openApp,
-  saveShot,
-  startFakeDealer,
-} from './harness'
+import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
+import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, saveShot, startFakeDealer } from './harness'
 
 const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
 const current = '.view-main > .page-current'
@@ -30,11 +21,7 @@ afterAll(async () => {
 })
 
 function answer(dealer: FakeDealer) {
-  dealer.on('home_page_car_details.php', (req: DealerRequest) =>
-    req.data?.type === 'carlist'
-      ? envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 2, ProfileImage: '' })
-      : carDetails(String(req.data?.car_id), dealer.url),
-  )
+  dealer.on('home_page_car_details.php', homeOrDetails(dealer.url, { CarCount: 2 }))
   dealer.on('stock_list_data.php', stockAnswer([listCar(1), listCar(2)]))
   dealer.on('car_favorite.php', stockAnswer([listCar(1)]))
   dealer.on('get_profile_details.php', envelope('Success', { FirstName: 'Ann', LastName: 'Njeri' }))

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
-import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
+import { carDetails, FILTER_OPTION_LISTS, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
   type DealerRequest,
@@ -20,15 +20,7 @@ export const OPTIONS = envelope('Success', {
     ...Array.from({ length: 24 }, (_, i) => ({ BrandId: 100 + i, BrandName: `Brand ${i + 1}` })),
   ],
   Model: Array.from({ length: 24 }, (_, i) => ({ ModelId: 200 + i, ModelName: `Model ${i + 1}` })),
-  Year: [{ YearId: 10, YearName: '2015' }],
-  Mileage: [{ MileageId: 20, MileageName: '10,000' }],
-  Color: [
-    { ColorId: 30, ColorName: 'white', ColorCode: '#ffffff' },
-    { ColorId: 31, ColorName: 'black', ColorCode: '#000000' },
-  ],
-  BodyType: [{ BodyTypeId: 40, BodyTypeName: 'SUV' }],
-  DriveTrain: [{ DriveTrainId: 50, DriveTrainName: '4WD' }],
-  Transmission: [{ TransmissionId: 60, TransmissionName: 'Automatic' }],
+  ...FILTER_OPTION_LISTS,
 })
 
 export const PROFILE = envelope('Success', {
