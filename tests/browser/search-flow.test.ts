@@ -152,9 +152,10 @@ describe.concurrent.each(['ios', 'md'] as const)('search, results and sorting (%
     await pickInSheet(app, 'min_year', '2015')
     await pickInSheet(app, 'max_year', '2019')
     await pickInSheet(app, 'max_mileage', '90,000')
+    // The ticks are React state: each tap waits for its tick to render before the next.
     await page.click(`${cur} .colour:has-text("Silver")`)
+    await page.waitForSelector(`${cur} .colour-ticked:has-text("Silver")`)
     await page.click(`${cur} .colour:has-text("White")`)
-    // The ticks are React state: wait for the second one to render.
     await page.waitForSelector(`${cur} .colour-ticked:has-text("White")`)
     expect(await page.locator(`${cur} .colour-ticked .colour-name`).allTextContents()).toEqual(['White', 'Silver'])
     expect(await app.axe()).toEqual([])
