@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+
+// The browser files keep every CPU busy: more cases side by side only stretch each one, and a stretched case is the
+// one that meets the hang guard on a smaller machine.
+const cores = availableParallelism()
 
 export default defineConfig({
   define: {
@@ -11,11 +16,12 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'web/**/*.test.ts', 'tests/**/*.test.ts'],
     globalSetup: ['tests/browser/global-setup.ts'],
-    // A guard against hangs, not a measure of speed: browser tests on a machine shared with other runs.
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
+    // A guard against hangs, not a measure of speed: a busy machine stretches a long browser case several times over.
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
     pool: 'forks',
-    // Browser files run their cases side by side, each on a page of its own (a tour has twelve).
-    maxConcurrency: 12,
+    maxWorkers: Math.max(2, Math.ceil(cores / 2)),
+    // Browser files run their cases side by side, each on a page of its own.
+    maxConcurrency: Math.max(2, Math.min(6, Math.floor(cores / 2))),
   },
 })
