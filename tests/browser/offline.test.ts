@@ -76,7 +76,7 @@ const photoShown = (page: Page, sel: string) =>
     return !!img && img.complete && img.naturalWidth > 0 && /\/Velmora\//.test(img.currentSrc)
   }, sel)
 
-describe('installable', () => {
+describe.concurrent('installable', () => {
   it('links a valid manifest (name, standalone, start address in its scope, PNG icons of their sizes) and is installable', async () => {
     const dealer = await startFakeDealer()
     try {
@@ -146,7 +146,7 @@ describe('installable', () => {
   })
 })
 
-describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
+describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
   it('after one visit with no network at all: the app opens, photos and lists seen show under the banner, the price is not asked', async () => {
     const dealer = await startFakeDealer()
     answer(dealer)
@@ -224,7 +224,7 @@ describe.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
   })
 })
 
-describe('with the worker in control', () => {
+describe.concurrent('with the worker in control', () => {
   it('a screen whose code is not kept and cannot be fetched shows the notice, and the current screen stays', async () => {
     const dealer = await startFakeDealer()
     answer(dealer)
@@ -255,8 +255,8 @@ describe('with the worker in control', () => {
   })
 })
 
-describe('saved answers and a new version', () => {
-  it('log-out removes the answers kept on the phone', async () => {
+describe.concurrent('saved answers and a new version', () => {
+  it('log-out removes the answers kept on the phone', async ({ expect }) => {
     const dealer = await startFakeDealer()
     answer(dealer)
     try {
@@ -317,7 +317,7 @@ describe('saved answers and a new version', () => {
     }
   })
 
-  it('a new worker shows "A new version is ready" and takes over only on "Reload"', async () => {
+  it('a new worker shows "A new version is ready" and takes over only on "Reload"', async ({ expect }) => {
     const dist = mkdtempSync(join(tmpdir(), 'velmora-sw-update-'))
     cpSync(process.env.APP_DIST!, dist, { recursive: true })
     const dealer = await startFakeDealer(dist)
