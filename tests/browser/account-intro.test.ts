@@ -71,11 +71,14 @@ describe.concurrent('introduction', () => {
     const p = app.page
     expect(await p.locator(`${current} .intro-slide`).count()).toBe(4)
     expect(await p.locator(`${current} .intro-slide h2`).allTextContents()).toEqual(HEADINGS)
+    // Nothing beside the show but the next arrow: no previous arrow, no page indicator.
     expect(
-      await p.locator(`${current} .swiper, ${current} [class*="pagination"], ${current} .intro-prev`).count(),
-    ).toBe(0)
+      await p
+        .locator(`${current} .page-content > *`)
+        .evaluateAll((els) => els.map((e) => `${e.tagName} ${e.getAttribute('aria-label')}`)),
+    ).toEqual(['SECTION Introduction', 'BUTTON Next slide'])
+    expect(await p.locator(`${current} .intro-slides button, ${current} .intro-slides a`).count()).toBe(0)
     expect(await shown(p)).toBe('Find Your Dream Car')
-    expect(await p.locator(`${current} section[aria-label="Introduction"]`).count()).toBe(1)
     expect(await app.axe()).toEqual([])
     const arrowBox = await p.locator(next).boundingBox()
 
@@ -103,6 +106,18 @@ describe.concurrent('introduction', () => {
     await app.waitForScreen('login-signup')
     expect(await app.storeGet('first_user')).toBe('no')
     expect(app.errors).toEqual([])
+    await app.page.context().close()
+  })
+
+  it('loads none of the carousel library the car detail uses', async () => {
+    const app = await openApp(browser, dealer, { theme: 'ios' })
+    await app.waitForScreen('introduction')
+    const files: string[] = []
+    app.page.on('request', (r) => files.push(new URL(r.url()).pathname))
+    await app.page.reload()
+    await app.waitForScreen('introduction')
+    expect(files.filter((f) => f.startsWith('/assets/Introduction-'))).not.toEqual([])
+    expect(files.filter((f) => /swiper/i.test(f))).toEqual([])
     await app.page.context().close()
   })
 
@@ -148,8 +163,8 @@ describe.concurrent('introduction', () => {
     const app = await openApp(browser, dealer, { theme: 'ios' })
     await app.waitForScreen('introduction')
     const p = app.page
-    // The clock stands still through the flick: it is as quick as a flick gets.
-    await p.clock.pauseAt((await app.clockNow()) + 1)
+    // The clock stands still through the flick (from a moment just ahead): it is as quick as a flick gets.
+    await p.clock.pauseAt((await app.clockNow()) + 500)
     await drag(p, 200, 150)
     await p.clock.resume()
     await restsOn(p, 'Quick and Easy Financing')
