@@ -172,9 +172,14 @@ describe.concurrent('introduction', () => {
     // Half a second in the middle of the drag makes it a slow one: back to where it began.
     await drag(p, 200, 150, () => p.clock.runFor(500))
     expect(await shown(p)).toBe('Quick and Easy Financing')
-    // A long slow drag goes where it was dragged.
-    await drag(p, 330, 60, () => p.clock.runFor(500))
-    expect(await shown(p)).toBe('Quality Assured')
+    // A long slow drag goes where it was dragged, even in a single move.
+    const box = (await p.locator(track).boundingBox())!
+    await p.mouse.move(box.x + 330, box.y + 200)
+    await p.mouse.down()
+    await p.clock.runFor(500)
+    await p.mouse.move(box.x + 60, box.y + 200)
+    await p.mouse.up()
+    await restsOn(p, 'Quality Assured')
 
     // The mouse left the show with the focus; the arrow keys step from there.
     expect(await p.evaluate((sel) => document.activeElement === document.querySelector(sel), track)).toBe(true)

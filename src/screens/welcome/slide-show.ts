@@ -108,8 +108,8 @@ export function slideShow(el: HTMLElement, count: number, onSlide: (index: numbe
     if (!drag.moved) {
       if (Math.abs(dx) < DRAG_PX) return
       drag.moved = true
-      // The track follows from where it is now, even if a scroll was still under way at the press.
-      drag.left = el.scrollLeft + dx
+      // From where the track is now, even if a scroll was still under way at the press.
+      drag.left = el.scrollLeft
       target = null
       // Snapping would pull the track back under the mouse at every step.
       el.classList.add('dragging')
