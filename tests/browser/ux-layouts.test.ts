@@ -86,7 +86,7 @@ describe.concurrent.each(['ios', 'md'] as const)('layouts (%s)', (theme) => {
       await saveShot(app, `landscape-finance-${theme}-${scheme}`)
 
       await go(app, '/introduction/', 'introduction')
-      for (const sel of ['.swiper-slide-active h2', '.swiper-slide-active p', '.swiper-slide-active img']) {
+      for (const sel of ['.intro-slide:first-child h2', '.intro-slide:first-child p', '.intro-slide:first-child img']) {
         const b = await box(page, `${cur} ${sel}`)
         expect(b.y).toBeGreaterThanOrEqual(0)
         expect(b.y + b.height).toBeLessThanOrEqual(LANDSCAPE.height)

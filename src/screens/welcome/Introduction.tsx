@@ -1,15 +1,12 @@
 import { Page } from 'framework7-react'
 import { ArrowRight, Check } from 'lucide-react'
-import { useState } from 'react'
-import type { Swiper as SwiperClass } from 'swiper'
-import { Swiper, SwiperSlide } from 'swiper/react'
-import 'swiper/css'
 import { useScreen } from '../../app/use-screen'
 import slide1 from '../../assets/intro/slide-1.svg'
 import slide2 from '../../assets/intro/slide-2.svg'
 import slide3 from '../../assets/intro/slide-3.svg'
 import slide4 from '../../assets/intro/slide-4.svg'
 import { introduction } from './introduction'
+import { useSlideShow } from './slide-show'
 import './intro.css'
 
 const SLIDES = [
@@ -41,41 +38,46 @@ const SLIDES = [
 
 export default function Introduction() {
   const { on, page } = useScreen(introduction, {})
-  const [swiper, setSwiper] = useState<SwiperClass | null>(null)
-  const [last, setLast] = useState(false)
-  const track = (s: SwiperClass) => setLast(s.isEnd)
+  const show = useSlideShow(SLIDES.length)
+  const last = show.slide === SLIDES.length - 1
   return (
     <Page name="introduction" className="introduction" noSwipeback {...page}>
-      <Swiper
+      <section
+        ref={show.ref}
         className="intro-slides"
-        loop={false}
-        slidesPerView={1}
-        onSwiper={(s) => {
-          setSwiper(s)
-          track(s)
-        }}
-        onSlideChange={track}
-        onReachEnd={track}
+        aria-roledescription="carousel"
+        aria-label="Introduction"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the slides hold nothing to focus, so the show itself takes the focus for its arrow keys
+        tabIndex={0}
       >
         {SLIDES.map((s, i) => (
-          <SwiperSlide key={s.heading} className="intro-slide">
-            <img src={s.picture} alt={s.alt} width={600} height={400} loading={i === 0 ? 'eager' : 'lazy'} />
+          // biome-ignore lint/a11y/useSemanticElements: a slide groups a picture and its text, not form fields
+          <div
+            key={s.heading}
+            className="intro-slide"
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${i + 1} of ${SLIDES.length}`}
+          >
+            <img
+              src={s.picture}
+              alt={s.alt}
+              width={600}
+              height={400}
+              loading={i === 0 ? 'eager' : 'lazy'}
+              draggable={false}
+            />
             <h2>{s.heading}</h2>
             <p>{s.text}</p>
-          </SwiperSlide>
+          </div>
         ))}
-      </Swiper>
+      </section>
       {last ? (
         <button type="button" className="intro-arrow intro-finish" aria-label="Get started" onClick={on.finish}>
           <Check size={26} aria-hidden="true" />
         </button>
       ) : (
-        <button
-          type="button"
-          className="intro-arrow intro-next"
-          aria-label="Next slide"
-          onClick={() => swiper?.slideNext()}
-        >
+        <button type="button" className="intro-arrow intro-next" aria-label="Next slide" onClick={show.next}>
           <ArrowRight size={26} aria-hidden="true" />
         </button>
       )}
