@@ -1,3 +1,5 @@
+import SearchbarModule from 'framework7/components/searchbar'
+import SwipeoutModule from 'framework7/components/swipeout'
 import {
   Block,
   Button,
@@ -15,12 +17,15 @@ import { useRef } from 'react'
 import { listPhotoUrl } from '../../api/photos'
 import type { ListCar } from '../../api/records'
 import { TopBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { RetryLine } from '../../app/retry-line'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
 import { BROWSE_STOCK, favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
 import './catalogue.css'
+
+install(SearchbarModule, SwipeoutModule)
 
 // The search bar is found by a selector: each screen instance gets its own.
 let instances = 0
