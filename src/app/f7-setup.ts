@@ -1,11 +1,10 @@
 // Framework7's lite core with the components the shell and the start screens use: alerts, the busy indicator,
-// notices and the new-version toast, and the side panel the shell holds; checkbox and radio are names without
-// code, not worth a download of their own. Every other component is installed by the screens that use it, with
-// their code (f7-install.ts). All components' CSS stays here, in this order.
+// notices and the new-version toast; checkbox and radio are names without code, not worth a download of their
+// own. Every other component is installed by the screens that use it, with their code (f7-install.ts). All the
+// components' CSS stays here, in this order.
 // The photo browser and Swiper load later, on the screens that show them.
 import Checkbox from 'framework7/components/checkbox'
 import Dialog from 'framework7/components/dialog'
-import Panel from 'framework7/components/panel'
 import Preloader from 'framework7/components/preloader'
 import Radio from 'framework7/components/radio'
 import Toast from 'framework7/components/toast'
@@ -29,7 +28,7 @@ import 'framework7/components/swipeout/css'
 import 'framework7/components/tabs/css'
 import 'framework7/components/toast/css'
 
-install(Checkbox, Dialog, Panel, Preloader, Radio, Toast)
+install(Checkbox, Dialog, Preloader, Radio, Toast)
 Framework7.use(Framework7React)
 // The colour scheme is worked out at build time and sits in index.html (build/colors.ts).
 ;(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {}
