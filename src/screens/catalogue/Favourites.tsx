@@ -1,3 +1,4 @@
+import InputModule from 'framework7/components/input'
 import SearchbarModule from 'framework7/components/searchbar'
 import SwipeoutModule from 'framework7/components/swipeout'
 import {
@@ -25,7 +26,8 @@ import { OfflineBanner } from '../../offline/OfflineBanner'
 import { BROWSE_STOCK, favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
 import './catalogue.css'
 
-install(SearchbarModule, SwipeoutModule)
+// The search field's clear button shows by the classes the input component sets.
+install(InputModule, SearchbarModule, SwipeoutModule)
 
 // The search bar is found by a selector: each screen instance gets its own.
 let instances = 0

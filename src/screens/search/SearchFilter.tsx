@@ -1,4 +1,5 @@
 import Accordion from 'framework7/components/accordion'
+import Input from 'framework7/components/input'
 import Popup from 'framework7/components/popup'
 import Searchbar from 'framework7/components/searchbar'
 import Sheet from 'framework7/components/sheet'
@@ -15,8 +16,9 @@ import 'framework7/components/radio/css'
 import './search.css'
 import { RetryLine } from '../../app/retry-line'
 
-// The brand list opens in a popup with a search field, the others in sheets, under the "Advance Search" fold.
-install(Accordion, Popup, Searchbar, Sheet)
+// The brand list opens in a popup with a search field (whose clear button the input component shows), the
+// others in sheets, under the "Advance Search" fold.
+install(Accordion, Input, Popup, Searchbar, Sheet)
 
 interface ChoiceProps {
   field: SelectField
