@@ -1,6 +1,7 @@
 // The full-screen photo viewer (car photos, the profile photo). Loaded with import() on the first tap,
 // so the photo browser and Swiper stay out of the first download.
 import PhotoBrowserModule from 'framework7/components/photo-browser'
+import Popup from 'framework7/components/popup'
 import 'framework7/components/photo-browser/css'
 import Swiper from 'swiper'
 import { Keyboard, Navigation, Zoom } from 'swiper/modules'
@@ -9,16 +10,16 @@ import 'swiper/css/zoom'
 import './photo-viewer.css'
 import { f7 } from 'framework7-react'
 import { esc } from './esc'
+import { install } from './f7-install'
+
+// The standalone photo browser is a popup.
+install(PhotoBrowserModule, Popup)
 
 Swiper.use([Keyboard, Navigation, Zoom])
 // The photo browser takes Swiper from the window when the app has no Swiper component registered.
 ;(window as unknown as { Swiper: typeof Swiper }).Swiper = Swiper
 
-let loaded: Promise<unknown> | undefined
-
-export async function openPhotos(urls: string[], index = 0) {
-  loaded ??= f7.loadModule(PhotoBrowserModule as never)
-  await loaded
+export function openPhotos(urls: string[], index = 0) {
   const pb = f7.photoBrowser.create({
     // The addresses go into src="…" as they stand: escape them.
     photos: urls.map((url) => ({ url: esc(url) })),

@@ -1,6 +1,11 @@
 // Framework7's smart-select items are HTML strings: the same markup as its default radio/checkbox item,
-// with every text escaped so option names from the server show as text.
+// with every text escaped so option names from the server show as text. Every screen with a smart select
+// renders its items with this, so the component comes with it.
+import SmartSelect from 'framework7/components/smart-select'
 import { esc } from './esc'
+import { install } from './f7-install'
+
+install(SmartSelect)
 
 /** The members of a smart-select item that the markup reads. */
 export interface SmartSelectItem {

@@ -1,63 +1,26 @@
-import { Block, BlockTitle, f7ready, Link, List, ListItem, Page, Panel } from 'framework7-react'
-import { Check, Clock, Gauge, Timer, X } from 'lucide-react'
-import { useEffect, useState } from 'react'
-import { chooseSort } from './real-platform'
-import { SORT_ENTRIES } from './sort-entries'
-import { browserStore } from './store'
+// The shell's place for the sort panel. The panel's code, with Framework7's panel component, comes with the
+// search results, the one screen that opens it; until then the shell holds nothing here.
+import { type ComponentType, useEffect, useState } from 'react'
 
-const ICONS = { timer: Timer, clock: Clock, speed: Gauge }
+let body: ComponentType | null = null
+const waiting = new Set<() => void>()
 
-const rememberedSort = () => browserStore().get('sort_type')
+/** Called once the panel's code is here; the shell then renders the panel. */
+export function provideSortPanel(panel: ComponentType) {
+  if (body) return
+  body = panel
+  for (const show of waiting) show()
+}
 
-/** The right-side cover panel that re-orders search results. Choosing an entry leaves it open. */
 export function SortPanel() {
-  // The tick follows the remembered sort: read when the panel opens and whenever a screen comes in
-  // (a sort that succeeded replaces the results beneath the open panel).
-  const [inUse, setInUse] = useState(rememberedSort)
+  const [Body, setBody] = useState<ComponentType | null>(() => body)
   useEffect(() => {
-    const refresh = () => setInUse(rememberedSort())
-    let off = () => {}
-    f7ready((app) => {
-      app.on('pageBeforeIn', refresh)
-      off = () => app.off('pageBeforeIn', refresh)
-    })
-    return () => off()
+    const show = () => setBody(() => body)
+    waiting.add(show)
+    show()
+    return () => {
+      waiting.delete(show)
+    }
   }, [])
-  return (
-    <Panel right cover resizable className="sort-panel" onPanelOpen={() => setInUse(rememberedSort())}>
-      <Page name="sort-panel">
-        <div className="sort-panel-top">
-          <Link panelClose iconOnly aria-label="Close" className="sort-panel-close">
-            <X size={22} aria-hidden="true" />
-          </Link>
-        </div>
-        <BlockTitle medium>Sort results by:</BlockTitle>
-        <List dividers>
-          {SORT_ENTRIES.map((entry) => {
-            const Icon = ICONS[entry.icon]
-            const current = entry.stored === inUse
-            return (
-              <ListItem
-                key={entry.type}
-                link="#"
-                noChevron
-                title={entry.label}
-                className={current ? 'sort-in-use' : undefined}
-                onClick={() => chooseSort(entry)}
-              >
-                <Icon slot="media" size={22} aria-hidden="true" />
-                {current && (
-                  <span slot="after" className="sort-tick">
-                    <Check size={22} aria-hidden="true" />
-                    <span className="visually-hidden">in use</span>
-                  </span>
-                )}
-              </ListItem>
-            )
-          })}
-        </List>
-        <Block />
-      </Page>
-    </Panel>
-  )
+  return Body && <Body />
 }

@@ -324,6 +324,12 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await page.fill(input, 'zzz')
     await page.waitForSelector(`${current} .favourites-nothing:has-text("Nothing found")`)
     await saveShot(app, `favourites-search-${theme}`)
+    // a typed query brings the clear button, which empties the field and shows every row again
+    await page.click(`${current} .searchbar .input-clear-button`)
+    await page.waitForFunction((s) => document.querySelectorAll(s).length === 2, `${current} .favourite-row`)
+    expect(await page.inputValue(input)).toBe('')
+    await page.fill(input, 'zzz')
+    await page.waitForSelector(`${current} .favourites-nothing:has-text("Nothing found")`)
     // "Cancel" is a visible word in every style, not only an arrow
     const cancel = `${current} .searchbar-enabled .searchbar-disable-button >> text=Cancel`
     const size = await page.$eval(cancel, (e) => e.getBoundingClientRect())

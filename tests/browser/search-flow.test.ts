@@ -132,11 +132,18 @@ describe.concurrent.each(['ios', 'md'] as const)('search, results and sorting (%
     // Server texts are shown as text, never as markup.
     expect(await page.locator(`${popup} b`).count()).toBe(0)
     await expect(page.locator(`${popup} .item-title`).allTextContents()).resolves.toContain('Mazda <b>bold</b>')
+    const oneLeft = () =>
+      page.waitForFunction(
+        (sel) => [...document.querySelectorAll(`${sel} li:not(.hidden-by-searchbar) .item-title`)].length === 1,
+        popup,
+      )
     await page.fill(`${popup} input[placeholder="Search car"]`, 'toy')
-    await page.waitForFunction(
-      (sel) => [...document.querySelectorAll(`${sel} li:not(.hidden-by-searchbar) .item-title`)].length === 1,
-      popup,
-    )
+    await oneLeft()
+    // the clear button that typing brings empties the search and shows every brand again
+    await page.click(`${popup} .input-clear-button`)
+    await page.waitForFunction((sel) => !document.querySelector(`${sel} li.hidden-by-searchbar`), popup)
+    await page.fill(`${popup} input[placeholder="Search car"]`, 'toy')
+    await oneLeft()
     await page.click(`${popup} label:has-text("Toyota")`)
     await app.runTimers(150)
     expect(await page.locator(popup).count()).toBe(1)

@@ -137,8 +137,12 @@ describe.concurrent('navigation, address and dialogs', () => {
 
 describe.concurrent('app-wide behaviours', () => {
   it('Escape closes a bottom sheet and a popup and leaves the screen as it was', async () => {
-    const app = await openApp(browser, dealer, { store: { first_user: 'no' } })
-    await app.waitForScreen('login-signup')
+    // The search filter is the first screen that brings both with it; the app's settings for them must hold.
+    const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1' } })
+    await app.waitForScreen('profile')
+    await app.page.evaluate(() => window.velmora!.nav.open('/searchbar-filter/'))
+    await app.waitForScreen('searchbar-filter')
+    await app.page.waitForFunction(() => !document.querySelector('.modal-in'))
     for (const kind of ['sheet', 'popup'] as const) {
       await app.page.evaluate((k) => {
         const f7 = window.f7!
@@ -152,7 +156,7 @@ describe.concurrent('app-wide behaviours', () => {
       await app.page.keyboard.press('Escape')
       await app.page.waitForFunction(() => !document.querySelector('.modal-in'))
     }
-    expect((await app.router()).url).toBe('/login-signup/')
+    expect((await app.router()).url).toBe('/searchbar-filter/')
     await app.page.context().close()
   })
 })

@@ -1,11 +1,15 @@
+import Input from 'framework7/components/input'
 import { List, ListInput, Page } from 'framework7-react'
 import { TabBar, TopBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
 import { RouteLink } from './links'
 import { initialProfileInfo, type ProfileInfoState, profileInfo } from './profile'
 import './account.css'
 import { RetryLine } from '../../app/retry-line'
+
+install(Input)
 
 const FIELDS: { key: keyof ProfileInfoState; label: string; placeholder: string }[] = [
   { key: 'userId', label: 'UserID', placeholder: 'UserID' },

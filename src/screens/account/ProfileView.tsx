@@ -1,5 +1,7 @@
+import Accordion from 'framework7/components/accordion'
 import { AccordionContent, List, ListItem, Page } from 'framework7-react'
 import { TabBar, TopBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { routeTitle } from '../../app/routes'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
@@ -7,6 +9,8 @@ import { useInstallOffer } from '../../offline/install'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 import { RetryLine } from '../../app/retry-line'
+
+install(Accordion)
 
 const LEGAL = (['/terms_and_condition/', '/privacy_policy/', '/personal_data_protection/'] as const).map((path) => ({
   path,

@@ -1,7 +1,11 @@
 // The account forms' text field: a required, validated list input with a clear button, whose typed
 // text goes to one handler (the clear button hands it "").
+import Input from 'framework7/components/input'
 import { ListInput } from 'framework7-react'
 import type { ComponentProps } from 'react'
+import { install } from '../../app/f7-install'
+
+install(Input)
 
 type Props = Omit<ComponentProps<typeof ListInput>, 'onInput' | 'onInputClear' | 'value'> & {
   name: string

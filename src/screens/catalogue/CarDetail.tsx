@@ -1,9 +1,11 @@
+import TabsModule from 'framework7/components/tabs'
 import { Link, Page, Tab, Tabs } from 'framework7-react'
 import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle, Share2 } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
 import type { EquipmentGroup } from '../../api/records'
 import { swatchColour } from '../../api/records'
 import { BackLink, TabBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { ui } from '../../app/real-platform'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
@@ -13,6 +15,8 @@ import { browserShareDeps } from './share-car'
 import './car-tile.css'
 import './catalogue.css'
 import { RetryLine } from '../../app/retry-line'
+
+install(TabsModule)
 
 const SimilarCarousel = lazy(() => import('./similar-carousel'))
 

@@ -1,3 +1,6 @@
+import InputModule from 'framework7/components/input'
+import SearchbarModule from 'framework7/components/searchbar'
+import SwipeoutModule from 'framework7/components/swipeout'
 import {
   Block,
   Button,
@@ -15,12 +18,16 @@ import { useRef } from 'react'
 import { listPhotoUrl } from '../../api/photos'
 import type { ListCar } from '../../api/records'
 import { TopBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { RetryLine } from '../../app/retry-line'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
 import { BROWSE_STOCK, favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
 import './catalogue.css'
+
+// The search field's clear button shows by the classes the input component sets.
+install(InputModule, SearchbarModule, SwipeoutModule)
 
 // The search bar is found by a selector: each screen instance gets its own.
 let instances = 0

@@ -1,14 +1,24 @@
+import Accordion from 'framework7/components/accordion'
+import Input from 'framework7/components/input'
+import Popup from 'framework7/components/popup'
+import Searchbar from 'framework7/components/searchbar'
+import Sheet from 'framework7/components/sheet'
 import { AccordionContent, BlockTitle, Button, List, ListItem, Page, PageContent, Toolbar } from 'framework7-react'
 import { Check } from 'lucide-react'
 import type { Option } from '../../api/records'
 import { swatchColour } from '../../api/records'
 import { TopBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter } from './search-filter'
 import 'framework7/components/radio/css'
 import './search.css'
 import { RetryLine } from '../../app/retry-line'
+
+// The brand list opens in a popup with a search field (whose clear button the input component shows), the
+// others in sheets, under the "Advance Search" fold.
+install(Accordion, Input, Popup, Searchbar, Sheet)
 
 interface ChoiceProps {
   field: SelectField

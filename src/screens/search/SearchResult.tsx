@@ -2,6 +2,8 @@ import { BlockTitle, Button, f7, Page, PageContent } from 'framework7-react'
 import { SlidersHorizontal } from 'lucide-react'
 import { useMemo } from 'react'
 import { TabBar, TopBar } from '../../app/bars'
+// The side panel that "Sort" opens comes with this screen.
+import '../../app/sort-panel-body'
 import { useScreen } from '../../app/use-screen'
 import { CarTileList } from '../catalogue/CarTile'
 import { PinHeart } from './PinHeart'

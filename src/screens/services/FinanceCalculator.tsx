@@ -1,8 +1,12 @@
+import Input from 'framework7/components/input'
 import { Block, BlockTitle, Button, List, ListInput, Page, Toolbar } from 'framework7-react'
 import { TopBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { useScreen } from '../../app/use-screen'
 import { AMOUNT_HINT, financeCalculator, initialFinance, needsHint, RATE_FIELD, TERM_HINT } from './finance-calculator'
 import './services.css'
+
+install(Input)
 
 // The page hands its DOM element to the ref, whatever its typings say.
 type PageBinding = Record<string, unknown>

@@ -1,5 +1,8 @@
+import Input from 'framework7/components/input'
+import Sheet from 'framework7/components/sheet'
 import { Block, Button, List, ListInput, ListItem, Page } from 'framework7-react'
 import { TopBar } from '../../app/bars'
+import { install } from '../../app/f7-install'
 import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { type Choice, initialOrder, type OrderState, orderCar, type Row } from './order-car'
@@ -7,6 +10,8 @@ import { type Choice, initialOrder, type OrderState, orderCar, type Row } from '
 import 'framework7/components/radio/css'
 import './services.css'
 import { RetryLine } from '../../app/retry-line'
+
+install(Input, Sheet)
 
 // The page hands its DOM element to the ref, whatever its typings say.
 type PageBinding = Record<string, unknown>
