@@ -36,43 +36,27 @@ describe('which selectors only match under a style', () => {
 })
 
 describe('a style sheet for one style', () => {
-  const css = [
-    '.a{color:red}',
-    '.ios .b,.md .b,.c .b{margin:1px}',
-    '@media (min-width:768px){.md .d{padding:0}.e{padding:1px}}',
-    '@media (prefers-color-scheme:dark){@supports (display:grid){.md .f{gap:0}}}',
-    '@layer base{.md .g{top:0}}',
-    '@keyframes spin{0%{opacity:0}to{opacity:1}}',
-    '.md .h::-webkit-scrollbar,.ios .h{width:0}',
-    '.md .i{left:0}',
-    '.j{right:0}',
-  ].join('')
+  const SAME = null
+  // Each piece of a sheet, and what is left of it in the ios and in the md sheet.
+  const pieces: [string, string | null, string | null][] = [
+    ['.a{color:red}', SAME, SAME],
+    ['.ios .b,.md .b,.c .b{margin:1px}', '.ios .b,.c .b{margin:1px}', '.md .b,.c .b{margin:1px}'],
+    ['@media (min-width:768px){.md .d{padding:0}.e{padding:1px}}', '@media (min-width:768px){.e{padding:1px}}', SAME],
+    ['@media (prefers-color-scheme:dark){@supports (display:grid){.md .f{gap:0}}}', '', SAME],
+    // an emptied layer block still sets the order of layers
+    ['@layer base{.md .g{top:0}}', '@layer base{}', SAME],
+    ['@keyframes spin{0%{opacity:0}to{opacity:1}}', SAME, SAME],
+    // a list the browser may drop whole for its prefixed member is not changed
+    ['.md .h::-webkit-scrollbar,.ios .h{width:0}', SAME, SAME],
+    ['.md .i{left:0}', '', SAME],
+    ['.ios .k{right:0}', SAME, ''],
+  ]
 
   it('drops what only the other style matches and keeps everything else, byte for byte and in order', () => {
-    expect(keepStyle(css, 'ios')).toBe(
-      [
-        '.a{color:red}',
-        '.ios .b,.c .b{margin:1px}',
-        '@media (min-width:768px){.e{padding:1px}}',
-        '@layer base{}',
-        '@keyframes spin{0%{opacity:0}to{opacity:1}}',
-        '.md .h::-webkit-scrollbar,.ios .h{width:0}',
-        '.j{right:0}',
-      ].join(''),
-    )
-    expect(keepStyle(css, 'md')).toBe(
-      [
-        '.a{color:red}',
-        '.md .b,.c .b{margin:1px}',
-        '@media (min-width:768px){.md .d{padding:0}.e{padding:1px}}',
-        '@media (prefers-color-scheme:dark){@supports (display:grid){.md .f{gap:0}}}',
-        '@layer base{.md .g{top:0}}',
-        '@keyframes spin{0%{opacity:0}to{opacity:1}}',
-        '.md .h::-webkit-scrollbar,.ios .h{width:0}',
-        '.md .i{left:0}',
-        '.j{right:0}',
-      ].join(''),
-    )
+    const css = pieces.map(([whole]) => whole).join('')
+    const left = (i: 1 | 2) => pieces.map((p) => p[i] ?? p[0]).join('')
+    expect(keepStyle(css, 'ios')).toBe(left(1))
+    expect(keepStyle(css, 'md')).toBe(left(2))
   })
 
   it("leaves Framework7's own sheet whole but for the other style's rules", () => {
