@@ -144,6 +144,7 @@ export function styleSplit(): Plugin {
           sheets[style] = fileName
         }
         delete bundle[sheet!]
+        // The service worker's list of files to keep (vite/pwa.ts) reads the entry's sheets: it keeps both.
         imported.delete(sheet!)
         for (const style of STYLES) imported.add(sheets[style])
 
