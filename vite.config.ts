@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
 import { prebuiltColours } from './build/colors.ts'
+import { styleSplit } from './build/style-split.ts'
 import { weight } from './build/weight.ts'
 import { BUILD_SETTINGS_FILE, buildSettingsFrom } from './scripts/build-settings.ts'
 import { pwa } from './vite/pwa.ts'
@@ -24,6 +25,8 @@ export default defineConfig({
     react(),
     prebuiltColours(),
     recordSettings(),
+    // One style sheet per style; index.html links the one in use.
+    styleSplit(),
     // The API, the reset page and its own files always go to the network, past the service worker.
     pwa({
       bypass: [

@@ -11,7 +11,7 @@ import { SortPanel } from './sort-panel'
 import { firstScreen } from './startup'
 import { browserStore } from './store'
 import { exposeTestHooks } from './test-hooks'
-import { themeFrom } from './theme'
+import { styleInUse } from './theme'
 
 const boot = { done: false }
 
@@ -42,7 +42,7 @@ const routes: Router.RouteParameters[] = [
 
 const f7params = {
   name: DIALOG_TITLE,
-  theme: themeFrom(location.search),
+  theme: styleInUse(),
   colors: COLORS,
   // Follows the phone's light or dark setting, live.
   darkMode: 'auto' as const,
