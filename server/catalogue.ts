@@ -1,6 +1,6 @@
 // Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
 // kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
-import type { Db } from './db'
+import { changeCounter, type Db } from './db'
 
 /** JSON text that goes into an answer as it stands. */
 export class RawJson {
@@ -46,6 +46,28 @@ interface Snapshot {
   heartAt: Map<number, number>
 }
 
+/** A whole-stock list for one user: `hearts` (the user's cars in stock, in list order) and `version` say all the
+ * text depends on; `json` splices the hearts into the prepared text. */
+export interface StockList {
+  length: number
+  version: number
+  hearts: number[]
+  json(): RawJson
+}
+
+interface Hearts {
+  version: number
+  /** The connection's change count when read. */
+  changes: number
+  readAt: number
+  ids: Set<number>
+  stock?: StockList
+}
+
+/** Favourites kept per user between requests; as with log-ins, a write on this connection drops them. */
+const FAVOURITES_MEMORY_MS = 2_000
+const FAVOURITES_MEMORY_MAX = 10_000
+
 type Compare = (a: CachedCar, b: CachedCar) => number
 const byLatest: Compare = (a, b) => (a.updated < b.updated ? 1 : a.updated > b.updated ? -1 : b.id - a.id)
 const nullsLast = (a: number | null, b: number | null) => (a === null ? 1 : 0) - (b === null ? 1 : 0)
@@ -80,6 +102,8 @@ export function catalogueQueries(db: Db) {
     .prepare('SELECT car_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, car_id DESC')
     .pluck()
   let snap: Snapshot | null = null
+  const changes = changeCounter(db)
+  const hearts = new Map<number, Hearts>()
 
   function snapshot(): Snapshot {
     const v = version.get() as number
@@ -128,25 +152,45 @@ export function catalogueQueries(db: Db) {
 
   const list = (cars: CachedCar[], favourites: Set<number>) =>
     new RawJson(`[${cars.map((c) => c.head + (favourites.has(c.id) ? `"${c.id}"` : 'null') + c.tail).join(',')}]`)
-  const favouritesOf = (userId: number) => new Set(favouriteIds.all(userId) as number[])
+  /** A user's hearts on this snapshot, read again when this connection wrote anything since or they are old. */
+  function heartsOf(userId: number, s: Snapshot): Hearts {
+    const c = changes()
+    const known = hearts.get(userId)
+    if (
+      known?.version === s.version &&
+      known.changes === c &&
+      performance.now() - known.readAt <= FAVOURITES_MEMORY_MS
+    ) {
+      return known
+    }
+    const fresh: Hearts = {
+      version: s.version,
+      changes: c,
+      readAt: performance.now(),
+      ids: new Set(favouriteIds.all(userId) as number[]),
+    }
+    if (hearts.size >= FAVOURITES_MEMORY_MAX) hearts.clear()
+    hearts.set(userId, fresh)
+    return fresh
+  }
+  const favouritesOf = (userId: number) => heartsOf(userId, snapshot()).ids
 
   return {
     count: () => snapshot().latest.length,
     /** The catalogue version the answers are made from; it moves with every change to the stock. */
     version: () => snapshot().version,
-    /**
-     * The whole stock, latest update first, with the hearts of this user. `hearts` (the user's cars in stock, in
-     * list order) and `version` say all the text depends on; `json` splices the hearts into the prepared text.
-     */
-    stock(userId: number): { length: number; version: number; hearts: number[]; json(): RawJson } {
+    /** The whole stock, latest update first, with the hearts of this user. */
+    stock(userId: number): StockList {
       const s = snapshot()
-      const at = [...favouritesOf(userId)]
+      const h = heartsOf(userId, s)
+      if (h.stock) return h.stock
+      const at = [...h.ids]
         .flatMap((id) => {
           const pos = s.heartAt.get(id)
           return pos === undefined ? [] : [[pos, id] as const]
         })
         .sort((a, b) => a[0] - b[0])
-      return {
+      h.stock = {
         length: s.latest.length,
         version: s.version,
         hearts: at.map(([, id]) => id),
@@ -160,6 +204,7 @@ export function catalogueQueries(db: Db) {
           return new RawJson(text + s.stockText.slice(from))
         },
       }
+      return h.stock
     },
     /** Ids of the cars that pass `keep`, latest update first. */
     filter(keep: (c: CarFacts) => boolean): number[] {
@@ -172,12 +217,23 @@ export function catalogueQueries(db: Db) {
       return { length: cars.length, json: list(cars, new Set(cars.map((c) => c.id))) }
     },
     /** The cars among `ids` (unknown ones left out), in the order given, or sorted when `order` names one of ORDERS. */
-    byIds(userId: number, ids: readonly number[], order: string | null): { length: number; json: RawJson } {
+    byIds(
+      userId: number,
+      ids: readonly number[],
+      order: string | null,
+    ): { length: number; key: string; json(): RawJson } {
       const s = snapshot()
       const cars = ids.flatMap((id) => s.cars.get(id) ?? [])
       const compare = order !== null && Object.hasOwn(ORDERS, order) ? ORDERS[order] : undefined
       if (compare) cars.sort(compare)
-      return { length: cars.length, json: list(cars, favouritesOf(userId)) }
+      const favourites = favouritesOf(userId)
+      const shown = cars.map((c) => c.id)
+      return {
+        length: cars.length,
+        // The cars in their order, their hearts and the stock version: all the text depends on.
+        key: `${s.version} ${shown.join(',')} ${shown.filter((id) => favourites.has(id)).join(',')}`,
+        json: () => list(cars, favourites),
+      }
     },
   }
 }

@@ -1,7 +1,7 @@
 // What every endpoint gets: the database, its prepared queries, the settings, a clock and the data dir.
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
-import type { Db } from './db'
+import { changeCounter, type Db } from './db'
 import { FailureLimiter, tokenHash } from './security'
 import type { ServerSettings } from './settings'
 
@@ -36,6 +36,21 @@ export interface UserRow {
 /** How stale a session's last use may be on record; saves a write on every request. */
 const TOUCH_MS = 60 * 60_000
 
+/**
+ * How long a log-in looked up stays in memory. Any write on this connection drops them all at once (that is how
+ * log-ins end here); the short life bounds what a change made beside the server, by another connection, takes.
+ */
+export const SESSION_MEMORY_MS = 2_000
+const SESSION_MEMORY_MAX = 10_000
+
+interface KnownSession {
+  user: UserRow
+  expiresAt: number
+  usedAt: number
+  /** performance.now() when read from the database. */
+  readAt: number
+}
+
 export function makeCtx(
   db: Db,
   settings: ServerSettings,
@@ -45,11 +60,15 @@ export function makeCtx(
   listenOrigin: () => string = () => '',
 ): Ctx {
   const bySession = db.prepare(
-    `SELECT s.last_used_at AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT s.last_used_at AS session_used, s.expires_at AS session_expires, u.* FROM sessions s
+     JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
   )
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
   const idleMs = settings.sessionIdleDays * 86_400_000
+  const changes = changeCounter(db)
+  const known = new Map<string, KnownSession>()
+  let knownAt = changes()
   return {
     db,
     settings,
@@ -63,11 +82,33 @@ export function makeCtx(
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
       const t = now()
       const hash = tokenHash(token)
-      const row = bySession.get(hash, t, t - idleMs) as (UserRow & { session_used?: number }) | undefined
-      if (!row) return null
-      if (t - row.session_used! > TOUCH_MS) touch.run(t, hash)
-      delete row.session_used
-      return row
+      const c = changes()
+      if (c !== knownAt) {
+        known.clear()
+        knownAt = c
+      }
+      let s = known.get(hash)
+      if (!s || s.expiresAt <= t || s.usedAt <= t - idleMs || performance.now() - s.readAt > SESSION_MEMORY_MS) {
+        const row = bySession.get(hash, t, t - idleMs) as
+          | (UserRow & { session_used?: number; session_expires?: number })
+          | undefined
+        if (!row) {
+          known.delete(hash)
+          return null
+        }
+        s = { user: row, expiresAt: row.session_expires!, usedAt: row.session_used!, readAt: performance.now() }
+        delete row.session_used
+        delete row.session_expires
+        if (known.size >= SESSION_MEMORY_MAX) known.clear()
+        known.set(hash, s)
+      }
+      if (t - s.usedAt > TOUCH_MS) {
+        touch.run(t, hash)
+        s.usedAt = t
+        knownAt = changes()
+      }
+      // A copy: what a caller does to it stays out of the next request.
+      return { ...s.user }
     },
     linkOrigin: () => settings.publicOrigin || listenOrigin() || DEFAULT_ORIGIN,
   }

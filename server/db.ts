@@ -19,6 +19,15 @@ export function openDatabase(file: string): Db {
   return db
 }
 
+/**
+ * Rows this connection has inserted, changed or deleted so far, triggers included: when it has not moved, nothing
+ * this process wrote can have made a copy kept in memory stale. Costs no read of the database.
+ */
+export function changeCounter(db: Db): () => number {
+  const total = db.prepare('SELECT total_changes()').pluck()
+  return () => total.get() as number
+}
+
 export function openDataDir(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   return openDatabase(join(dataDir, DB_FILE))

@@ -139,6 +139,8 @@ export class EncodedBody {
   }
 }
 
+const keyBytes = (key: unknown) => (typeof key === 'string' ? 2 * key.length : 0)
+
 /** Least recently used first out, bounded by the bytes its entries hold (raw and compressed). */
 export class BodyCache<K> {
   private readonly entries = new Map<K, { body: EncodedBody; bytes: number }>()
@@ -173,19 +175,19 @@ export class BodyCache<K> {
     return e.body
   }
 
-  /** Keeps `raw` under `key` (a body larger than the whole budget is handed out but not kept). */
+  /** Keeps `raw` under `key` (a body larger than the whole budget is handed out but not kept). A text key counts. */
   put(key: K, raw: Buffer): EncodedBody {
     this.delete(key)
-    const entry = { body: undefined as unknown as EncodedBody, bytes: raw.length }
+    const entry = { body: undefined as unknown as EncodedBody, bytes: raw.length + keyBytes(key) }
     entry.body = new EncodedBody(raw, (delta) => {
       if (this.entries.get(key) !== entry) return
       entry.bytes += delta
       this.total += delta
       this.trim()
     })
-    if (raw.length > this.maxBytes) return entry.body
+    if (entry.bytes > this.maxBytes) return entry.body
     this.entries.set(key, entry)
-    this.total += raw.length
+    this.total += entry.bytes
     this.trim()
     return entry.body
   }
