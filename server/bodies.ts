@@ -160,13 +160,28 @@ export async function readApiRequest(
   } else {
     fields = parseUrlEncoded(await req.text())
   }
+  return requestOf(fields, files, url.searchParams, () => url.origin, clientAddress)
+}
+
+/** A request from its fields; the origin is worked out only for an endpoint that reads it. */
+export function requestOf(
+  fields: [string, string][],
+  files: Map<string, File>,
+  query: URLSearchParams,
+  originOf: () => string,
+  clientAddress: string,
+): ApiRequest {
+  let origin: string | undefined
   return {
     fields,
     files,
     data: parseData(fields),
     nested: foldBrackets(fields),
-    query: url.searchParams,
-    origin: url.origin,
+    query,
+    get origin() {
+      origin ??= originOf()
+      return origin
+    },
     clientAddress,
   }
 }

@@ -1,6 +1,6 @@
 // Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
 // kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
-import { changeCounter, type Db } from './db'
+import { changeStamp, type Db } from './db'
 
 /** JSON text that goes into an answer as it stands. */
 export class RawJson {
@@ -38,6 +38,8 @@ interface CachedCar extends CarFacts {
 
 interface Snapshot {
   version: number
+  /** The change stamp at which the version was last read. */
+  stamp: number
   /** Ids, latest update first. */
   latest: number[]
   cars: Map<number, CachedCar>
@@ -56,17 +58,14 @@ export interface StockList {
 }
 
 interface Hearts {
-  version: number
-  /** The connection's change count when read. */
-  changes: number
-  readAt: number
+  /** The database's change stamp when read. */
+  stamp: number
   ids: Set<number>
   stock?: StockList
 }
 
-/** Favourites kept per user between requests; as with log-ins, a write on this connection drops them. */
-const FAVOURITES_MEMORY_MS = 2_000
-const FAVOURITES_MEMORY_MAX = 10_000
+/** Users whose favourites are kept in memory at most. */
+const HEARTS_KEPT = 10_000
 
 type Compare = (a: CachedCar, b: CachedCar) => number
 const byLatest: Compare = (a, b) => (a.updated < b.updated ? 1 : a.updated > b.updated ? -1 : b.id - a.id)
@@ -102,12 +101,17 @@ export function catalogueQueries(db: Db) {
     .prepare('SELECT car_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, car_id DESC')
     .pluck()
   let snap: Snapshot | null = null
-  const changes = changeCounter(db)
+  const stamp = changeStamp(db)
   const hearts = new Map<number, Hearts>()
 
   function snapshot(): Snapshot {
+    const st = stamp()
+    if (snap?.stamp === st) return snap
     const v = version.get() as number
-    if (snap?.version === v) return snap
+    if (snap?.version === v) {
+      snap.stamp = st
+      return snap
+    }
     const cars = new Map<number, CachedCar>()
     const latest: number[] = []
     for (const r of rows.all() as ListRow[]) {
@@ -146,30 +150,18 @@ export function catalogueQueries(db: Db) {
       stockText += `null${c.tail}`
     })
     stockText += ']'
-    snap = { version: v, latest, cars, stockText, heartAt }
+    snap = { version: v, stamp: st, latest, cars, stockText, heartAt }
     return snap
   }
 
   const list = (cars: CachedCar[], favourites: Set<number>) =>
     new RawJson(`[${cars.map((c) => c.head + (favourites.has(c.id) ? `"${c.id}"` : 'null') + c.tail).join(',')}]`)
-  /** A user's hearts on this snapshot, read again when this connection wrote anything since or they are old. */
+  /** A user's hearts as the database has them; `s` (the current snapshot) was read at the current stamp. */
   function heartsOf(userId: number, s: Snapshot): Hearts {
-    const c = changes()
     const known = hearts.get(userId)
-    if (
-      known?.version === s.version &&
-      known.changes === c &&
-      performance.now() - known.readAt <= FAVOURITES_MEMORY_MS
-    ) {
-      return known
-    }
-    const fresh: Hearts = {
-      version: s.version,
-      changes: c,
-      readAt: performance.now(),
-      ids: new Set(favouriteIds.all(userId) as number[]),
-    }
-    if (hearts.size >= FAVOURITES_MEMORY_MAX) hearts.clear()
+    if (known?.stamp === s.stamp) return known
+    const fresh: Hearts = { stamp: s.stamp, ids: new Set(favouriteIds.all(userId) as number[]) }
+    if (hearts.size >= HEARTS_KEPT) hearts.clear()
     hearts.set(userId, fresh)
     return fresh
   }

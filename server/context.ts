@@ -1,7 +1,7 @@
 // What every endpoint gets: the database, its prepared queries, the settings, a clock and the data dir.
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
-import { changeCounter, type Db } from './db'
+import { changeStamp, type Db } from './db'
 import { FailureLimiter, tokenHash } from './security'
 import type { ServerSettings } from './settings'
 
@@ -36,19 +36,13 @@ export interface UserRow {
 /** How stale a session's last use may be on record; saves a write on every request. */
 const TOUCH_MS = 60 * 60_000
 
-/**
- * How long a log-in looked up stays in memory. Any write on this connection drops them all at once (that is how
- * log-ins end here); the short life bounds what a change made beside the server, by another connection, takes.
- */
-export const SESSION_MEMORY_MS = 2_000
-const SESSION_MEMORY_MAX = 10_000
+/** Log-ins kept in memory at most; beyond, they are read again. */
+const SESSIONS_KEPT = 10_000
 
 interface KnownSession {
   user: UserRow
   expiresAt: number
   usedAt: number
-  /** performance.now() when read from the database. */
-  readAt: number
 }
 
 export function makeCtx(
@@ -66,9 +60,10 @@ export function makeCtx(
   )
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
   const idleMs = settings.sessionIdleDays * 86_400_000
-  const changes = changeCounter(db)
+  // Log-ins in use, by token hash, as the database had them at `knownAt`.
+  const stamp = changeStamp(db)
   const known = new Map<string, KnownSession>()
-  let knownAt = changes()
+  let knownAt = stamp()
   return {
     db,
     settings,
@@ -82,13 +77,13 @@ export function makeCtx(
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
       const t = now()
       const hash = tokenHash(token)
-      const c = changes()
+      const c = stamp()
       if (c !== knownAt) {
         known.clear()
         knownAt = c
       }
       let s = known.get(hash)
-      if (!s || s.expiresAt <= t || s.usedAt <= t - idleMs || performance.now() - s.readAt > SESSION_MEMORY_MS) {
+      if (!s || s.expiresAt <= t || s.usedAt <= t - idleMs) {
         const row = bySession.get(hash, t, t - idleMs) as
           | (UserRow & { session_used?: number; session_expires?: number })
           | undefined
@@ -96,16 +91,16 @@ export function makeCtx(
           known.delete(hash)
           return null
         }
-        s = { user: row, expiresAt: row.session_expires!, usedAt: row.session_used!, readAt: performance.now() }
+        s = { user: row, expiresAt: row.session_expires!, usedAt: row.session_used! }
         delete row.session_used
         delete row.session_expires
-        if (known.size >= SESSION_MEMORY_MAX) known.clear()
+        if (known.size >= SESSIONS_KEPT) known.clear()
         known.set(hash, s)
       }
       if (t - s.usedAt > TOUCH_MS) {
+        // This write moves the stamp: the next request reads its log-in afresh.
         touch.run(t, hash)
         s.usedAt = t
-        knownAt = changes()
       }
       // A copy: what a caller does to it stays out of the next request.
       return { ...s.user }
