@@ -17,8 +17,34 @@ export interface ApiRequest {
   clientAddress: string
 }
 
+/** The pairs of a URL-encoded text, as URLSearchParams reads them. */
 export function parseUrlEncoded(text: string): [string, string][] {
+  // The native decoder is several times faster; it throws on a stray % or bytes that are no UTF-8, which the
+  // standard parser keeps or replaces, so such texts (and any with a lone surrogate) take the standard parser.
+  if (!LONE_SURROGATE.test(text)) {
+    try {
+      return nativeDecoded(text)
+    } catch {}
+  }
   return [...new URLSearchParams(text)]
+}
+
+const LONE_SURROGATE = /\p{Cs}/u
+
+const decoded = (s: string) => {
+  const spaced = s.includes('+') ? s.replaceAll('+', ' ') : s
+  return spaced.includes('%') ? decodeURIComponent(spaced) : spaced
+}
+
+function nativeDecoded(text: string): [string, string][] {
+  const pairs: [string, string][] = []
+  // Like URLSearchParams, a leading ? is no part of the first name.
+  for (const part of (text.startsWith('?') ? text.slice(1) : text).split('&')) {
+    if (part === '') continue
+    const eq = part.indexOf('=')
+    pairs.push(eq === -1 ? [decoded(part), ''] : [decoded(part.slice(0, eq)), decoded(part.slice(eq + 1))])
+  }
+  return pairs
 }
 
 /** Field names longer than this, or nested deeper, are no name the app sends: they are skipped. */

@@ -91,9 +91,8 @@ export function makeCtx(
           known.delete(hash)
           return null
         }
-        s = { user: row, expiresAt: row.session_expires!, usedAt: row.session_used! }
-        delete row.session_used
-        delete row.session_expires
+        const { session_used, session_expires, ...user } = row
+        s = { user, expiresAt: session_expires!, usedAt: session_used! }
         if (known.size >= SESSIONS_KEPT) known.clear()
         known.set(hash, s)
       }
