@@ -34,14 +34,12 @@ const CRITERIA: Criterion[] = [
 const searchFilterData: EndpointFactory = (ctx) => (req) => {
   if (textOf(req.data, 'type') !== 'searchbarFilter') return errorAnswer('Failed', 'Unknown request type.')
   if (!ctx.userOf(textOf(req.data, 'user_id'))) return errorAnswer('Invalid', LOGGED_OUT)
-  const tests: ((c: CarFacts) => boolean)[] = []
   const value: Record<string, number> = {}
   for (const c of CRITERIA) {
     const raw = (textOf(req.data, c.member) ?? '').trim()
     if (raw === '') continue
     const n = c.zeroOk && raw === '0' ? 0 : idOf(raw)
     if (n === null) return errorAnswer('Invalid', `The chosen ${c.label} is not known.`)
-    tests.push((car) => c.test(car, n))
     value[c.member] = n
   }
   const colors = new Set<number>()
@@ -51,7 +49,6 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
     if (n === null) return errorAnswer('Invalid', 'The chosen colour is not known.')
     colors.add(n)
   }
-  if (colors.size > 0) tests.push((car) => colors.has(car.color_id))
   const above = (lo: string, hi: string) => lo in value && hi in value && value[lo]! > value[hi]!
   if (above('min_year', 'max_year')) return errorAnswer('NotFound', 'The minimum year is later than the maximum year.')
   if (above('min_mileage', 'max_mileage')) {
@@ -61,6 +58,11 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
   const chosen = CRITERIA.map((c) => value[c.member] ?? '').join(',')
   const key = `filter ${ctx.cars.version()} ${chosen} ${[...colors].sort((a, b) => a - b).join(',')}`
   return new SharedAnswer(key, () => {
+    // Made only when the answer is not kept already.
+    const tests: ((car: CarFacts) => boolean)[] = CRITERIA.filter((c) => c.member in value).map(
+      (c) => (car) => c.test(car, value[c.member]!),
+    )
+    if (colors.size > 0) tests.push((car) => colors.has(car.color_id))
     const ids = ctx.cars.filter((car) => tests.every((t) => t(car)))
     if (ids.length === 0) return errorAnswer('NotFound', NO_MATCH)
     return answer('Success', { CarData: ids.map((id) => ({ CarId: String(id) })) })

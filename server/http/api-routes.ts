@@ -87,22 +87,31 @@ export const JSON_TYPE = 'application/json; charset=UTF-8'
 export interface Api {
   /** By file name (`login.php`). */
   handlers: ReadonlyMap<string, Endpoint>
-  /** A result as the bytes for a client that sent this Accept-Encoding; shared answers are made once. */
-  encode(result: unknown, acceptEncoding: string | undefined): Promise<{ body: Buffer; coding: Coding | null }>
+  /**
+   * A result as the bytes for a client that sent this Accept-Encoding; shared answers are made once. At once when
+   * the bytes are at hand, else once they are compressed.
+   */
+  encode(result: unknown, acceptEncoding: string | undefined): Sent | Promise<Sent>
 }
+
+export type Sent = { body: Buffer; coding: Coding | null }
 
 export function makeApi(ctx: Ctx): Api {
   const shared = new BodyCache<string>(SHARED_ANSWER_BYTES)
   return {
     handlers: new Map<string, Endpoint>(Object.entries(ENDPOINTS).map(([name, make]) => [name, make(ctx)])),
-    async encode(result, acceptEncoding) {
+    encode(result, acceptEncoding) {
       const isShared = result instanceof SharedAnswer
       const body = isShared
         ? (shared.get(result.key) ?? shared.put(result.key, Buffer.from(toJson(result.make()))))
         : new EncodedBody(Buffer.from(toJson(result)))
-      const sent = await body.bytes(chooseCoding(acceptEncoding))
-      if (isShared && sent.coding) shared.improveLater(body)
-      return sent
+      const coding = chooseCoding(acceptEncoding)
+      const sent = (s: Sent) => {
+        if (isShared && s.coding) shared.improveLater(body)
+        return s
+      }
+      const now = body.bytesNow(coding)
+      return now ? sent(now) : body.bytes(coding).then(sent)
     },
   }
 }

@@ -6,7 +6,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import { parseUrlEncoded, requestOf } from '../bodies'
 import { type Endpoint, errorAnswer } from '../context'
-import { API_BASE, type Api, JSON_TYPE } from './api-routes'
+import { API_BASE, type Api, JSON_TYPE, type Sent } from './api-routes'
 import type { Coding } from './compression'
 
 /** Hosts the adapter takes as they stand; it checks (and may rewrite or refuse) any other. */
@@ -78,17 +78,16 @@ export interface FastApiOptions {
 export function fastApi(o: FastApiOptions, next: RequestListener): RequestListener {
   const byPath = new Map<string, Endpoint>([...o.api.handlers].map(([name, h]) => [API_BASE + name, h]))
 
-  async function answer(handler: Endpoint, req: IncomingMessage, body: Buffer) {
+  function requestFrom(req: IncomingMessage, body: Buffer) {
     const host = req.headers.host!
     const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'
-    const request = requestOf(
+    return requestOf(
       parseUrlEncoded(decoder.decode(body)),
       new Map(),
       new URLSearchParams(),
       () => new URL(`${scheme}://${host}${req.url}`).origin,
       req.socket.remoteAddress ?? 'unknown',
     )
-    return o.api.encode(await handler(request), req.headers['accept-encoding'])
   }
 
   function send(res: ServerResponse, path: string, start: number, status: number, head: object, body: Buffer) {
@@ -108,6 +107,24 @@ export function fastApi(o: FastApiOptions, next: RequestListener): RequestListen
     const start = performance.now()
     const chunks: Buffer[] = []
     let settled = false
+    const failed = (err: unknown) => {
+      const e = err instanceof Error ? err : new Error(String(err))
+      o.log(`error on POST ${path}: ${e.stack ?? e.message}`)
+      send(res, path, start, 500, FAILED.head, FAILED.body)
+    }
+    const sent = (s: Sent) => send(res, path, start, 200, answerHead(s.coding, s.body.length), s.body)
+    // Most answers are at hand at once: no promise is made for them.
+    const encoded = (result: unknown) => {
+      let s: ReturnType<Api['encode']>
+      try {
+        s = o.api.encode(result, req.headers['accept-encoding'])
+      } catch (e) {
+        failed(e)
+        return
+      }
+      if (s instanceof Promise) s.then(sent, failed)
+      else sent(s)
+    }
     // A body that arrived whole is answered even when the client has gone meanwhile, as the adapter does.
     const settle = () => {
       if (settled) return
@@ -116,18 +133,19 @@ export function fastApi(o: FastApiOptions, next: RequestListener): RequestListen
         send(res, path, start, 400, UNREADABLE.head, UNREADABLE.body)
         return
       }
-      answer(handler, req, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).then(
-        (sent) => send(res, path, start, 200, answerHead(sent.coding, sent.body.length), sent.body),
-        (err: unknown) => {
-          const e = err instanceof Error ? err : new Error(String(err))
-          o.log(`error on POST ${path}: ${e.stack ?? e.message}`)
-          send(res, path, start, 500, FAILED.head, FAILED.body)
-        },
-      )
+      let result: unknown
+      try {
+        result = handler(requestFrom(req, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)))
+      } catch (e) {
+        failed(e)
+        return
+      }
+      if (result instanceof Promise) result.then(encoded, failed)
+      else encoded(result)
     }
     req.on('data', (b: Buffer) => chunks.push(b))
     req.on('end', settle)
-    req.on('error', settle)
+    // Also when the client goes before the end; no error listener is needed for that.
     req.on('close', settle)
   }
 }
