@@ -109,7 +109,13 @@ export function foldBrackets(fields: readonly (readonly [string, string])[]): Ne
 }
 
 function parseData(fields: [string, string][]): unknown {
-  const raw = fields.find(([n]) => n === 'data')?.[1]
+  let raw: string | undefined
+  for (const [name, value] of fields) {
+    if (name === 'data') {
+      raw = value
+      break
+    }
+  }
   if (raw === undefined) return undefined
   try {
     return JSON.parse(raw)
@@ -189,7 +195,8 @@ export async function readApiRequest(
   return requestOf(fields, files, url.searchParams, () => url.origin, clientAddress)
 }
 
-/** A request from its fields; the origin is worked out only for an endpoint that reads it. */
+/** A request from its fields. What an endpoint does not read (the JSON, the folded names, the origin) is never
+ * worked out; what it reads is worked out once. */
 export function requestOf(
   fields: [string, string][],
   files: Map<string, File>,
@@ -197,18 +204,36 @@ export function requestOf(
   originOf: () => string,
   clientAddress: string,
 ): ApiRequest {
-  let origin: string | undefined
-  return {
-    fields,
-    files,
-    data: parseData(fields),
-    nested: foldBrackets(fields),
-    query,
-    get origin() {
-      origin ??= originOf()
-      return origin
-    },
-    clientAddress,
+  return new FieldsRequest(fields, files, query, originOf, clientAddress)
+}
+
+const UNREAD = Symbol('unread')
+
+class FieldsRequest implements ApiRequest {
+  private parsed: unknown = UNREAD
+  private folded: Nested | undefined
+  private originText: string | undefined
+  constructor(
+    readonly fields: [string, string][],
+    readonly files: Map<string, File>,
+    readonly query: URLSearchParams,
+    private readonly originOf: () => string,
+    readonly clientAddress: string,
+  ) {}
+
+  get data(): unknown {
+    if (this.parsed === UNREAD) this.parsed = parseData(this.fields)
+    return this.parsed
+  }
+
+  get nested(): Nested {
+    this.folded ??= foldBrackets(this.fields)
+    return this.folded
+  }
+
+  get origin(): string {
+    this.originText ??= this.originOf()
+    return this.originText
   }
 }
 

@@ -31,6 +31,9 @@ const CRITERIA: Criterion[] = [
   { member: 'transmission', test: (c, n) => c.transmission_id === n, label: 'transmission' },
 ]
 
+const above = (value: Record<string, number>, lo: string, hi: string) =>
+  lo in value && hi in value && value[lo]! > value[hi]!
+
 const searchFilterData: EndpointFactory = (ctx) => (req) => {
   if (textOf(req.data, 'type') !== 'searchbarFilter') return errorAnswer('Failed', 'Unknown request type.')
   if (!ctx.userOf(textOf(req.data, 'user_id'))) return errorAnswer('Invalid', LOGGED_OUT)
@@ -49,9 +52,9 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
     if (n === null) return errorAnswer('Invalid', 'The chosen colour is not known.')
     colors.add(n)
   }
-  const above = (lo: string, hi: string) => lo in value && hi in value && value[lo]! > value[hi]!
-  if (above('min_year', 'max_year')) return errorAnswer('NotFound', 'The minimum year is later than the maximum year.')
-  if (above('min_mileage', 'max_mileage')) {
+  if (above(value, 'min_year', 'max_year'))
+    return errorAnswer('NotFound', 'The minimum year is later than the maximum year.')
+  if (above(value, 'min_mileage', 'max_mileage')) {
     return errorAnswer('NotFound', 'The minimum mileage is higher than the maximum mileage.')
   }
   // The same filter on the same stock gets the same bytes, whoever asks.

@@ -106,12 +106,15 @@ export function makeApi(ctx: Ctx): Api {
         ? (shared.get(result.key) ?? shared.put(result.key, Buffer.from(toJson(result.make()))))
         : new EncodedBody(Buffer.from(toJson(result)))
       const coding = chooseCoding(acceptEncoding)
-      const sent = (s: Sent) => {
+      const now = body.bytesNow(coding)
+      if (now) {
+        if (isShared && now.coding) shared.improveLater(body)
+        return now
+      }
+      return body.bytes(coding).then((s) => {
         if (isShared && s.coding) shared.improveLater(body)
         return s
-      }
-      const now = body.bytesNow(coding)
-      return now ? sent(now) : body.bytes(coding).then(sent)
+      })
     },
   }
 }

@@ -74,15 +74,47 @@ export interface FastApiOptions {
   log: (line: string) => void
 }
 
-/** A listener that answers what it takes and hands everything else to `next`. */
-export function fastApi(o: FastApiOptions, next: RequestListener): RequestListener {
-  const byPath = new Map<string, Endpoint>([...o.api.handlers].map(([name, h]) => [API_BASE + name, h]))
+/** One request on this path, from its body's first byte to the answer. */
+class Exchange {
+  readonly chunks: Buffer[] = []
+  private settled = false
+  readonly start = performance.now()
+  constructor(
+    private readonly o: FastApiOptions,
+    private readonly handler: Endpoint,
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+  ) {}
 
-  function requestFrom(req: IncomingMessage, body: Buffer) {
+  /** The body has ended, or the client has gone: a body that arrived whole is answered even so, as the adapter does. */
+  settle(): void {
+    if (this.settled) return
+    this.settled = true
+    if (!this.req.complete) {
+      this.send(400, UNREADABLE.head, UNREADABLE.body)
+      return
+    }
+    let result: unknown
+    try {
+      result = this.handler(this.request())
+    } catch (e) {
+      this.failed(e)
+      return
+    }
+    if (result instanceof Promise)
+      result.then(
+        (r) => this.encoded(r),
+        (e) => this.failed(e),
+      )
+    else this.encoded(result)
+  }
+
+  private request() {
+    const { req, chunks } = this
     const host = req.headers.host!
     const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'
     return requestOf(
-      parseUrlEncoded(decoder.decode(body)),
+      parseUrlEncoded(decoder.decode(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks))),
       new Map(),
       new URLSearchParams(),
       () => new URL(`${scheme}://${host}${req.url}`).origin,
@@ -90,62 +122,64 @@ export function fastApi(o: FastApiOptions, next: RequestListener): RequestListen
     )
   }
 
-  function send(res: ServerResponse, path: string, start: number, status: number, head: object, body: Buffer) {
-    o.log(`POST ${path} ${status} ${Math.round(performance.now() - start)}ms`)
-    res.writeHead(status, head as Record<string, string | number>)
-    res.end(body)
+  // Most answers are at hand at once: no promise is made for them.
+  private encoded(result: unknown): void {
+    let sent: Sent | Promise<Sent>
+    try {
+      sent = this.o.api.encode(result, this.req.headers['accept-encoding'])
+    } catch (e) {
+      this.failed(e)
+      return
+    }
+    if (sent instanceof Promise)
+      sent.then(
+        (s) => this.sent(s),
+        (e) => this.failed(e),
+      )
+    else this.sent(sent)
   }
 
+  private sent(s: Sent): void {
+    this.send(200, answerHead(s.coding, s.body.length), s.body)
+  }
+
+  private failed(err: unknown): void {
+    const e = err instanceof Error ? err : new Error(String(err))
+    this.o.log(`error on POST ${this.req.url}: ${e.stack ?? e.message}`)
+    this.send(500, FAILED.head, FAILED.body)
+  }
+
+  private send(status: number, head: object, body: Buffer): void {
+    this.o.log(`POST ${this.req.url} ${status} ${Math.round(performance.now() - this.start)}ms`)
+    this.res.writeHead(status, head as Record<string, string | number>)
+    this.res.end(body)
+  }
+}
+
+// The listeners are the same functions for every request (none is made per request): each finds its exchange here.
+const EXCHANGE = Symbol('exchange')
+type Carried = IncomingMessage & { [EXCHANGE]: Exchange }
+function onData(this: Carried, chunk: Buffer) {
+  this[EXCHANGE].chunks.push(chunk)
+}
+function onEnd(this: Carried) {
+  this[EXCHANGE].settle()
+}
+
+/** A listener that answers what it takes and hands everything else to `next`. */
+export function fastApi(o: FastApiOptions, next: RequestListener): RequestListener {
+  const byPath = new Map<string, Endpoint>([...o.api.handlers].map(([name, h]) => [API_BASE + name, h]))
   return (req, res) => {
-    const path = req.url ?? ''
-    const handler = req.method === 'POST' ? byPath.get(path) : undefined
+    const handler = req.method === 'POST' ? byPath.get(req.url ?? '') : undefined
     const host = req.headers.host
     if (handler === undefined || !host || !PLAIN_HOST.test(host) || !plainBody(req, o.maxFormBytes)) {
       next(req, res)
       return
     }
-    const start = performance.now()
-    const chunks: Buffer[] = []
-    let settled = false
-    const failed = (err: unknown) => {
-      const e = err instanceof Error ? err : new Error(String(err))
-      o.log(`error on POST ${path}: ${e.stack ?? e.message}`)
-      send(res, path, start, 500, FAILED.head, FAILED.body)
-    }
-    const sent = (s: Sent) => send(res, path, start, 200, answerHead(s.coding, s.body.length), s.body)
-    // Most answers are at hand at once: no promise is made for them.
-    const encoded = (result: unknown) => {
-      let s: ReturnType<Api['encode']>
-      try {
-        s = o.api.encode(result, req.headers['accept-encoding'])
-      } catch (e) {
-        failed(e)
-        return
-      }
-      if (s instanceof Promise) s.then(sent, failed)
-      else sent(s)
-    }
-    // A body that arrived whole is answered even when the client has gone meanwhile, as the adapter does.
-    const settle = () => {
-      if (settled) return
-      settled = true
-      if (!req.complete) {
-        send(res, path, start, 400, UNREADABLE.head, UNREADABLE.body)
-        return
-      }
-      let result: unknown
-      try {
-        result = handler(requestFrom(req, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)))
-      } catch (e) {
-        failed(e)
-        return
-      }
-      if (result instanceof Promise) result.then(encoded, failed)
-      else encoded(result)
-    }
-    req.on('data', (b: Buffer) => chunks.push(b))
-    req.on('end', settle)
+    ;(req as Carried)[EXCHANGE] = new Exchange(o, handler, req, res)
+    req.on('data', onData)
+    req.on('end', onEnd)
     // Also when the client goes before the end; no error listener is needed for that.
-    req.on('close', settle)
+    req.on('close', onEnd)
   }
 }
