@@ -215,17 +215,23 @@ export function catalogueQueries(db: Db) {
       order: string | null,
     ): { length: number; key: string; json(): RawJson } {
       const s = snapshot()
-      const cars = ids.flatMap((id) => s.cars.get(id) ?? [])
+      // Plain loops: a search sends up to thousands of ids, and this runs for every one of its requests.
+      const cars: CachedCar[] = []
+      for (const id of ids) {
+        const c = s.cars.get(id)
+        if (c) cars.push(c)
+      }
       const compare = order !== null && Object.hasOwn(ORDERS, order) ? ORDERS[order] : undefined
       if (compare) cars.sort(compare)
       const favourites = favouritesOf(userId)
-      const shown = cars.map((c) => c.id)
-      return {
-        length: cars.length,
-        // The cars in their order, their hearts and the stock version: all the text depends on.
-        key: `${s.version} ${shown.join(',')} ${shown.filter((id) => favourites.has(id)).join(',')}`,
-        json: () => list(cars, favourites),
+      // The cars in their order, their hearts and the stock version: all the text depends on.
+      let shown = ''
+      let hearted = ''
+      for (const c of cars) {
+        shown += shown === '' ? c.id : `,${c.id}`
+        if (favourites.has(c.id)) hearted += hearted === '' ? c.id : `,${c.id}`
       }
+      return { length: cars.length, key: `${s.version} ${shown} ${hearted}`, json: () => list(cars, favourites) }
     },
   }
 }

@@ -129,7 +129,12 @@ export const LOGGED_OUT = 'Your session has ended. Please log in again.'
 /** A positive whole number written as text (or a JSON number), or null. */
 export function idOf(v: unknown): number | null {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,12}$/.test(s)) return null
+  // 1 to 12 digits; searches send a hundred ids at a time, so without a regular expression.
+  if (s.length === 0 || s.length > 12) return null
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    if (c < 48 || c > 57) return null
+  }
   const n = Number(s)
   return n > 0 ? n : null
 }

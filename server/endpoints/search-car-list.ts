@@ -23,7 +23,12 @@ const searchCarList: EndpointFactory = (ctx) => (req) => {
   if (!user) return errorAnswer('Invalid', LOGGED_OUT)
   const given = textListOf(req.data, 'car_search_id')
   if (given === undefined || given.length > MAX_IDS) return errorAnswer('Invalid', 'The search result is not readable.')
-  const ids = [...new Set(given.map(idOf).filter((n): n is number => n !== null))]
+  const unique = new Set<number>()
+  for (const g of given) {
+    const id = idOf(g)
+    if (id !== null) unique.add(id)
+  }
+  const ids = [...unique]
 
   const order = sort ?? (textOf(req.data, 'sort_type') || null)
   const cars = ctx.cars.byIds(user.id, ids, order)
