@@ -94,19 +94,26 @@ class Exchange {
       this.send(400, UNREADABLE.head, UNREADABLE.body)
       return
     }
-    let result: unknown
+    this.step(
+      () => this.handler(this.request()),
+      (result) => this.encoded(result),
+    )
+  }
+
+  /**
+   * One step of the answer: its value goes on to `next` at once, or when its promise settles (most answers are at
+   * hand at once, and no promise is made for them); what it throws ends in the failure answer.
+   */
+  private step<T>(make: () => T | Promise<T>, next: (value: T) => void): void {
+    let value: T | Promise<T>
     try {
-      result = this.handler(this.request())
+      value = make()
     } catch (e) {
       this.failed(e)
       return
     }
-    if (result instanceof Promise)
-      result.then(
-        (r) => this.encoded(r),
-        (e) => this.failed(e),
-      )
-    else this.encoded(result)
+    if (value instanceof Promise) value.then(next, (e) => this.failed(e))
+    else next(value)
   }
 
   private request() {
@@ -122,25 +129,11 @@ class Exchange {
     )
   }
 
-  // Most answers are at hand at once: no promise is made for them.
   private encoded(result: unknown): void {
-    let sent: Sent | Promise<Sent>
-    try {
-      sent = this.o.api.encode(result, this.req.headers['accept-encoding'])
-    } catch (e) {
-      this.failed(e)
-      return
-    }
-    if (sent instanceof Promise)
-      sent.then(
-        (s) => this.sent(s),
-        (e) => this.failed(e),
-      )
-    else this.sent(sent)
-  }
-
-  private sent(s: Sent): void {
-    this.send(200, answerHead(s.coding, s.body.length), s.body)
+    this.step(
+      () => this.o.api.encode(result, this.req.headers['accept-encoding']),
+      (s: Sent) => this.send(200, answerHead(s.coding, s.body.length), s.body),
+    )
   }
 
   private failed(err: unknown): void {
