@@ -1,4 +1,5 @@
 // Passwords, opaque tokens and the log-in rate limiter.
+import * as crypto from 'node:crypto'
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
@@ -40,7 +41,10 @@ export async function verifyNothing(password: string): Promise<false> {
 
 /** 32 random bytes as base64url: the text handed out; only its hash is stored. */
 export const newToken = (): string => randomBytes(32).toString('base64url')
-export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+// The one-shot digest (Node 20.12 on) costs a fraction of a Hash object; every API request hashes its token.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash
+export const tokenHash = (token: string): string =>
+  oneShot ? oneShot('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex')
 
 /** Counts failures per key in a sliding window. Memory only: a restart forgives. */
 export class FailureLimiter {

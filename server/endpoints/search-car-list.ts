@@ -1,6 +1,7 @@
 // search_car_list.php: "carSearchList" (the cars of a search result) and the five sorts of the result.
 import { textListOf, textOf } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { SharedAnswer } from '../shared-answer'
 
 /** Sort request type -> the order it asks for (the same names the app keeps under `sort_type`). */
 export const SORTS: ReadonlyMap<string, string> = new Map([
@@ -22,14 +23,22 @@ const searchCarList: EndpointFactory = (ctx) => (req) => {
   if (!user) return errorAnswer('Invalid', LOGGED_OUT)
   const given = textListOf(req.data, 'car_search_id')
   if (given === undefined || given.length > MAX_IDS) return errorAnswer('Invalid', 'The search result is not readable.')
-  const ids = [...new Set(given.map(idOf).filter((n): n is number => n !== null))]
+  const unique = new Set<number>()
+  for (const g of given) {
+    const id = idOf(g)
+    if (id !== null) unique.add(id)
+  }
+  const ids = [...unique]
 
   const order = sort ?? (textOf(req.data, 'sort_type') || null)
   const cars = ctx.cars.byIds(user.id, ids, order)
   if (cars.length === 0) return errorAnswer('NotFound', NO_MATCH)
-  if (sort === undefined) return answer('Success', { CarDetials: cars.json })
-  const details: Record<string, unknown> = { CarCount: cars.length, CarDetials: cars.json }
-  if (type === 'latest_car_update') details.OrderType = 'latest_update'
-  return answer('Success', details)
+  // The same cars in the same order with the same hearts get the same bytes.
+  return new SharedAnswer(`list ${type} ${cars.key}`, () => {
+    if (sort === undefined) return answer('Success', { CarDetials: cars.json() })
+    const details: Record<string, unknown> = { CarCount: cars.length, CarDetials: cars.json() }
+    if (type === 'latest_car_update') details.OrderType = 'latest_update'
+    return answer('Success', details)
+  })
 }
 export default searchCarList

@@ -31,17 +31,18 @@ const CRITERIA: Criterion[] = [
   { member: 'transmission', test: (c, n) => c.transmission_id === n, label: 'transmission' },
 ]
 
+const above = (value: Record<string, number>, lo: string, hi: string) =>
+  lo in value && hi in value && value[lo]! > value[hi]!
+
 const searchFilterData: EndpointFactory = (ctx) => (req) => {
   if (textOf(req.data, 'type') !== 'searchbarFilter') return errorAnswer('Failed', 'Unknown request type.')
   if (!ctx.userOf(textOf(req.data, 'user_id'))) return errorAnswer('Invalid', LOGGED_OUT)
-  const tests: ((c: CarFacts) => boolean)[] = []
   const value: Record<string, number> = {}
   for (const c of CRITERIA) {
     const raw = (textOf(req.data, c.member) ?? '').trim()
     if (raw === '') continue
     const n = c.zeroOk && raw === '0' ? 0 : idOf(raw)
     if (n === null) return errorAnswer('Invalid', `The chosen ${c.label} is not known.`)
-    tests.push((car) => c.test(car, n))
     value[c.member] = n
   }
   const colors = new Set<number>()
@@ -51,16 +52,20 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
     if (n === null) return errorAnswer('Invalid', 'The chosen colour is not known.')
     colors.add(n)
   }
-  if (colors.size > 0) tests.push((car) => colors.has(car.color_id))
-  const above = (lo: string, hi: string) => lo in value && hi in value && value[lo]! > value[hi]!
-  if (above('min_year', 'max_year')) return errorAnswer('NotFound', 'The minimum year is later than the maximum year.')
-  if (above('min_mileage', 'max_mileage')) {
+  if (above(value, 'min_year', 'max_year'))
+    return errorAnswer('NotFound', 'The minimum year is later than the maximum year.')
+  if (above(value, 'min_mileage', 'max_mileage')) {
     return errorAnswer('NotFound', 'The minimum mileage is higher than the maximum mileage.')
   }
   // The same filter on the same stock gets the same bytes, whoever asks.
   const chosen = CRITERIA.map((c) => value[c.member] ?? '').join(',')
   const key = `filter ${ctx.cars.version()} ${chosen} ${[...colors].sort((a, b) => a - b).join(',')}`
   return new SharedAnswer(key, () => {
+    // Made only when the answer is not kept already.
+    const tests: ((car: CarFacts) => boolean)[] = CRITERIA.filter((c) => c.member in value).map(
+      (c) => (car) => c.test(car, value[c.member]!),
+    )
+    if (colors.size > 0) tests.push((car) => colors.has(car.color_id))
     const ids = ctx.cars.filter((car) => tests.every((t) => t(car)))
     if (ids.length === 0) return errorAnswer('NotFound', NO_MATCH)
     return answer('Success', { CarData: ids.map((id) => ({ CarId: String(id) })) })

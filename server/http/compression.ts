@@ -69,8 +69,15 @@ export function compress(coding: Coding, bytes: Uint8Array, effort: Effort): Pro
 const IMPROVE_AFTER = 20
 
 /** A body and its compressed forms, each made once, on first demand. */
+interface Form {
+  bytes: Promise<Buffer>
+  /** The bytes, once made. */
+  done?: Buffer
+  best: boolean
+}
+
 export class EncodedBody {
-  private readonly forms = new Map<Coding, { bytes: Promise<Buffer>; best: boolean }>()
+  private readonly forms = new Map<Coding, Form>()
   private improving = false
   /** Compressed copies handed out. */
   private sent = 0
@@ -82,19 +89,32 @@ export class EncodedBody {
 
   /** The bytes to send for a coding (null: identity). Short bodies always go as they are. */
   async bytes(coding: Coding | null): Promise<{ body: Buffer; coding: Coding | null }> {
-    if (coding === null || this.raw.length < MIN_COMPRESS_BYTES) return { body: this.raw, coding: null }
-    let form = this.forms.get(coding)
+    const now = this.bytesNow(coding)
+    if (now) return now
+    let form = this.forms.get(coding!)
     if (!form) {
-      const bytes = compress(coding, this.raw, 'fast')
-      form = { bytes, best: false }
-      this.forms.set(coding, form)
-      bytes.then(
-        (b) => this.onSize(b.length),
-        () => this.forms.delete(coding),
+      const made: Form = { bytes: compress(coding!, this.raw, 'fast'), best: false }
+      this.forms.set(coding!, made)
+      made.bytes.then(
+        (b) => {
+          made.done ??= b
+          this.onSize(b.length)
+        },
+        () => this.forms.delete(coding!),
       )
+      form = made
     }
     this.sent++
     return { body: await form.bytes, coding }
+  }
+
+  /** The bytes to send when they are made already (identity always is), else undefined: then `bytes` makes them. */
+  bytesNow(coding: Coding | null): { body: Buffer; coding: Coding | null } | undefined {
+    if (coding === null || this.raw.length < MIN_COMPRESS_BYTES) return { body: this.raw, coding: null }
+    const done = this.forms.get(coding)?.done
+    if (done === undefined) return undefined
+    this.sent++
+    return { body: done, coding }
   }
 
   /** A short digest of the raw bytes, for entity tags. */
@@ -121,6 +141,7 @@ export class EncodedBody {
           const old = await form.bytes
           if (best.length < old.length) {
             form.bytes = Promise.resolve(best)
+            form.done = best
             this.onSize(best.length - old.length)
           }
         } catch {
@@ -134,10 +155,12 @@ export class EncodedBody {
 
   /** Sets a form made elsewhere (a file compressed at build time). */
   provide(coding: Coding, body: Buffer): void {
-    this.forms.set(coding, { bytes: Promise.resolve(body), best: true })
+    this.forms.set(coding, { bytes: Promise.resolve(body), done: body, best: true })
     this.onSize(body.length)
   }
 }
+
+const keyBytes = (key: unknown) => (typeof key === 'string' ? 2 * key.length : 0)
 
 /** Least recently used first out, bounded by the bytes its entries hold (raw and compressed). */
 export class BodyCache<K> {
@@ -173,19 +196,19 @@ export class BodyCache<K> {
     return e.body
   }
 
-  /** Keeps `raw` under `key` (a body larger than the whole budget is handed out but not kept). */
+  /** Keeps `raw` under `key` (a body larger than the whole budget is handed out but not kept). A text key counts. */
   put(key: K, raw: Buffer): EncodedBody {
     this.delete(key)
-    const entry = { body: undefined as unknown as EncodedBody, bytes: raw.length }
+    const entry = { body: undefined as unknown as EncodedBody, bytes: raw.length + keyBytes(key) }
     entry.body = new EncodedBody(raw, (delta) => {
       if (this.entries.get(key) !== entry) return
       entry.bytes += delta
       this.total += delta
       this.trim()
     })
-    if (raw.length > this.maxBytes) return entry.body
+    if (entry.bytes > this.maxBytes) return entry.body
     this.entries.set(key, entry)
-    this.total += raw.length
+    this.total += entry.bytes
     this.trim()
     return entry.body
   }

@@ -1,0 +1,117 @@
+// Log-ins, favourites and the stock kept in memory between requests: the next request sees every change, whether
+// this server made it or another connection did (a stock import runs beside the server).
+import { setTimeout as sleep } from 'node:timers/promises'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Part } from '../src/api/bodies'
+import { OTHER_WRITES_MS } from './db'
+import { tokenHash } from './security'
+import { CUSTOMER, type TestServer, testServer } from './test-server'
+
+const DAY = 86_400_000
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer({ demoCars: 3 })
+})
+afterEach(() => s.close())
+
+const word = async (token: string) => (await s.api.home(token)).word
+/** Another connection to the same file, as the stock command line opens one. */
+function beside(write: (db: Database.Database) => void) {
+  const other = new Database(s.db.name)
+  try {
+    write(other)
+  } finally {
+    other.close()
+  }
+}
+const profile = (token: string, first: string, password = ''): Part[] => [
+  ['type', 'updateProfile'],
+  ['user_id', token],
+  ['user_first_name', first],
+  ['user_last_name', 'Wanjiru'],
+  ['user_email', CUSTOMER.email],
+  ['user_phone_no', '0712345678'],
+  ['user_password', password],
+  { name: 'user_profile_img', file: null },
+  ['user_profile_img_link', ''],
+]
+
+describe('a log-in in use', () => {
+  it.each<[string, (token: string) => Promise<unknown> | unknown]>([
+    ['a new password set elsewhere', async () => s.api.editProfile(profile(await s.token(), 'Amani', 'a new secret'))],
+    [
+      'a password reset',
+      async () => {
+        await s.api.forgotPassword([['user_email', CUSTOMER.email]])
+        const body = s.db.prepare('SELECT body FROM outbox').pluck().get() as string
+        const id = new URL(/https?:\/\/\S+/.exec(body)![0]).searchParams.get('id')!
+        await s.api.resetPassword('brand new pw', Buffer.from(id, 'base64').toString('utf8'))
+      },
+    ],
+    [
+      'ten newer log-ins',
+      async () => {
+        for (let i = 0; i < 10; i++) {
+          s.clock.t += 1000
+          await s.token()
+        }
+      },
+    ],
+    ['its row deleted', (token) => s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))],
+    ['the idle limit passing', () => (s.clock.t += 15 * DAY)],
+  ])('is refused at once after %s', async (_, end) => {
+    const token = await s.token()
+    expect(await word(token)).toBe('Success')
+    await end(token)
+    expect(await word(token)).toBe('Invalid')
+  })
+
+  it('shows an edited name at once', async () => {
+    const token = await s.token()
+    expect((await s.api.profileDetails(token)).profile.FirstName).not.toBe('Zawadi')
+    await s.api.editProfile(profile(token, 'Zawadi'))
+    expect((await s.api.profileDetails(token)).profile.FirstName).toBe('Zawadi')
+  })
+
+  it('is refused once another connection has ended it', async () => {
+    const token = await s.token()
+    expect(await word(token)).toBe('Success')
+    beside((db) => db.prepare('DELETE FROM sessions').run())
+    await sleep(OTHER_WRITES_MS + 1)
+    expect(await word(token)).toBe('Invalid')
+  })
+})
+
+describe('the stock and the hearts', () => {
+  const hearted = async (token: string) => {
+    const stock = (await s.api.stockList(token)).cars.filter((c) => c.favourite).map((c) => c.CarId)
+    const listed = (await s.api.searchList(token, ['1', '2', '3'], null)).cars
+    return { stock, listed: listed.filter((c) => c.favourite).map((c) => c.CarId) }
+  }
+
+  it('show a heart added or taken away at once, in the stock list and a search list', async () => {
+    const token = await s.token()
+    expect(await hearted(token)).toEqual({ stock: [], listed: [] })
+    await s.api.favouriteAdd(token, '2')
+    expect(await hearted(token)).toEqual({ stock: ['2'], listed: ['2'] })
+    await s.api.favouriteRemove(token, '2')
+    expect(await hearted(token)).toEqual({ stock: [], listed: [] })
+  })
+
+  it('show a car changed or deleted by another connection', async () => {
+    const token = await s.token()
+    await s.api.favouriteAdd(token, '3')
+    expect((await s.api.stockList(token)).cars.map((c) => c.CarId).sort()).toEqual(['1', '2', '3'])
+    beside((db) => {
+      db.pragma('foreign_keys = ON')
+      db.prepare('UPDATE cars SET mileage = 4321 WHERE id = 1').run()
+      db.prepare('DELETE FROM cars WHERE id = 3').run()
+    })
+    await sleep(OTHER_WRITES_MS + 1)
+    const cars = (await s.api.stockList(token)).cars
+    expect(cars.map((c) => c.CarId).sort()).toEqual(['1', '2'])
+    expect(cars.find((c) => c.CarId === '1')?.Mileage).toBe('4,321 km')
+    expect((await s.api.favouriteList(token)).cars).toEqual([])
+  })
+})
