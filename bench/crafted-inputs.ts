@@ -7,25 +7,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { serveInChild } from './child-server'
 
 async function serve() {
-  const { startServer } = await import('../server/start')
-  const { readSettings } = await import('../server/settings')
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: process.argv[3]!,
-    log: false,
-    settings: readSettings({}, { demoCars: 160 }),
-  })
   const loop = monitorEventLoopDelay({ resolution: 5 })
   loop.enable()
-  process.on('message', (m) => {
+  await serveInChild(160, (m) => {
     if (m === 'reset') loop.reset()
     if (m === 'report') process.send!({ maxLoopMs: loop.max / 1e6 })
   })
-  process.send!({ url: server.url })
-  process.on('disconnect', () => server.close().then(() => process.exit(0)))
 }
 
 async function main() {

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { serveInChild } from './child-server'
 import { runLoad } from './http-load'
 
 /** One answer as the reference server sent it, for the bare server to repeat. */
@@ -30,20 +31,9 @@ const CONNECTIONS = 50
 const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary', 'cache-control', 'etag']
 
 async function serveReference() {
-  const { startServer } = await import('../server/start')
-  const { readSettings } = await import('../server/settings')
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: process.argv[3]!,
-    log: false,
-    settings: readSettings({}, { demoCars: CARS }),
-  })
-  process.on('message', (m) => {
+  await serveInChild(CARS, (m) => {
     if ((m as { cpu?: boolean }).cpu) process.send!({ cpu: process.cpuUsage() })
   })
-  process.send!({ url: server.url })
-  process.on('disconnect', () => server.close().then(() => process.exit(0)))
 }
 
 type Answers = Map<string, { status: number; headers: Record<string, string>; body: Buffer }>

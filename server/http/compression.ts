@@ -68,7 +68,7 @@ export function compress(coding: Coding, bytes: Uint8Array, effort: Effort): Pro
 /** A shared answer is compressed at its best once it has gone out this often (the best costs ~100× the fast). */
 const IMPROVE_AFTER = 20
 
-/** A body and its compressed forms, each made once, on first demand. */
+/** One compressed form of a body. */
 interface Form {
   bytes: Promise<Buffer>
   /** The bytes, once made. */
@@ -76,6 +76,7 @@ interface Form {
   best: boolean
 }
 
+/** A body and its compressed forms, each made once, on first demand. */
 export class EncodedBody {
   private readonly forms = new Map<Coding, Form>()
   private improving = false

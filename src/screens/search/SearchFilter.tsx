@@ -12,7 +12,6 @@ import { install } from '../../app/f7-install'
 import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter } from './search-filter'
-import 'framework7/components/radio/css'
 import './search.css'
 import { RetryLine } from '../../app/retry-line'
 

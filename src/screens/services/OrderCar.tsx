@@ -7,7 +7,6 @@ import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { type Choice, initialOrder, type OrderState, orderCar, type Row } from './order-car'
 // The sheets' entries are radio items; their look ships apart from the core.
-import 'framework7/components/radio/css'
 import './services.css'
 import { RetryLine } from '../../app/retry-line'
 
