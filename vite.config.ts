@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react'
+import preact from '@preact/preset-vite'
 import { defineConfig, type Plugin } from 'vite'
 import { prebuiltColours } from './build/colors.ts'
 import { styleSplit } from './build/style-split.ts'
@@ -22,7 +22,8 @@ const recordSettings = (): Plugin => ({
 export default defineConfig({
   base: './',
   plugins: [
-    react(),
+    // Preact's React layer in React's place: the same components at a fraction of the weight.
+    preact({ prerender: { enabled: false } }),
     prebuiltColours(),
     recordSettings(),
     // One style sheet per style; index.html links the one in use.
@@ -38,15 +39,6 @@ export default defineConfig({
     // Last: compresses what every plugin before it wrote.
     weight(),
   ],
-  // Preact's React layer in React's place: the same components at a fraction of the weight.
-  resolve: {
-    alias: [
-      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-      { find: /^react-dom$/, replacement: 'preact/compat' },
-      { find: /^react$/, replacement: 'preact/compat' },
-      { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
-    ],
-  },
   define: {
     __SERVER_ROOT__: setting('SERVER_ROOT'),
     __DEALER_PHONE__: setting('DEALER_PHONE'),

@@ -8,7 +8,11 @@ import type { Plugin } from 'vite'
 export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 
 /** The screens the start-up decision can open, by their chunk names. */
-export const START_SCREENS = { introduction: 'Introduction', 'login-signup': 'LoginChooser', profile: 'Home' }
+export const START_SCREENS = {
+  introduction: 'IntroductionScreen',
+  'login-signup': 'LoginChooserScreen',
+  profile: 'HomeScreen',
+}
 
 export const brotli = (buf: Buffer) =>
   brotliCompressSync(buf, {

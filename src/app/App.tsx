@@ -5,8 +5,10 @@ import { carLink, clearCarFromAddress } from './car-link'
 import { COLORS } from './colors'
 import { keyboardReach } from './keyboard-reach'
 import { DIALOG_TITLE } from './platform'
-import { nav, ui } from './real-platform'
-import { ROUTES, screenCode } from './routes'
+import { PlatformContext } from './platform-context'
+import { realPlatform } from './real-platform'
+import { ROUTES } from './routes'
+import { loadScreen, screenCode } from './screen-loaders'
 import { SortPanel } from './sort-panel'
 import { firstScreen } from './startup'
 import { browserStore } from './store'
@@ -14,6 +16,8 @@ import { exposeTestHooks } from './test-hooks'
 import { styleInUse } from './theme'
 
 const boot = { done: false }
+const shared = realPlatform(loadScreen)
+const { nav, ui } = shared
 
 function decide() {
   nav.openByName(firstScreen(browserStore()))
@@ -36,7 +40,7 @@ const routes: Router.RouteParameters[] = [
   ...ROUTES.map((r) => ({
     path: r.path,
     name: 'name' in r ? r.name : undefined,
-    asyncComponent: (() => screenCode(r)) as Router.RouteParameters['asyncComponent'],
+    asyncComponent: (() => screenCode(r.path)) as Router.RouteParameters['asyncComponent'],
   })),
 ]
 
@@ -70,19 +74,21 @@ export function Shell() {
     })
   }, [])
   return (
-    <F7App {...f7params}>
-      <SortPanel />
-      <View
-        main
-        url="/"
-        className="safe-areas"
-        browserHistory
-        browserHistorySeparator="#"
-        browserHistoryOnLoad={false}
-        browserHistoryStoreHistory={false}
-        browserHistoryInitialMatch={false}
-        mdSwipeBack={false}
-      />
-    </F7App>
+    <PlatformContext.Provider value={shared}>
+      <F7App {...f7params}>
+        <SortPanel />
+        <View
+          main
+          url="/"
+          className="safe-areas"
+          browserHistory
+          browserHistorySeparator="#"
+          browserHistoryOnLoad={false}
+          browserHistoryStoreHistory={false}
+          browserHistoryInitialMatch={false}
+          mdSwipeBack={false}
+        />
+      </F7App>
+    </PlatformContext.Provider>
   )
 }

@@ -2,7 +2,7 @@
 import { Link, Navbar, NavLeft, NavRight, NavTitle, Toolbar } from 'framework7-react'
 import { CircleUserRound, Heart, House, Search } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { nav } from './real-platform'
+import { useShared } from './platform-context'
 import { type RoutePath, routeTitle } from './routes'
 
 /** "back": one step back; a path: a forward Open of that path; a function: the screen's own handler. */
@@ -10,6 +10,7 @@ export type BackTarget = 'back' | RoutePath | (() => void)
 
 /** A back arrow with "Back" (the word is hidden in the Material style). */
 export function BackLink({ to, className }: { to: BackTarget; className?: string }) {
+  const { nav } = useShared()
   const go = (e: { preventDefault(): void }) => {
     e.preventDefault()
     if (typeof to === 'function') to()
@@ -69,6 +70,7 @@ export type Tab = 'home' | 'search' | 'favorites' | 'profile'
  * a new filter. `favouritesByName` is Home's own difference.
  */
 export function TabBar({ active, favouritesByName = false }: { active?: Tab; favouritesByName?: boolean }) {
+  const { nav } = useShared()
   const entries: { tab: Tab; label: string; icon: ReactNode; path: string; go: () => void }[] = [
     {
       tab: 'home',

@@ -52,3 +52,13 @@ export interface Platform {
 
 /** A screen's view state is updated by patches from its behaviour. */
 export type Show<S> = (patch: Partial<S>) => void
+
+/** What the shell shares with every screen and its own bars: one navigation, one ui, a platform per screen. */
+export interface Shared {
+  nav: Nav
+  ui: Ui
+  /** Hands a sort panel's choice to the screen on view. */
+  chooseSort(entry: SortEntry): void
+  /** A platform for one screen instance; `page` tells whether that screen is still on view. */
+  forScreen(page: () => HTMLElement | null): Platform
+}

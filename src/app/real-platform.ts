@@ -7,56 +7,50 @@ import { offlineLayer } from '../offline/offline-transport'
 import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
-import { DIALOG_TITLE, type Nav, type Platform, type Ui } from './platform'
-import { ROUTES, screenCode } from './routes'
+import { DIALOG_TITLE, type Nav, type Platform, type Shared, type Ui } from './platform'
 import { settings } from './settings'
 import type { SortEntry } from './sort-entries'
 import { browserStore } from './store'
 
 const router = () => f7.views.main.router
 
-const loaders = new Map<string, () => Promise<unknown>>()
-for (const r of ROUTES) {
-  const load = async () => screenCode(r)
-  loaders.set(r.path, load)
-  if ('name' in r) loaders.set(r.name, load)
+/** The navigation operations; `loadScreen` brings a screen's code before the router is asked for it. */
+function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | undefined): Nav {
+  const go = navQueue({
+    free: () => {
+      const view = f7.views.main.el as HTMLElement | undefined
+      return router().allowPageChange && !view?.classList.contains('router-transition')
+    },
+    preload: loadScreen,
+    warn: (message) => console.warn(message),
+    // Without its code the screen cannot open: the same notice as a request that found no server.
+    unloadable: () => ui.notice(UNREACHABLE),
+  })
+  return {
+    open: (path) =>
+      go(
+        () => path,
+        () => router().navigate(path),
+      ),
+    openByName: (name) =>
+      go(
+        () => name,
+        () => router().navigate({ name }),
+      ),
+    replace: (path) =>
+      go(
+        () => path,
+        () => router().navigate(path, { reloadCurrent: true }),
+      ),
+    back: () =>
+      go(
+        () => router().history.at(-2),
+        () => router().back(),
+      ),
+  }
 }
 
-const go = navQueue({
-  free: () => {
-    const view = f7.views.main.el as HTMLElement | undefined
-    return router().allowPageChange && !view?.classList.contains('router-transition')
-  },
-  preload: (key) => (key ? loaders.get(key.split('?')[0]!)?.() : undefined),
-  warn: (message) => console.warn(message),
-  // Without its code the screen cannot open: the same notice as a request that found no server.
-  unloadable: () => ui.notice(UNREACHABLE),
-})
-
-export const nav: Nav = {
-  open: (path) =>
-    go(
-      () => path,
-      () => router().navigate(path),
-    ),
-  openByName: (name) =>
-    go(
-      () => name,
-      () => router().navigate({ name }),
-    ),
-  replace: (path) =>
-    go(
-      () => path,
-      () => router().navigate(path, { reloadCurrent: true }),
-    ),
-  back: () =>
-    go(
-      () => router().history.at(-2),
-      () => router().back(),
-    ),
-}
-
-export const ui: Ui = {
+const ui: Ui = {
   alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text), esc(title)),
   confirm: (text, onOk, onCancel) => void f7.dialog.confirm(esc(text), esc(DIALOG_TITLE), onOk, onCancel),
   busy: { show: () => f7.preloader.show(), hide: () => f7.preloader.hide() },
@@ -109,13 +103,13 @@ function screenConnection() {
 // page's element, so it needs no registry and dies with the page.
 const SORT_CHOICE = 'velmora-sort-choice'
 
-export function chooseSort(entry: SortEntry) {
+function chooseSort(entry: SortEntry) {
   const page = (router() as { currentPageEl?: HTMLElement }).currentPageEl
   page?.dispatchEvent(new CustomEvent<SortEntry>(SORT_CHOICE, { detail: entry }))
 }
 
-/** A platform for one screen instance; `pageEl` tells whether that screen is still on view. */
-export function platformFor(page: () => HTMLElement | null): Platform {
+/** A platform for one screen instance; `page` tells whether that screen is still on view. */
+function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
   const { connection, api, load } = screenConnection()
   return {
     store: browserStore(),
@@ -138,4 +132,10 @@ export function platformFor(page: () => HTMLElement | null): Platform {
       return () => el.removeEventListener(SORT_CHOICE, listener)
     },
   }
+}
+
+/** What the shell hands the screens and its own bars: the platform over the browser and Framework7. */
+export function realPlatform(loadScreen: (key: string | undefined) => Promise<unknown> | undefined): Shared {
+  const nav = makeNav(loadScreen)
+  return { nav, ui, chooseSort, forScreen: (page) => platformFor(nav, page) }
 }

@@ -5,7 +5,7 @@ import { Block, BlockTitle, f7ready, Link, List, ListItem, Page, Panel } from 'f
 import { Check, Clock, Gauge, Timer, X } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { install } from './f7-install'
-import { chooseSort } from './real-platform'
+import { useShared } from './platform-context'
 import { SORT_ENTRIES } from './sort-entries'
 import { provideSortPanel } from './sort-panel'
 import { browserStore } from './store'
@@ -18,6 +18,7 @@ const rememberedSort = () => browserStore().get('sort_type')
 
 /** The right-side cover panel that re-orders search results. Choosing an entry leaves it open. */
 function SortPanelBody() {
+  const { chooseSort } = useShared()
   // The tick follows the remembered sort: read when the panel opens and whenever a screen comes in
   // (a sort that succeeded replaces the results beneath the open panel).
   const [inUse, setInUse] = useState(rememberedSort)

@@ -2,7 +2,7 @@
 // start work once, when the instance first comes on view, and stop once, when its page goes.
 import { useEffect, useRef, useState } from 'react'
 import type { Platform, Show } from './platform'
-import { platformFor } from './real-platform'
+import { useShared } from './platform-context'
 
 export interface Behaviour {
   start(): void
@@ -25,8 +25,9 @@ export function useScreen<S extends object, H extends Behaviour>(
   const pageRef = useRef<{ el: HTMLElement | null }>({ el: null })
   const handlers = useRef<H | null>(null)
   const life = useRef({ started: false, stopped: false })
+  const shared = useShared()
   handlers.current ??= make(
-    platformFor(() => pageRef.current.el),
+    shared.forScreen(() => pageRef.current.el),
     (patch) => setState((s) => ({ ...s, ...patch })),
   )
   const on = handlers.current

@@ -160,6 +160,6 @@ describe.concurrent.each(['ios', 'md'] as const)('accessibility (%s)', (theme) =
 
 describe('the axe check', () => {
   it('runs the experimental rules as well', () => {
-    expect(EXPERIMENTAL_AXE_RULES).toContain('label-content-name-mismatch')
+    expect(EXPERIMENTAL_AXE_RULES).toEqual(expect.arrayContaining(['p-as-heading', 'focus-order-semantics']))
   })
 })

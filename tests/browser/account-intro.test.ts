@@ -116,7 +116,7 @@ describe.concurrent('introduction', () => {
     app.page.on('request', (r) => files.push(new URL(r.url()).pathname))
     await app.page.reload()
     await app.waitForScreen('introduction')
-    expect(files.filter((f) => f.startsWith('/assets/Introduction-'))).not.toEqual([])
+    expect(files.filter((f) => f.startsWith('/assets/IntroductionScreen-'))).not.toEqual([])
     expect(files.filter((f) => /swiper/i.test(f))).toEqual([])
     await app.page.context().close()
   })

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
@@ -8,6 +7,7 @@ import {
   type DealerRequest,
   envelope,
   type FakeDealer,
+  axeViolations,
   launchBrowser,
   openApp,
   saveShot,
@@ -138,8 +138,8 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     expect(await page.$eval(`#${await tile.getAttribute('aria-describedby')}`, (d) => d.textContent)).toBe(
       'Mileage -, drive train Automatic',
     )
-    const mismatch = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze()
-    expect(mismatch.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
+    const mismatch = await axeViolations(page, ['label-content-name-mismatch'])
+    expect(mismatch.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
     expect(await page.$$eval(`${current} .car-heart`, (b) => b.map((e) => e.getAttribute('aria-pressed')))).toEqual([
       'false',
       'true',

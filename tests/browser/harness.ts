@@ -15,14 +15,34 @@ export const API = '/Velmora/tarvello/api/'
 /** How long a harness wait lasts before it gives up: a guard against hangs, generous for a loaded machine. */
 export const WAIT_MS = 20_000
 
-// The axe check runs the rules that axe marks experimental beside its default ones. It runs the very copy of
-// axe-core that AxeBuilder would inject, straight in the page: the app has no frames, and AxeBuilder's
-// per-frame run with its extra finishing page costs about ten times as much.
-const axeCore = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'))('axe-core') as {
+// The axe check runs the rules that axe marks experimental beside its default ones, straight in the page: the
+// app has no frames, and a per-frame run with its extra finishing page costs about ten times as much.
+const axeCore = createRequire(import.meta.url)('axe-core') as {
   source: string
   getRules(tags: string[]): { ruleId: string }[]
 }
 export const EXPERIMENTAL_AXE_RULES = axeCore.getRules(['experimental']).map((r) => r.ruleId)
+
+export interface AxeViolation {
+  id: string
+  impact?: string | null
+  nodes: { target: string[] }[]
+}
+
+/** axe's violations on the page as it is now: the given rules only, or the default and experimental ones. */
+export async function axeViolations(page: Page, only?: string[]): Promise<AxeViolation[]> {
+  type Args = readonly [Record<string, { enabled: boolean }>, string[] | null]
+  const run = ([rules, ids]: Args) =>
+    (
+      window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: AxeViolation[] }> } }
+    ).axe.run(document, {
+      ...(ids ? { runOnly: { type: 'rule', values: ids } } : { rules }),
+      resultTypes: ['violations'],
+    })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeCore.source)
+  const rules = Object.fromEntries(EXPERIMENTAL_AXE_RULES.map((id) => [id, { enabled: true }]))
+  return (await page.evaluate(run, [rules, only ?? null] as Args)).violations
+}
 
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -333,16 +353,7 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
     },
     storeGet: (key) => page.evaluate((k) => localStorage.getItem(k), key),
     async axe() {
-      type Found = { violations: { id: string; impact?: string | null; nodes: { target: string[] }[] }[] }
-      const run = (rules: Record<string, { enabled: boolean }>) =>
-        (window as unknown as { axe: { run(c: Document, o: object): Promise<Found> } }).axe.run(document, {
-          rules,
-          resultTypes: ['violations'],
-        })
-      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeCore.source)
-      const rules = Object.fromEntries(EXPERIMENTAL_AXE_RULES.map((id) => [id, { enabled: true }]))
-      const result = await page.evaluate(run, rules)
-      return result.violations
+      return (await axeViolations(page))
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
     },

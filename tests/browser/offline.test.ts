@@ -239,7 +239,7 @@ describe.concurrent('with the worker in control', () => {
         const urls = await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))
         return urls.flat().map((r) => r.url)
       })
-      expect(kept.filter((u) => /\/OrderCar-[^/]*\.js$/.test(u))).toEqual([])
+      expect(kept.filter((u) => /\/OrderCarScreen-[^/]*\.js$/.test(u))).toEqual([])
       const pages = await page.locator('.view-main > .page').count()
       await dealer.close()
       closed = true

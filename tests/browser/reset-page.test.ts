@@ -2,14 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RESET_DEAD, RESET_DONE } from '../../server/endpoints/reset-password'
 import { readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
-import { launchBrowser } from './harness'
+import { axeViolations, launchBrowser } from './harness'
 
 const MISMATCH = "Password dosn't match with re-enter password"
 const EMAIL = 'customer@velmora.test'
@@ -94,8 +93,8 @@ describe('password-reset page', () => {
     expect(await page.$eval('.box', (b) => b.getBoundingClientRect().width)).toBe(250)
     expect(await page.$eval('.top-bar img', (i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     expect(await message(page)).toEqual([])
-    const axe = await new AxeBuilder({ page }).analyze()
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    const axe = await axeViolations(page)
+    expect(axe.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
 
     await fill(page, 'one', 'One')
     await page.click('button:text("Submit")')
@@ -104,8 +103,8 @@ describe('password-reset page', () => {
     await page.press('input[name="re_password"]', 'Enter')
     expect(await message(page)).toEqual([{ text: MISMATCH, size: '14px' }])
     expect(page.url()).toContain('/Velmora/tarvello/reset-password?id=')
-    const withMessage = await new AxeBuilder({ page }).analyze()
-    expect(withMessage.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    const withMessage = await axeViolations(page)
+    expect(withMessage.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
     expect(posts).toEqual([])
     expect(errors).toEqual([])
   })

@@ -48,7 +48,7 @@ describe.concurrent.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) =>
   it('a screen whose code cannot be loaded shows the notice and the current screen stays', async () => {
     const app = await openIn(theme, 'light', env.browser, env.dealer)
     const { page } = app
-    await page.route(/\/assets\/OrderCar-[^/]*\.js$/, (route) => route.abort())
+    await page.route(/\/assets\/OrderCarScreen-[^/]*\.js$/, (route) => route.abort())
     const pages = await page.locator('.view-main > .page').count()
     await page.click('.view-main > .page-current .home-tile:has-text("Order a Car")')
     await page.getByText(UNREACHABLE).waitFor()

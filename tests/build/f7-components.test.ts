@@ -60,11 +60,14 @@ describe('Framework7 components in the build', () => {
     expect([...registered(entry!)].sort()).toEqual([...new Set([...liteCore, ...START])].sort())
   })
 
-  it.each(['Introduction', 'LoginChooser', 'Home'])('the %s screen brings no component of its own', (screen) => {
-    const chunk = files.find((f) => f.startsWith(`${screen}-`))!
-    const names = [...withImports(chunk)].filter((f) => f !== entry).flatMap((f) => [...registered(f)])
-    expect(names).toEqual([])
-  })
+  it.each(['IntroductionScreen', 'LoginChooserScreen', 'HomeScreen'])(
+    'the %s screen brings no component of its own',
+    (screen) => {
+      const chunk = files.find((f) => f.startsWith(`${screen}-`))!
+      const names = [...withImports(chunk)].filter((f) => f !== entry).flatMap((f) => [...registered(f)])
+      expect(names).toEqual([])
+    },
+  )
 
   it('each of the others is in the build, outside the first download', () => {
     const later = files.filter((f) => f !== entry).flatMap((f) => [...registered(f)])

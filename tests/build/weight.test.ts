@@ -26,12 +26,12 @@ const bundle = Object.fromEntries(
   [
     chunk('a/index.js', 'index', ['a/shared.js'], ['a/index.css'], 'entry'),
     chunk('a/shared.js', 'shared', [], [], 'static'),
-    chunk('a/Intro.js', 'Introduction', ['a/shared.js', 'a/slides.js'], ['a/intro.css']),
+    chunk('a/Intro.js', 'IntroductionScreen', ['a/shared.js', 'a/slides.js'], ['a/intro.css']),
     chunk('a/slides.js', 'slides', ['a/Intro.js'], ['a/slides.css'], 'static'),
-    chunk('a/Chooser.js', 'LoginChooser', ['a/screen.js']),
+    chunk('a/Chooser.js', 'LoginChooserScreen', ['a/screen.js']),
     chunk('a/screen.js', 'screen', [], [], 'static'),
-    chunk('a/Home.js', 'Home', ['a/screen.js'], ['a/home.css']),
-    chunk('a/Detail.js', 'CarDetail', ['a/screen.js']),
+    chunk('a/Home.js', 'HomeScreen', ['a/screen.js'], ['a/home.css']),
+    chunk('a/Detail.js', 'CarDetailScreen', ['a/screen.js']),
   ].map((c) => [c.fileName, c]),
 )
 

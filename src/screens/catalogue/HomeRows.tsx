@@ -2,8 +2,8 @@
 import { X } from 'lucide-react'
 import { useRef } from 'react'
 import noPhoto from '../../assets/no-photo.svg'
-import type { PinnedSearch } from '../search/pinned-searches'
-import type { RecentCar } from './recent-cars'
+import type { PinnedSearch } from '../../saved/pinned-searches'
+import type { RecentCar } from '../../saved/recent-cars'
 
 const LONG_PRESS_MS = 600
 

@@ -6,9 +6,9 @@ import { isRoutePath } from '../../app/routes'
 import type { Settings } from '../../app/settings'
 import { isSet } from '../../app/store'
 import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { rememberRecent } from '../../saved/recent-cars'
 import { favouriteToggle } from './favourite-toggle'
-import { rememberRecent } from './recent-cars'
-import { type ShareDeps, shareCar, shareLink } from './share-car'
+import { type ShareDevice, shareCar, shareLink } from './share-car'
 
 export const DETAIL_PATH = '/car-detail/'
 /** The heart's reload waits this long after the answer, so the alert is read over the same car. */
@@ -138,9 +138,10 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       p.ui.openExternal(whatsappUrl(p.settings, whatsappText(stockId, name)))
     },
     /** `appAddress`: where the app runs, which the shared link points back to. */
-    share(deps: ShareDeps, appAddress: string) {
+    share(device: ShareDevice, appAddress: string) {
       const carId = p.store.get('car_id')
       if (!car || !isSet(carId)) return Promise.resolve()
+      const deps = { ...device, notice: p.ui.notice, alert: (text: string) => p.ui.alert(text) }
       return shareCar(deps, car, shareLink(appAddress, carId))
     },
     financeCalculator: () => p.nav.open('/finance-calculator/'),

@@ -1,9 +1,9 @@
 // Home's two rows under the hint: pinned searches as chips, recently viewed cars as small cards.
 // Both come from the phone's store; neither sends a request until one is tapped.
 import type { Platform, Show } from '../../app/platform'
-import { bodyFor, type PinnedSearch, readPins, rememberLabel, removePin, writePins } from '../search/pinned-searches'
-import { runSearch } from '../search/run-search'
-import { type RecentCar, readRecent } from './recent-cars'
+import { bodyFor, type PinnedSearch, readPins, rememberLabel, removePin, writePins } from '../../saved/pinned-searches'
+import { type RecentCar, readRecent } from '../../saved/recent-cars'
+import { runSearch } from '../../saved/run-search'
 
 export interface HomeRowsState {
   pins: PinnedSearch[]

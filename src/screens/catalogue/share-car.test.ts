@@ -26,16 +26,14 @@ async function shownCar() {
       CarDetials: [{ CarImage: [], Year: '2019', Brand: 'Toyota', Model: 'Corolla', Mileage: '45,000 km' }],
     }),
   )
-  return on
+  // The messages come from the screen's own platform.
+  const notices = () => f.log.filter((l) => l.startsWith('notice ')).map((l) => l.slice('notice '.length))
+  const alerts = () => f.dialogs.filter((d) => d.kind === 'alert').map((d) => d.text)
+  return { on, notices, alerts }
 }
 
 function deps(over: Pick<Partial<ShareDeps>, 'share' | 'copy'> = {}) {
-  return {
-    copy: vi.fn<ShareDeps['copy']>(async () => {}),
-    notice: vi.fn<ShareDeps['notice']>(),
-    alert: vi.fn<ShareDeps['alert']>(),
-    ...over,
-  }
+  return { copy: vi.fn<ShareDeps['copy']>(async () => {}), ...over }
 }
 
 describe('sharing a car', () => {
@@ -43,7 +41,7 @@ describe('sharing a car', () => {
 
   it("hands name, text and link to the phone's share sheet", async () => {
     const d = deps({ share: vi.fn(async () => {}) })
-    await (await shownCar()).share(d, 'https://app.example/?theme=ios#/car-detail/')
+    await (await shownCar()).on.share(d, 'https://app.example/?theme=ios#/car-detail/')
     expect(d.share).toHaveBeenCalledWith({
       title: '2019 Toyota Corolla',
       text: '2019 Toyota Corolla, 45,000 km, at Velmora (K) LTD',
@@ -69,9 +67,10 @@ describe('sharing a car', () => {
     ['nothing takes the link: it is shown', { copy: () => Promise.reject(new Error('no')) }, [], [link]],
   ])('%s', async (_, over, notices, alerts) => {
     const d = deps(over)
-    await (await shownCar()).share(d, 'https://app.example/')
-    expect(d.notice.mock.calls.map((c) => c[0])).toEqual(notices)
-    expect(d.alert.mock.calls.map((c) => c[0])).toEqual(alerts)
+    const car = await shownCar()
+    await car.on.share(d, 'https://app.example/')
+    expect(car.notices()).toEqual(notices)
+    expect(car.alerts()).toEqual(alerts)
     if (notices.length) expect(d.copy).toHaveBeenCalledWith(link)
   })
 })

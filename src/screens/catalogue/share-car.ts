@@ -47,8 +47,11 @@ export async function shareCar(deps: ShareDeps, car: Pick<CarDetails, 'name' | '
   }
 }
 
+/** What a share needs of the browser; the messages come from the screen's own platform. */
+export type ShareDevice = Omit<ShareDeps, 'notice' | 'alert'>
+
 /** The browser's share sheet and clipboard; an older browser copies through a hidden text field. */
-export function browserShareDeps(ui: Pick<ShareDeps, 'notice' | 'alert'>): ShareDeps {
+export function browserShareDeps(): ShareDevice {
   const nav = navigator as Navigator & { share?: ShareDeps['share'] }
   return {
     share: typeof nav.share === 'function' ? (data) => nav.share!(data) : undefined,
@@ -70,6 +73,5 @@ export function browserShareDeps(ui: Pick<ShareDeps, 'notice' | 'alert'>): Share
       field.remove()
       if (!ok) throw new Error('copy refused')
     },
-    ...ui,
   }
 }

@@ -1,9 +1,9 @@
 // A search pinned on its results, run again from Home's chip, with the cars new since its last run.
 import { afterEach, describe, expect, it } from 'vitest'
+import { readPins } from '../../saved/pinned-searches'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
 import { PIN_LABEL, PIN_MODELS, PIN_OPTIONS } from '../../test/pin-fixtures'
 import { home, initialHome } from '../catalogue/home'
-import { readPins } from './pinned-searches'
 import { initialFilterState, searchFilter } from './search-filter'
 import { initialResultState, searchResult } from './search-result'
 

@@ -11,7 +11,7 @@ import {
   removePin,
   sinceLastRun,
   writePins,
-} from './pinned-searches'
+} from '../../saved/pinned-searches'
 
 export interface ResultPinState {
   /** A search was sent, so there is one to pin. */

@@ -4,8 +4,8 @@ import type { OptionsAnswer, SearchRequest } from '../../api/endpoints'
 import type { Option } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
-import { pinLabel, rememberLabel, type SearchNames } from './pinned-searches'
-import { runSearch } from './run-search'
+import { pinLabel, rememberLabel, type SearchNames } from '../../saved/pinned-searches'
+import { runSearch } from '../../saved/run-search'
 
 /** The single-choice rows, in the order their members travel. */
 export const SELECTS = [

@@ -65,7 +65,7 @@ function choiceRow({
         aria-label={title}
         value={keys[at]}
         onChange={(e) => {
-          const i = keys.indexOf(e.target.value)
+          const i = keys.indexOf(e.currentTarget.value)
           if (i >= 0) on.choose(row, list[i]!.value)
         }}
       >

@@ -1,5 +1,5 @@
 // Recently viewed cars: each car detail that is shown goes to the front of a short list on the phone.
-import { type LocalStore, readJsonList } from '../../app/store'
+import { type LocalStore, readJsonList } from '../app/store'
 
 export interface RecentCar {
   id: string

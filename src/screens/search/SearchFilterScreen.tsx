@@ -73,7 +73,7 @@ function Choice({ field, title, first, list, value, onPick, popup }: ChoiceProps
         aria-label={title}
         value={String(Math.max(index, 0))}
         onChange={(e) => {
-          const i = Number(e.target.value)
+          const i = Number(e.currentTarget.value)
           onPick(field, i === 0 ? '' : (list[i - 1]?.id ?? ''))
         }}
       >
@@ -168,7 +168,7 @@ export default function SearchFilter() {
                             type="checkbox"
                             className="colour-input"
                             checked={ticked}
-                            onChange={(e) => on.tick(c.id, e.target.checked)}
+                            onChange={(e) => on.tick(c.id, e.currentTarget.checked)}
                           />
                           <span className="colour-swatch" style={{ background: swatchColour(c.code) ?? 'transparent' }}>
                             {ticked && (

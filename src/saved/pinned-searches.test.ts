@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { memoryStore } from '../../app/store'
+import { memoryStore } from '../app/store'
 import {
   addPin,
   bodyFor,

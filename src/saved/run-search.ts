@@ -1,6 +1,6 @@
 // Sending a search and acting on its answer: the filter's "Show Cars" and a pinned search's chip on Home.
-import type { SearchAnswer } from '../../api/endpoints'
-import type { Platform } from '../../app/platform'
+import type { SearchAnswer } from '../api/endpoints'
+import type { Platform } from '../app/platform'
 
 /** Stores the body as the remembered search before it goes, then the result, then opens the results. */
 export function runSearch(p: Platform, json: string) {

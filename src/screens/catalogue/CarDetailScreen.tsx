@@ -6,7 +6,6 @@ import type { EquipmentGroup } from '../../api/records'
 import { swatchColour } from '../../api/records'
 import { BackLink, TabBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
-import { ui } from '../../app/real-platform'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
@@ -105,7 +104,7 @@ export default function CarDetail() {
               type="button"
               className="detail-share photo-control tap-44"
               aria-label="Share this car"
-              onClick={() => on.share(browserShareDeps({ notice: ui.notice, alert: ui.alert }), location.href)}
+              onClick={() => on.share(browserShareDeps(), location.href)}
             >
               <Share2 size={24} aria-hidden="true" />
             </button>

@@ -1,31 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { memoryStore } from '../../app/store'
+import { type RecentCar, readRecent } from '../../saved/recent-cars'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
 import { carDetail, initialCarDetail } from './car-detail'
 import { home, initialHome } from './home'
-import { addRecent, MAX_RECENT, type RecentCar, readRecent } from './recent-cars'
 
 const recent = (id: string): RecentCar => ({ id, name: `Car ${id}`, photo: '', listingId: '' })
 
-describe('recently viewed cars', () => {
-  it('go to the front once each, at most twelve', () => {
-    let list: RecentCar[] = []
-    for (let i = 1; i <= 14; i++) list = addRecent(list, recent(String(i)))
-    expect(list).toHaveLength(MAX_RECENT)
-    expect(list[0]!.id).toBe('14')
-    expect(list.at(-1)!.id).toBe('3')
-    list = addRecent(list, { ...recent('8'), name: 'seen again' })
-    expect(list.map((c) => c.id).slice(0, 3)).toEqual(['8', '14', '13'])
-    expect(list.filter((c) => c.id === '8')).toEqual([{ ...recent('8'), name: 'seen again' }])
-    expect(list).toHaveLength(MAX_RECENT)
-  })
-
-  it('are read back leaving out what is not a car', () => {
-    const store = memoryStore({ recent_cars: JSON.stringify([recent('1'), { id: '' }, null, { id: '2', name: 5 }]) })
-    expect(readRecent(store)).toEqual([recent('1'), { id: '2', name: '', photo: '', listingId: '' }])
-    expect(readRecent(memoryStore({ recent_cars: 'nope' }))).toEqual([])
-  })
-
+describe('recently viewed cars on the screens', () => {
   it('are added by each car detail that is shown, not by one that is gone', async () => {
     const f = fakePlatform({ store: { car_id: '7', user_id: 'u1' } })
     carDetail(f.p, viewState(initialCarDetail()).show).start()

@@ -1,5 +1,5 @@
 // Pinned searches: searches kept on the phone (like the hint, not the user's), re-run from Home in one tap.
-import { type LocalStore, readJsonList } from '../../app/store'
+import { type LocalStore, readJsonList } from '../app/store'
 
 export interface PinnedSearch {
   /** The search request's JSON text exactly as it was posted. */

@@ -1,0 +1,57 @@
+// Each route's screen code, loaded on first use. Only the shell imports this: the route map stays data, and no
+// screen reaches the others through it.
+import { ROUTES, type RoutePath } from './routes'
+
+type Loader = () => Promise<{ default: unknown }>
+
+const LOADERS = {
+  '/introduction/': () => import('../screens/welcome/IntroductionScreen'),
+  '/login-signup/': () => import('../screens/account/LoginChooserScreen'),
+  '/login-screen-page/': () => import('../screens/account/LoginScreen'),
+  '/signup-screen-page/': () => import('../screens/account/SignUpScreen'),
+  '/forgot_password/': () => import('../screens/account/ForgotPasswordScreen'),
+  '/profile/': () => import('../screens/catalogue/HomeScreen'),
+  '/order-car/': () => import('../screens/catalogue/StockListScreen'),
+  '/car-detail/': () => import('../screens/catalogue/CarDetailScreen'),
+  '/favourites/': () => import('../screens/catalogue/FavouritesScreen'),
+  '/searchbar-filter/': () => import('../screens/search/SearchFilterScreen'),
+  '/search-result/': () => import('../screens/search/SearchResultScreen'),
+  '/finance-calculator/': () => import('../screens/services/FinanceCalculatorScreen'),
+  '/profile-view/': () => import('../screens/account/ProfileViewScreen'),
+  '/profile-edit/': () => import('../screens/account/ProfileInfoScreen'),
+  '/edit-profile/': () => import('../screens/account/EditProfileScreen'),
+  '/terms_and_condition/': () => import('../screens/welcome/TermsScreen'),
+  '/privacy_policy/': () => import('../screens/welcome/PrivacyScreen'),
+  '/personal_data_protection/': () => import('../screens/welcome/DataProtectionScreen'),
+  '/order-a-car/': () => import('../screens/services/OrderCarScreen'),
+} as const satisfies Record<RoutePath, Loader>
+
+/**
+ * A screen's component, or a promise of its module while its code is still on the way. Once the code is here
+ * the router gets the component at once and is busy from the moment it is asked to navigate; with a promise it
+ * stays free for a moment, and the navigation queue could start the next navigation inside it.
+ */
+export function screenCodeFrom<P extends string>(loaders: Record<P, Loader>): (path: P) => unknown {
+  const loaded = new Map<P, unknown>()
+  return (path) => {
+    if (loaded.has(path)) return loaded.get(path)
+    return loaders[path]().then((m) => {
+      loaded.set(path, m.default)
+      return m
+    })
+  }
+}
+
+export const screenCode = screenCodeFrom<RoutePath>(LOADERS)
+
+const byKey = new Map<string, RoutePath>()
+for (const r of ROUTES) {
+  byKey.set(r.path, r.path)
+  if ('name' in r) byKey.set(r.name, r.path)
+}
+
+/** Loads the code of the screen at a route path or name (a query after "?" is ignored); undefined for others. */
+export function loadScreen(key: string | undefined): Promise<unknown> | undefined {
+  const path = key === undefined ? undefined : byKey.get(key.split('?')[0]!)
+  return path === undefined ? undefined : Promise.resolve(screenCode(path))
+}
