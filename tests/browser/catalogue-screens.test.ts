@@ -4,10 +4,10 @@ import type { RoutePath } from '../../src/app/routes'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
   type AppPage,
+  axeViolations,
   type DealerRequest,
   envelope,
   type FakeDealer,
-  axeViolations,
   launchBrowser,
   openApp,
   saveShot,

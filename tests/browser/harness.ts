@@ -33,12 +33,13 @@ export interface AxeViolation {
 export async function axeViolations(page: Page, only?: string[]): Promise<AxeViolation[]> {
   type Args = readonly [Record<string, { enabled: boolean }>, string[] | null]
   const run = ([rules, ids]: Args) =>
-    (
-      window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: AxeViolation[] }> } }
-    ).axe.run(document, {
-      ...(ids ? { runOnly: { type: 'rule', values: ids } } : { rules }),
-      resultTypes: ['violations'],
-    })
+    (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: AxeViolation[] }> } }).axe.run(
+      document,
+      {
+        ...(ids ? { runOnly: { type: 'rule', values: ids } } : { rules }),
+        resultTypes: ['violations'],
+      },
+    )
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeCore.source)
   const rules = Object.fromEntries(EXPERIMENTAL_AXE_RULES.map((id) => [id, { enabled: true }]))
   return (await page.evaluate(run, [rules, only ?? null] as Args)).violations
