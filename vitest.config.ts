@@ -14,7 +14,14 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'web/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'web/**/*.test.ts',
+      'tests/**/*.test.ts',
+    ],
     globalSetup: ['tests/browser/global-setup.ts'],
     // A guard against hangs, not a measure of speed: a busy machine stretches a long browser case several times over.
     testTimeout: 180_000,

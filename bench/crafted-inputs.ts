@@ -19,7 +19,7 @@ async function serve() {
 }
 
 async function main() {
-  const { craftedRequests, runCrafted } = await import('../server/crafted-inputs')
+  const { craftedRequests, runCrafted } = await import('../server/testing/crafted-inputs')
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-crafted-'))
   const child = fork(fileURLToPath(import.meta.url), ['serve', dataDir], { execArgv: process.execArgv })
   const nextMessage = () =>
@@ -43,8 +43,10 @@ async function main() {
     const plain = crafted.map(() => ({
       label: 'plain',
       endpoint: 'car_option_data.php',
-      body: `data=${encodeURIComponent('{"type":"carOptionData"}')}`,
-      contentType: 'application/x-www-form-urlencoded',
+      make: () => ({
+        body: `data=${encodeURIComponent('{"type":"carOptionData"}')}`,
+        contentType: 'application/x-www-form-urlencoded',
+      }),
     }))
 
     child.send('reset')

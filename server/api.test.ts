@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import type { SortType } from '../src/api/endpoints'
 import { listPhotoUrl, profilePhotoUrl } from '../src/api/photos'
-import { BROKER, CUSTOMER, type TestServer, testServer } from './test-server'
+import { BROKER, CUSTOMER, type TestServer, testServer } from './testing/test-server'
 
 let s: TestServer
 let tok: string

@@ -1,10 +1,8 @@
 // The reference dealer server: the API, the photos, the password-reset page and the built app, on one Hono app.
-import type { RequestListener } from 'node:http'
 import { Hono } from 'hono'
 import { type Ctx, errorAnswer, makeCtx } from './context'
 import type { Db } from './db'
-import { makeApi, mountApi } from './http/api-routes'
-import { fastApi } from './http/fast-api'
+import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
 import { mountStaticFiles } from './http/static-files'
@@ -25,20 +23,7 @@ export interface AppOptions {
   listenOrigin?: () => string
 }
 
-export interface Site {
-  app: Hono
-  /**
-   * The node:http listener to serve with: the API's plain form posts answered directly, the rest by `app` through
-   * `framework` (the adapter's listener). Middleware that the API must pass through goes into both.
-   */
-  listener(framework: RequestListener): RequestListener
-}
-
 export function createApp(opts: AppOptions): Hono {
-  return createSite(opts).app
-}
-
-export function createSite(opts: AppOptions): Site {
   const settings = opts.settings ?? readSettings()
   const log = opts.log ?? ((line: string) => console.info(line))
   const ctx: Ctx = makeCtx(opts.db, settings, opts.dataDir, opts.now ?? Date.now, log, opts.listenOrigin)
@@ -62,16 +47,12 @@ export function createSite(opts: AppOptions): Site {
   // Imported stock photos first; the demo stock's drawn photos answer the rest of that path.
   app.get('/Velmora/uploads/cars/:car/:file', importedCarPhoto(opts.db, opts.dataDir))
 
-  const api = makeApi(ctx)
-  mountApi(app, ctx, api)
+  mountApi(app, ctx)
   mountPhotos(app, opts.db, opts.dataDir)
   mountResetPage(app, settings.resetPagePath)
   // Last: the built app answers every other GET.
   if (opts.distDir) mountStaticFiles(app, opts.distDir, settings.serverRoot)
 
   app.notFound((c) => c.text('Not found', 404))
-  return {
-    app,
-    listener: (framework) => fastApi({ api, maxFormBytes: settings.maxFormBytes, log }, framework),
-  }
+  return app
 }

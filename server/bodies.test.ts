@@ -48,21 +48,6 @@ describe('URL-encoded shapes', () => {
     expect(req.data).toEqual(obj)
   })
 
-  it('reads any text to the very pairs URLSearchParams reads, stray escapes and broken bytes included', () => {
-    const piece = fc.oneof(
-      fc.constantFrom('&', '=', '+', '%', '%2', '%41', '%e9', '%C3%A9', '%ED%A0%80', '%EF%BB%BF', '%zz', '\ud800', ' '),
-      fc.string({ maxLength: 4 }),
-      fc.string({ unit: 'grapheme', maxLength: 2 }),
-    )
-    fc.assert(
-      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
-        const text = pieces.join('')
-        expect(parseUrlEncoded(text)).toEqual([...new URLSearchParams(text)])
-      }),
-      { numRuns: 3000 },
-    )
-  })
-
   it('folds nested and listed brackets, and ignores prototype keys', () => {
     const folded = foldBrackets([
       ['form[a][b]', '1'],

@@ -17,34 +17,8 @@ export interface ApiRequest {
   clientAddress: string
 }
 
-/** The pairs of a URL-encoded text, as URLSearchParams reads them. */
 export function parseUrlEncoded(text: string): [string, string][] {
-  // The native decoder is several times faster; it throws on a stray % or bytes that are no UTF-8, which the
-  // standard parser keeps or replaces, so such texts (and any with a lone surrogate) take the standard parser.
-  if (!LONE_SURROGATE.test(text)) {
-    try {
-      return nativeDecoded(text)
-    } catch {}
-  }
   return [...new URLSearchParams(text)]
-}
-
-const LONE_SURROGATE = /\p{Cs}/u
-
-const decoded = (s: string) => {
-  const spaced = s.includes('+') ? s.replaceAll('+', ' ') : s
-  return spaced.includes('%') ? decodeURIComponent(spaced) : spaced
-}
-
-function nativeDecoded(text: string): [string, string][] {
-  const pairs: [string, string][] = []
-  // Like URLSearchParams, a leading ? is no part of the first name.
-  for (const part of (text.startsWith('?') ? text.slice(1) : text).split('&')) {
-    if (part === '') continue
-    const eq = part.indexOf('=')
-    pairs.push(eq === -1 ? [decoded(part), ''] : [decoded(part.slice(0, eq)), decoded(part.slice(eq + 1))])
-  }
-  return pairs
 }
 
 /** Field names longer than this, or nested deeper, are no name the app sends: they are skipped. */
@@ -109,13 +83,7 @@ export function foldBrackets(fields: readonly (readonly [string, string])[]): Ne
 }
 
 function parseData(fields: [string, string][]): unknown {
-  let raw: string | undefined
-  for (const [name, value] of fields) {
-    if (name === 'data') {
-      raw = value
-      break
-    }
-  }
+  const raw = fields.find(([n]) => n === 'data')?.[1]
   if (raw === undefined) return undefined
   try {
     return JSON.parse(raw)
@@ -192,48 +160,14 @@ export async function readApiRequest(
   } else {
     fields = parseUrlEncoded(await req.text())
   }
-  return requestOf(fields, files, url.searchParams, () => url.origin, clientAddress)
-}
-
-/** A request from its fields. What an endpoint does not read (the JSON, the folded names, the origin) is never
- * worked out; what it reads is worked out once. */
-export function requestOf(
-  fields: [string, string][],
-  files: Map<string, File>,
-  query: URLSearchParams,
-  originOf: () => string,
-  clientAddress: string,
-): ApiRequest {
-  return new FieldsRequest(fields, files, query, originOf, clientAddress)
-}
-
-const UNREAD = Symbol('unread')
-
-class FieldsRequest implements ApiRequest {
-  private parsed: unknown = UNREAD
-  private folded: Nested | undefined
-  private originText: string | undefined
-  constructor(
-    readonly fields: [string, string][],
-    readonly files: Map<string, File>,
-    readonly query: URLSearchParams,
-    private readonly originOf: () => string,
-    readonly clientAddress: string,
-  ) {}
-
-  get data(): unknown {
-    if (this.parsed === UNREAD) this.parsed = parseData(this.fields)
-    return this.parsed
-  }
-
-  get nested(): Nested {
-    this.folded ??= foldBrackets(this.fields)
-    return this.folded
-  }
-
-  get origin(): string {
-    this.originText ??= this.originOf()
-    return this.originText
+  return {
+    fields,
+    files,
+    data: parseData(fields),
+    nested: foldBrackets(fields),
+    query: url.searchParams,
+    origin: url.origin,
+    clientAddress,
   }
 }
 

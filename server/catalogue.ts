@@ -1,6 +1,6 @@
 // Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
 // kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
-import { changeStamp, type Db } from './db'
+import type { Db } from './db'
 
 /** JSON text that goes into an answer as it stands. */
 export class RawJson {
@@ -38,8 +38,6 @@ interface CachedCar extends CarFacts {
 
 interface Snapshot {
   version: number
-  /** The change stamp at which the version was last read. */
-  stamp: number
   /** Ids, latest update first. */
   latest: number[]
   cars: Map<number, CachedCar>
@@ -56,16 +54,6 @@ export interface StockList {
   hearts: number[]
   json(): RawJson
 }
-
-interface Hearts {
-  /** The database's change stamp when read. */
-  stamp: number
-  ids: Set<number>
-  stock?: StockList
-}
-
-/** Users whose favourites are kept in memory at most. */
-const HEARTS_KEPT = 10_000
 
 type Compare = (a: CachedCar, b: CachedCar) => number
 const byLatest: Compare = (a, b) => (a.updated < b.updated ? 1 : a.updated > b.updated ? -1 : b.id - a.id)
@@ -101,17 +89,10 @@ export function catalogueQueries(db: Db) {
     .prepare('SELECT car_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, car_id DESC')
     .pluck()
   let snap: Snapshot | null = null
-  const stamp = changeStamp(db)
-  const hearts = new Map<number, Hearts>()
 
   function snapshot(): Snapshot {
-    const st = stamp()
-    if (snap?.stamp === st) return snap
     const v = version.get() as number
-    if (snap?.version === v) {
-      snap.stamp = st
-      return snap
-    }
+    if (snap?.version === v) return snap
     const cars = new Map<number, CachedCar>()
     const latest: number[] = []
     for (const r of rows.all() as ListRow[]) {
@@ -150,22 +131,13 @@ export function catalogueQueries(db: Db) {
       stockText += `null${c.tail}`
     })
     stockText += ']'
-    snap = { version: v, stamp: st, latest, cars, stockText, heartAt }
+    snap = { version: v, latest, cars, stockText, heartAt }
     return snap
   }
 
   const list = (cars: CachedCar[], favourites: Set<number>) =>
     new RawJson(`[${cars.map((c) => c.head + (favourites.has(c.id) ? `"${c.id}"` : 'null') + c.tail).join(',')}]`)
-  /** A user's hearts as the database has them; `s` (the current snapshot) was read at the current stamp. */
-  function heartsOf(userId: number, s: Snapshot): Hearts {
-    const known = hearts.get(userId)
-    if (known?.stamp === s.stamp) return known
-    const fresh: Hearts = { stamp: s.stamp, ids: new Set(favouriteIds.all(userId) as number[]) }
-    if (hearts.size >= HEARTS_KEPT) hearts.clear()
-    hearts.set(userId, fresh)
-    return fresh
-  }
-  const favouritesOf = (userId: number) => heartsOf(userId, snapshot()).ids
+  const favouritesOf = (userId: number) => new Set(favouriteIds.all(userId) as number[])
 
   return {
     count: () => snapshot().latest.length,
@@ -174,15 +146,13 @@ export function catalogueQueries(db: Db) {
     /** The whole stock, latest update first, with the hearts of this user. */
     stock(userId: number): StockList {
       const s = snapshot()
-      const h = heartsOf(userId, s)
-      if (h.stock) return h.stock
-      const at = [...h.ids]
+      const at = [...favouritesOf(userId)]
         .flatMap((id) => {
           const pos = s.heartAt.get(id)
           return pos === undefined ? [] : [[pos, id] as const]
         })
         .sort((a, b) => a[0] - b[0])
-      h.stock = {
+      return {
         length: s.latest.length,
         version: s.version,
         hearts: at.map(([, id]) => id),
@@ -196,7 +166,6 @@ export function catalogueQueries(db: Db) {
           return new RawJson(text + s.stockText.slice(from))
         },
       }
-      return h.stock
     },
     /** Ids of the cars that pass `keep`, latest update first. */
     filter(keep: (c: CarFacts) => boolean): number[] {
@@ -215,22 +184,13 @@ export function catalogueQueries(db: Db) {
       order: string | null,
     ): { length: number; key: string; json(): RawJson } {
       const s = snapshot()
-      // Plain loops: a search sends up to thousands of ids, and this runs for every one of its requests.
-      const cars: CachedCar[] = []
-      for (const id of ids) {
-        const c = s.cars.get(id)
-        if (c) cars.push(c)
-      }
+      const cars = ids.flatMap((id) => s.cars.get(id) ?? [])
       const compare = order !== null && Object.hasOwn(ORDERS, order) ? ORDERS[order] : undefined
       if (compare) cars.sort(compare)
       const favourites = favouritesOf(userId)
       // The cars in their order, their hearts and the stock version: all the text depends on.
-      let shown = ''
-      let hearted = ''
-      for (const c of cars) {
-        shown += shown === '' ? c.id : `,${c.id}`
-        if (favourites.has(c.id)) hearted += hearted === '' ? c.id : `,${c.id}`
-      }
+      const shown = cars.map((c) => c.id).join(',')
+      const hearted = cars.flatMap((c) => (favourites.has(c.id) ? [c.id] : [])).join(',')
       return { length: cars.length, key: `${s.version} ${shown} ${hearted}`, json: () => list(cars, favourites) }
     },
   }

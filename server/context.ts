@@ -1,7 +1,7 @@
 // What every endpoint gets: the database, its prepared queries, the settings, a clock and the data dir.
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
-import { changeStamp, type Db } from './db'
+import type { Db } from './db'
 import { FailureLimiter, tokenHash } from './security'
 import type { ServerSettings } from './settings'
 
@@ -36,15 +36,6 @@ export interface UserRow {
 /** How stale a session's last use may be on record; saves a write on every request. */
 const TOUCH_MS = 60 * 60_000
 
-/** Log-ins kept in memory at most; beyond, they are read again. */
-const SESSIONS_KEPT = 10_000
-
-interface KnownSession {
-  user: UserRow
-  expiresAt: number
-  usedAt: number
-}
-
 export function makeCtx(
   db: Db,
   settings: ServerSettings,
@@ -54,16 +45,11 @@ export function makeCtx(
   listenOrigin: () => string = () => '',
 ): Ctx {
   const bySession = db.prepare(
-    `SELECT s.last_used_at AS session_used, s.expires_at AS session_expires, u.* FROM sessions s
-     JOIN users u ON u.id = s.user_id
+    `SELECT s.last_used_at AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
   )
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
   const idleMs = settings.sessionIdleDays * 86_400_000
-  // Log-ins in use, by token hash, as the database had them at `knownAt`.
-  const stamp = changeStamp(db)
-  const known = new Map<string, KnownSession>()
-  let knownAt = stamp()
   return {
     db,
     settings,
@@ -77,32 +63,11 @@ export function makeCtx(
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
       const t = now()
       const hash = tokenHash(token)
-      const c = stamp()
-      if (c !== knownAt) {
-        known.clear()
-        knownAt = c
-      }
-      let s = known.get(hash)
-      if (!s || s.expiresAt <= t || s.usedAt <= t - idleMs) {
-        const row = bySession.get(hash, t, t - idleMs) as
-          | (UserRow & { session_used?: number; session_expires?: number })
-          | undefined
-        if (!row) {
-          known.delete(hash)
-          return null
-        }
-        const { session_used, session_expires, ...user } = row
-        s = { user, expiresAt: session_expires!, usedAt: session_used! }
-        if (known.size >= SESSIONS_KEPT) known.clear()
-        known.set(hash, s)
-      }
-      if (t - s.usedAt > TOUCH_MS) {
-        // This write moves the stamp: the next request reads its log-in afresh.
-        touch.run(t, hash)
-        s.usedAt = t
-      }
-      // A copy: what a caller does to it stays out of the next request.
-      return { ...s.user }
+      const row = bySession.get(hash, t, t - idleMs) as (UserRow & { session_used?: number }) | undefined
+      if (!row) return null
+      if (t - row.session_used! > TOUCH_MS) touch.run(t, hash)
+      delete row.session_used
+      return row
     },
     linkOrigin: () => settings.publicOrigin || listenOrigin() || DEFAULT_ORIGIN,
   }
@@ -129,12 +94,7 @@ export const LOGGED_OUT = 'Your session has ended. Please log in again.'
 /** A positive whole number written as text (or a JSON number), or null. */
 export function idOf(v: unknown): number | null {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  // 1 to 12 digits; searches send a hundred ids at a time, so without a regular expression.
-  if (s.length === 0 || s.length > 12) return null
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i)
-    if (c < 48 || c > 57) return null
-  }
+  if (!/^\d{1,12}$/.test(s)) return null
   const n = Number(s)
   return n > 0 ? n : null
 }

@@ -19,46 +19,6 @@ export function openDatabase(file: string): Db {
   return db
 }
 
-/** How long another connection's commit may go unseen by copies kept in memory (the stock import runs beside us). */
-export const OTHER_WRITES_MS = 1
-
-const stamps = new WeakMap<Db, () => number>()
-
-/**
- * A number that moves whenever the database may have changed: at once for a write on this connection (the rows it
- * changed, triggers included, cost no read of the database), within OTHER_WRITES_MS for another connection's commit.
- * What is kept in memory from the database is good while the stamp stays where it was when it was read.
- */
-export function changeStamp(db: Db): () => number {
-  const known = stamps.get(db)
-  if (known) return known
-  const own = db.prepare('SELECT total_changes()').pluck()
-  const others = db.prepare('PRAGMA data_version').pluck()
-  let ownSeen = -1
-  let othersSeen = -1
-  let checkedAt = Number.NEGATIVE_INFINITY
-  let stamp = 0
-  const current = () => {
-    const changes = own.get() as number
-    if (changes !== ownSeen) {
-      ownSeen = changes
-      stamp++
-    }
-    const now = performance.now()
-    if (now - checkedAt >= OTHER_WRITES_MS) {
-      checkedAt = now
-      const version = others.get() as number
-      if (version !== othersSeen) {
-        othersSeen = version
-        stamp++
-      }
-    }
-    return stamp
-  }
-  stamps.set(db, current)
-  return current
-}
-
 export function openDataDir(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   return openDatabase(join(dataDir, DB_FILE))

@@ -1,19 +1,16 @@
 // The server facing hostile input: crafted bodies answered quickly without holding others up, limits on every
 // text, links never built from request headers, races answered like plain refusals, and log-ins that end.
 
-import { existsSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { bracketKeys, foldBrackets } from './bodies'
-import { CRAFTED_SHARES, listeningServer } from './crafted-shard'
 import { isEmail, LIMITS } from './fields'
 import { readSettings } from './settings'
-import { BROKER, CUSTOMER, type TestServer, testServer } from './test-server'
+import { BROKER, CUSTOMER, listeningServer, type TestServer, testServer } from './testing/test-server'
 
 const DAY = 86_400_000
 const urlencoded = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -61,15 +58,6 @@ describe('a listening server under crafted addresses and headers', () => {
     db.close()
     expect(mail).not.toContain('evil.example')
     expect(mail).toContain(`${live.server.url}/Velmora/tarvello/reset-password?id=`)
-  })
-})
-
-describe('the crafted-input table', () => {
-  it('is shared out to one test file per share, none left out', () => {
-    const file = (n: number) => fileURLToPath(new URL(`./hardening-crafted-${n}.test.ts`, import.meta.url))
-    const shares = Array.from({ length: CRAFTED_SHARES }, (_, i) => i + 1)
-    expect(shares.filter((n) => !existsSync(file(n)))).toEqual([])
-    expect(existsSync(file(CRAFTED_SHARES + 1))).toBe(false)
   })
 })
 

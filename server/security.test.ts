@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { RECOVERY_SENT } from './endpoints/forgot-password'
 import { RESET_DONE } from './endpoints/reset-password'
-import { tokenHash } from './security'
-import { BROKER, CUSTOMER, type TestServer, testServer } from './test-server'
+import { PRODUCTION_HASH_COST, tokenHash } from './security'
+import { readSettings } from './settings'
+import { BROKER, CUSTOMER, type TestServer, testServer } from './testing/test-server'
 
 let s: TestServer
 beforeEach(async () => {
@@ -26,7 +27,12 @@ const codeFromMail = (body: string) => {
 }
 
 describe('passwords and log-in tokens', () => {
-  it('stores salted scrypt hashes, never the password', async () => {
+  it('stores salted scrypt hashes at the production cost, never the password', async () => {
+    // The one server of the tests that hashes at the production cost; the environment cannot lower it.
+    s.close()
+    s = await testServer({ demoCars: 3, passwordHashCost: readSettings({}).passwordHashCost })
+    expect(() => readSettings({ PASSWORD_HASH_COST: String(PRODUCTION_HASH_COST - 1) })).toThrow(/from 14 to 17/)
+    expect(readSettings({ PASSWORD_HASH_COST: '15' }).passwordHashCost).toBe(15)
     const rows = s.db.prepare('SELECT email, password_hash FROM users').all() as {
       email: string
       password_hash: string

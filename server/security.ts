@@ -1,8 +1,12 @@
 // Passwords, opaque tokens and the log-in rate limiter.
-import * as crypto from 'node:crypto'
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto'
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+/** The work factor of new password hashes, as log2 of scrypt's N: 14 is N = 16384, some 50 ms a hash. */
+export const PRODUCTION_HASH_COST = 14
+
+const SCRYPT = { r: 8, p: 1, keylen: 64 }
+/** Room for N up to 2^17 at r = 8 (128 · N · r bytes). */
+const MAXMEM = 256 * 1024 * 1024
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -10,11 +14,13 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, opts: Scryp
   )
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. A stored hash names its own cost, so a changed cost only
+ * applies to passwords set from then on. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16)
-  const { N, r, p, keylen } = SCRYPT
-  const key = await scryptAsync(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 })
+  const N = 2 ** cost
+  const { r, p, keylen } = SCRYPT
+  const key = await scryptAsync(password, salt, keylen, { N, r, p, maxmem: MAXMEM })
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
@@ -26,25 +32,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
     N: Number(n),
     r: Number(r),
     p: Number(p),
-    maxmem: 64 * 1024 * 1024,
+    maxmem: MAXMEM,
   })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-let dummy: Promise<string> | null = null
-/** Checks a password against no account, taking as long as a real check, so timing tells no addresses. */
-export async function verifyNothing(password: string): Promise<false> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+const dummies = new Map<number, Promise<string>>()
+/** Checks a password against no account, taking as long as a real check at this cost, so timing tells no addresses. */
+export async function verifyNothing(password: string, cost: number): Promise<false> {
+  let dummy = dummies.get(cost)
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(16).toString('hex'), cost)
+    dummies.set(cost, dummy)
+  }
   await verifyPassword(password, await dummy)
   return false
 }
 
 /** 32 random bytes as base64url: the text handed out; only its hash is stored. */
 export const newToken = (): string => randomBytes(32).toString('base64url')
-// The one-shot digest (Node 20.12 on) costs a fraction of a Hash object; every API request hashes its token.
-const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash
-export const tokenHash = (token: string): string =>
-  oneShot ? oneShot('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex')
+export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
 
 /** Counts failures per key in a sliding window. Memory only: a restart forgives. */
 export class FailureLimiter {

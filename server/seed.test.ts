@@ -4,10 +4,11 @@ import { openDatabase } from './db'
 import { MIGRATIONS } from './migrations'
 import { seedDemo } from './seed'
 import { readSettings } from './settings'
+import { testSettings } from './testing/test-server'
 
 const seeded = async (cars: number) => {
   const db = openDatabase(':memory:')
-  await seedDemo(db, readSettings({}, { demoCars: cars }), 0)
+  await seedDemo(db, testSettings({ demoCars: cars }), 0)
   return db
 }
 const dump = (db: ReturnType<typeof openDatabase>) =>
@@ -44,6 +45,6 @@ describe('demo stock', () => {
 
   it('seeds only an empty database', async () => {
     const db = await seeded(5)
-    expect(await seedDemo(db, readSettings({}, { demoCars: 5 }), 0)).toBe(false)
+    expect(await seedDemo(db, testSettings({ demoCars: 5 }), 0)).toBe(false)
   })
 })

@@ -184,8 +184,8 @@ const isoDay = (t: number): string => new Date(t).toISOString().slice(0, 10)
 export async function seedDemo(db: Db, settings: ServerSettings, now = Date.now()): Promise<boolean> {
   const has = db.prepare('SELECT COUNT(*) AS n FROM cars').get() as { n: number }
   if (has.n > 0) return false
-  const customerHash = await hashPassword(settings.demoCustomerPassword)
-  const brokerHash = await hashPassword(settings.demoBrokerPassword)
+  const customerHash = await hashPassword(settings.demoCustomerPassword, settings.passwordHashCost)
+  const brokerHash = await hashPassword(settings.demoBrokerPassword, settings.passwordHashCost)
   const rand = prng(SEED)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!
   const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1))

@@ -1,4 +1,6 @@
 // Server settings, read from the environment once. Every default is printed by `npm start`.
+import { PRODUCTION_HASH_COST } from './security'
+
 export interface ServerSettings {
   /** Password of the demo customer account, set when the demo data is seeded. */
   demoCustomerPassword: string
@@ -30,6 +32,8 @@ export interface ServerSettings {
   smtpUrl: string
   /** The From header of every mail. */
   mailFrom: string
+  /** The work factor of new password hashes (log2 of scrypt's N); raising it slows every log-in. */
+  passwordHashCost: number
 }
 
 export const DEMO_CUSTOMER_EMAIL = 'customer@velmora.test'
@@ -54,12 +58,17 @@ export const DEFAULTS: ServerSettings = {
   maxFormBytes: 64 * 1024,
   smtpUrl: '',
   mailFrom: 'Velmora <no-reply@velmora.test>',
+  passwordHashCost: PRODUCTION_HASH_COST,
 }
 
-const int = (v: string | undefined, fallback: number, min = 0): number => {
+const int = (v: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number => {
   if (v === undefined || v.trim() === '') return fallback
   const n = Number(v)
-  if (!Number.isInteger(n) || n < min) throw new Error(`Not a whole number ≥ ${min}: ${v}`)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(
+      `Not a whole number ${max === Number.MAX_SAFE_INTEGER ? `≥ ${min}` : `from ${min} to ${max}`}: ${v}`,
+    )
+  }
   return n
 }
 
@@ -83,6 +92,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     maxFormBytes: DEFAULTS.maxFormBytes,
     smtpUrl: env.SMTP_URL || DEFAULTS.smtpUrl,
     mailFrom: env.MAIL_FROM || DEFAULTS.mailFrom,
+    // Never below the production cost from outside; tests lower it through `over`.
+    passwordHashCost: int(env.PASSWORD_HASH_COST, DEFAULTS.passwordHashCost, PRODUCTION_HASH_COST, 17),
     ...over,
   }
   if (!s.resetPagePath.startsWith('/')) throw new Error('RESET_PAGE_PATH must start with "/"')

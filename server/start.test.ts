@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { readSettings } from './settings'
 import { startServer } from './start'
+import { testSettings } from './testing/test-server'
 
 const dirs: string[] = []
 afterAll(() => {
@@ -15,7 +15,7 @@ const tempDir = () => {
   dirs.push(d)
   return d
 }
-const settings = readSettings({}, { demoCars: 12, demoCustomerPassword: 'first' })
+const settings = testSettings({ demoCars: 12, demoCustomerPassword: 'first' })
 const post = (url: string, endpoint: string, body: string) =>
   fetch(`${url}/Velmora/tarvello/api/${endpoint}`, {
     method: 'POST',
@@ -62,7 +62,7 @@ describe('startServer', () => {
       port: 0,
       dataDir,
       log: false,
-      settings: readSettings({}, { demoCars: 99, demoCustomerPassword: 'second' }),
+      settings: testSettings({ demoCars: 99, demoCustomerPassword: 'second' }),
     })
     try {
       const list = `data=${encodeURIComponent(JSON.stringify({ type: 'favorite_list', user_id }))}`

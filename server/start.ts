@@ -1,9 +1,9 @@
 // Opens the data dir, seeds the demo stock on first run and serves everything on one port.
 import { mkdirSync } from 'node:fs'
-import { createServer, type RequestListener, type Server, type ServerOptions } from 'node:http'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
-import { createSite } from './app'
+import { createApp } from './app'
 import { openDataDir } from './db'
 import { drain } from './ops/drain'
 import { seedDemo } from './seed'
@@ -39,17 +39,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw e
   }
   let url = ''
-  const site = createSite({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
+  const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
-    const options = {
-      fetch: site.app.fetch,
-      port: opts.port ?? 8080,
-      hostname: host,
-      createServer: ((serverOptions: ServerOptions, framework: RequestListener) =>
-        createServer(serverOptions, site.listener(framework))) as typeof createServer,
-    }
-    const server = serve(options, (info: AddressInfo) => {
+    const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`

@@ -21,7 +21,7 @@ const checkUserType: EndpointFactory = (ctx) => {
     if (email.length > LIMITS.email || password.length > LIMITS.password) return errorAnswer('Failed', FAILED)
     const user = byEmail.get(email) as { id: number; password_hash: string; user_type: string } | undefined
     if (!user || !(await verifyPassword(password, user.password_hash))) {
-      if (!user) await verifyNothing(password)
+      if (!user) await verifyNothing(password, ctx.settings.passwordHashCost)
       ctx.loginFailures.fail(key)
       ctx.loginFailures.fail(`addr:${req.clientAddress}`)
       return errorAnswer('Failed', FAILED)

@@ -66,7 +66,7 @@ const editProfile: EndpointFactory = (ctx) => {
     // user_profile_img_link only echoes the current path back; the stored path is what counts.
 
     const password = field(req, 'user_password') ?? ''
-    const hash = password === '' ? null : await hashPassword(password)
+    const hash = password === '' ? null : await hashPassword(password, ctx.settings.passwordHashCost)
     try {
       ctx.db.transaction(() => {
         update.run(value('user_first_name'), value('user_last_name'), email, value('user_phone_no'), image, user.id)

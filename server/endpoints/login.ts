@@ -27,7 +27,9 @@ const login: EndpointFactory = (ctx) => {
     // No account has an address or a password this long; the answer stays the plain refusal.
     if (email.length > LIMITS.email || password.length > LIMITS.password) return { data: 'failed', user_id: null }
     const user = byEmail.get(email) as { id: number; password_hash: string } | undefined
-    const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password)
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyNothing(password, ctx.settings.passwordHashCost)
     if (!user || !ok) {
       ctx.loginFailures.fail(emailKey)
       ctx.loginFailures.fail(addrKey)

@@ -27,7 +27,7 @@ const resetPassword: EndpointFactory = (ctx) => {
     if (password === '') return errorAnswer('Failed', 'Please enter a new password.')
     const long = tooLong('Failed', [['password', password]])
     if (long) return long
-    const newHash = await hashPassword(password)
+    const newHash = await hashPassword(password, ctx.settings.passwordHashCost)
     const done = ctx.db.transaction(() => {
       const now = ctx.now()
       const row = live.get(hash, now) as { user_id: number } | undefined

@@ -58,7 +58,7 @@ const signUp: EndpointFactory = (ctx) => {
     if (!isEmail(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
     if (exists.get(email)) return errorAnswer('Failed', 'This e-mail address is already registered.')
     const type = userTypeOf(formField(req, 'user_type'))
-    const hash = await hashPassword(value('user_password'))
+    const hash = await hashPassword(value('user_password'), ctx.settings.passwordHashCost)
     try {
       createUser(ctx, {
         first: value('user_first_name').trim(),

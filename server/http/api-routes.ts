@@ -23,7 +23,7 @@ import searchFilterOptionData from '../endpoints/search-filter-option-data'
 import signUp from '../endpoints/sign-up'
 import stockListData from '../endpoints/stock-list-data'
 import { SharedAnswer } from '../shared-answer'
-import { BodyCache, type Coding, chooseCoding, EncodedBody } from './compression'
+import { BodyCache, chooseCoding, EncodedBody } from './compression'
 
 export const API_BASE = '/Velmora/tarvello/api/'
 
@@ -81,46 +81,9 @@ async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
 /** Shared answers kept, raw and compressed: about 150 stock lists of 2,000 cars. */
 const SHARED_ANSWER_BYTES = 64 * 1024 * 1024
 
-export const JSON_TYPE = 'application/json; charset=UTF-8'
-
-/** The endpoints of one app, and how their results become the bytes sent. */
-export interface Api {
-  /** By file name (`login.php`). */
-  handlers: ReadonlyMap<string, Endpoint>
-  /**
-   * A result as the bytes for a client that sent this Accept-Encoding; shared answers are made once. At once when
-   * the bytes are at hand, else once they are compressed.
-   */
-  encode(result: unknown, acceptEncoding: string | undefined): Sent | Promise<Sent>
-}
-
-export type Sent = { body: Buffer; coding: Coding | null }
-
-export function makeApi(ctx: Ctx): Api {
+export function mountApi(app: Hono, ctx: Ctx): void {
   const shared = new BodyCache<string>(SHARED_ANSWER_BYTES)
-  return {
-    handlers: new Map<string, Endpoint>(Object.entries(ENDPOINTS).map(([name, make]) => [name, make(ctx)])),
-    encode(result, acceptEncoding) {
-      const isShared = result instanceof SharedAnswer
-      const body = isShared
-        ? (shared.get(result.key) ?? shared.put(result.key, Buffer.from(toJson(result.make()))))
-        : new EncodedBody(Buffer.from(toJson(result)))
-      const coding = chooseCoding(acceptEncoding)
-      const now = body.bytesNow(coding)
-      if (now) {
-        if (isShared && now.coding) shared.improveLater(body)
-        return now
-      }
-      return body.bytes(coding).then((s) => {
-        if (isShared && s.coding) shared.improveLater(body)
-        return s
-      })
-    },
-  }
-}
-
-export function mountApi(app: Hono, ctx: Ctx, api: Api): void {
-  const { handlers } = api
+  const handlers = new Map<string, Endpoint>(Object.entries(ENDPOINTS).map(([name, make]) => [name, make(ctx)]))
   const tooLarge = (c: Context) => c.json(errorAnswer('Failed', 'The request is too large.'), 413)
   // A declared length is checked as it stands, which leaves the body to be read straight from the socket; only a
   // chunked body is counted as it arrives.
@@ -155,9 +118,15 @@ export function mountApi(app: Hono, ctx: Ctx, api: Api): void {
       if (e instanceof TextTooLarge) return tooLarge(c)
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
     }
-    const sent = await api.encode(await handler(req), c.req.header('accept-encoding'))
+    const result = await handler(req)
+    // A shared answer is made and compressed once for everyone who gets it.
+    const body =
+      result instanceof SharedAnswer
+        ? (shared.get(result.key) ?? shared.put(result.key, Buffer.from(toJson(result.make()))))
+        : new EncodedBody(Buffer.from(toJson(result)))
+    const sent = await body.bytes(chooseCoding(c.req.header('accept-encoding')))
     const headers: Record<string, string> = {
-      'Content-Type': JSON_TYPE,
+      'Content-Type': 'application/json; charset=UTF-8',
       'Cache-Control': 'no-store',
       Vary: 'Accept-Encoding',
     }

@@ -48,40 +48,20 @@ function parseAccept(accept: string): Coding | null {
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/**
- * `fast` for answers made per request and the first copy of a cached one; `best` for what is compressed once and
- * then sent many times. Brotli at 11 takes ~650 ms for the 2,000-car stock list (26 KB against 33 KB at 5), so it runs
- * on the thread pool once the answer has proved popular, never while a client waits.
- */
-export type Effort = 'fast' | 'best'
-
-export function compress(coding: Coding, bytes: Uint8Array, effort: Effort): Promise<Buffer> {
-  if (coding === 'gzip') return gzipAsync(bytes, { level: effort === 'best' ? 9 : 6 })
+/** Brotli at 5 and gzip at 6: several times faster than their best levels for a few percent more bytes. */
+export function compress(coding: Coding, bytes: Uint8Array): Promise<Buffer> {
+  if (coding === 'gzip') return gzipAsync(bytes, { level: 6 })
   return brotliAsync(bytes, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 11 : 5,
+      [constants.BROTLI_PARAM_QUALITY]: 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
     },
   })
 }
 
-/** A shared answer is compressed at its best once it has gone out this often (the best costs ~100× the fast). */
-const IMPROVE_AFTER = 20
-
-/** One compressed form of a body. */
-interface Form {
-  bytes: Promise<Buffer>
-  /** The bytes, once made. */
-  done?: Buffer
-  best: boolean
-}
-
 /** A body and its compressed forms, each made once, on first demand. */
 export class EncodedBody {
-  private readonly forms = new Map<Coding, Form>()
-  private improving = false
-  /** Compressed copies handed out. */
-  private sent = 0
+  private readonly forms = new Map<Coding, Promise<Buffer>>()
   private hash: string | undefined
   constructor(
     readonly raw: Buffer,
@@ -90,32 +70,17 @@ export class EncodedBody {
 
   /** The bytes to send for a coding (null: identity). Short bodies always go as they are. */
   async bytes(coding: Coding | null): Promise<{ body: Buffer; coding: Coding | null }> {
-    const now = this.bytesNow(coding)
-    if (now) return now
-    let form = this.forms.get(coding!)
-    if (!form) {
-      const made: Form = { bytes: compress(coding!, this.raw, 'fast'), best: false }
-      this.forms.set(coding!, made)
-      made.bytes.then(
-        (b) => {
-          made.done ??= b
-          this.onSize(b.length)
-        },
-        () => this.forms.delete(coding!),
-      )
-      form = made
-    }
-    this.sent++
-    return { body: await form.bytes, coding }
-  }
-
-  /** The bytes to send when they are made already (identity always is), else undefined: then `bytes` makes them. */
-  bytesNow(coding: Coding | null): { body: Buffer; coding: Coding | null } | undefined {
     if (coding === null || this.raw.length < MIN_COMPRESS_BYTES) return { body: this.raw, coding: null }
-    const done = this.forms.get(coding)?.done
-    if (done === undefined) return undefined
-    this.sent++
-    return { body: done, coding }
+    let form = this.forms.get(coding)
+    if (!form) {
+      form = compress(coding, this.raw)
+      this.forms.set(coding, form)
+      form.then(
+        (b) => this.onSize(b.length),
+        () => this.forms.delete(coding),
+      )
+    }
+    return { body: await form, coding }
   }
 
   /** A short digest of the raw bytes, for entity tags. */
@@ -124,39 +89,9 @@ export class EncodedBody {
     return this.hash
   }
 
-  /** Sent often enough to be worth the best compression, and some form was made fast. */
-  get improvable(): boolean {
-    return this.sent >= IMPROVE_AFTER && !this.improving && [...this.forms.values()].some((f) => !f.best)
-  }
-
-  /** Replaces the fast forms made so far by the smallest ones, one coding after the other, off the request path. */
-  async improve(): Promise<void> {
-    if (this.improving) return
-    this.improving = true
-    try {
-      for (const [coding, form] of this.forms) {
-        if (form.best) continue
-        form.best = true
-        try {
-          const best = await compress(coding, this.raw, 'best')
-          const old = await form.bytes
-          if (best.length < old.length) {
-            form.bytes = Promise.resolve(best)
-            form.done = best
-            this.onSize(best.length - old.length)
-          }
-        } catch {
-          // The fast form stays.
-        }
-      }
-    } finally {
-      this.improving = false
-    }
-  }
-
   /** Sets a form made elsewhere (a file compressed at build time). */
   provide(coding: Coding, body: Buffer): void {
-    this.forms.set(coding, { bytes: Promise.resolve(body), done: body, best: true })
+    this.forms.set(coding, Promise.resolve(body))
     this.onSize(body.length)
   }
 }
@@ -167,27 +102,7 @@ const keyBytes = (key: unknown) => (typeof key === 'string' ? 2 * key.length : 0
 export class BodyCache<K> {
   private readonly entries = new Map<K, { body: EncodedBody; bytes: number }>()
   private total = 0
-  private readonly toImprove: EncodedBody[] = []
-  private improving = false
   constructor(readonly maxBytes: number) {}
-
-  /** Queues a body for its smallest forms; one at a time, and a full queue drops the newcomer. */
-  improveLater(body: EncodedBody): void {
-    if (!body.improvable || this.toImprove.length >= 8 || this.toImprove.includes(body)) return
-    this.toImprove.push(body)
-    if (this.improving) return
-    this.improving = true
-    const next = (): void => {
-      const b = this.toImprove.shift()
-      if (!b) {
-        this.improving = false
-        return
-      }
-      b.improve().then(next, next)
-    }
-    // After the answer that queued it has gone out.
-    setImmediate(next)
-  }
 
   get(key: K): EncodedBody | undefined {
     const e = this.entries.get(key)

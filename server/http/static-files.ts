@@ -95,7 +95,6 @@ export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string)
     extra: Record<string, string>,
   ) {
     const sent = await body.bytes(compressible ? chooseCoding(c.req.header('accept-encoding')) : null)
-    if (sent.coding) files.improveLater(body)
     const tag = `W/"${body.digest}${sent.coding ? `-${sent.coding}` : ''}"`
     const headers: Record<string, string> = { ...extra, ETag: tag }
     if (compressible) headers.Vary = 'Accept-Encoding'

@@ -4,9 +4,8 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { readSettings } from '../settings'
 import { startServer } from '../start'
-import { type TestServer, testServer } from '../test-server'
+import { type TestServer, testServer, testSettings } from '../testing/test-server'
 
 let s: TestServer | undefined
 afterEach(() => {
@@ -48,7 +47,7 @@ describe('shutdown', () => {
   it('cuts a request that does not finish within the grace time, and still stops', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-drain-'))
     try {
-      const server = await startServer({ port: 0, dataDir, log: false, settings: readSettings({}, { demoCars: 1 }) })
+      const server = await startServer({ port: 0, dataDir, log: false, settings: testSettings({ demoCars: 1 }) })
       const { port } = new URL(server.url)
       const stuck = request({
         host: '127.0.0.1',

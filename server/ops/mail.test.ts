@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../db'
-import { CUSTOMER, type TestServer, testServer } from '../test-server'
+import { CUSTOMER, type TestServer, testServer } from '../testing/test-server'
 import { Mailer } from './mail'
 
 /** Waits on a condition, patient enough for a loaded CI machine. */

@@ -3,7 +3,7 @@ import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type TestServer, testServer } from '../test-server'
+import { type TestServer, testServer } from '../testing/test-server'
 import { parseCsv } from './csv'
 import { projectRoot } from './root'
 import { exportStockCsv, type ImportOptions, importStock, readStockCsv, StockError } from './stock'

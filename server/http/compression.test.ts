@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApp } from './app'
-import { openDatabase } from './db'
-import { chooseCoding } from './http/compression'
-import { readSettings } from './settings'
-import { BROKER, type TestServer, testServer } from './test-server'
+import { createApp } from '../app'
+import { openDatabase } from '../db'
+import { readSettings } from '../settings'
+import { BROKER, type TestServer, testServer } from '../testing/test-server'
+import { chooseCoding } from './compression'
 
 const decode = (coding: string | null, bytes: Buffer) =>
   coding === 'br' ? brotliDecompressSync(bytes) : coding === 'gzip' ? gunzipSync(bytes) : bytes

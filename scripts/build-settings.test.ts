@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { BUILD_SETTINGS_FILE, buildSettingsFrom, settingsMismatch } from '../scripts/build-settings'
+import { BUILD_SETTINGS_FILE, buildSettingsFrom, settingsMismatch } from './build-settings'
 
 const dirs: string[] = []
 afterEach(() => {

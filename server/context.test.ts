@@ -1,12 +1,10 @@
-// Log-ins, favourites and the stock kept in memory between requests: the next request sees every change, whether
-// this server made it or another connection did (a stock import runs beside the server).
-import { setTimeout as sleep } from 'node:timers/promises'
+// Log-ins in use: the next request sees every change that ends one, whether this server made it or another
+// connection did (a stock import runs beside the server).
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
-import { OTHER_WRITES_MS } from './db'
 import { tokenHash } from './security'
-import { CUSTOMER, type TestServer, testServer } from './test-server'
+import { CUSTOMER, type TestServer, testServer } from './testing/test-server'
 
 const DAY = 86_400_000
 let s: TestServer
@@ -78,40 +76,6 @@ describe('a log-in in use', () => {
     const token = await s.token()
     expect(await word(token)).toBe('Success')
     beside((db) => db.prepare('DELETE FROM sessions').run())
-    await sleep(OTHER_WRITES_MS + 1)
     expect(await word(token)).toBe('Invalid')
-  })
-})
-
-describe('the stock and the hearts', () => {
-  const hearted = async (token: string) => {
-    const stock = (await s.api.stockList(token)).cars.filter((c) => c.favourite).map((c) => c.CarId)
-    const listed = (await s.api.searchList(token, ['1', '2', '3'], null)).cars
-    return { stock, listed: listed.filter((c) => c.favourite).map((c) => c.CarId) }
-  }
-
-  it('show a heart added or taken away at once, in the stock list and a search list', async () => {
-    const token = await s.token()
-    expect(await hearted(token)).toEqual({ stock: [], listed: [] })
-    await s.api.favouriteAdd(token, '2')
-    expect(await hearted(token)).toEqual({ stock: ['2'], listed: ['2'] })
-    await s.api.favouriteRemove(token, '2')
-    expect(await hearted(token)).toEqual({ stock: [], listed: [] })
-  })
-
-  it('show a car changed or deleted by another connection', async () => {
-    const token = await s.token()
-    await s.api.favouriteAdd(token, '3')
-    expect((await s.api.stockList(token)).cars.map((c) => c.CarId).sort()).toEqual(['1', '2', '3'])
-    beside((db) => {
-      db.pragma('foreign_keys = ON')
-      db.prepare('UPDATE cars SET mileage = 4321 WHERE id = 1').run()
-      db.prepare('DELETE FROM cars WHERE id = 3').run()
-    })
-    await sleep(OTHER_WRITES_MS + 1)
-    const cars = (await s.api.stockList(token)).cars
-    expect(cars.map((c) => c.CarId).sort()).toEqual(['1', '2'])
-    expect(cars.find((c) => c.CarId === '1')?.Mileage).toBe('4,321 km')
-    expect((await s.api.favouriteList(token)).cars).toEqual([])
   })
 })

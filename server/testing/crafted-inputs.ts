@@ -1,14 +1,20 @@
 // Hostile requests for every field of every endpoint in each of the four body shapes, and a runner that fires them
 // at a listening server while a plain request keeps asking beside them. Shared by the hardening test and its bench.
+import { Agent, request } from 'node:http'
 
 export type Shape = 'data' | 'form' | 'plain' | 'multipart'
+
+export interface CraftedBody {
+  body: string | FormData | Uint8Array<ArrayBuffer>
+  contentType?: string
+}
 
 export interface CraftedRequest {
   label: string
   endpoint: string
   query?: string
-  body: string | FormData | Uint8Array<ArrayBuffer>
-  contentType?: string
+  /** Written out only when sent: the whole table at once would hold some 160 MB. */
+  make(): CraftedBody
 }
 
 /** The fields each endpoint reads, with ordinary values; `$token` stands for a live log-in. */
@@ -79,7 +85,7 @@ function values(shape: Shape): [string, string][] {
   ]
 }
 
-function encode(shape: Shape, fields: [string, string][]): Pick<CraftedRequest, 'body' | 'contentType'> {
+function encode(shape: Shape, fields: [string, string][]): CraftedBody {
   const urlencoded = 'application/x-www-form-urlencoded; charset=UTF-8'
   const pairs = (named: [string, string][]) => new URLSearchParams(named).toString()
   if (shape === 'data') {
@@ -95,7 +101,7 @@ function encode(shape: Shape, fields: [string, string][]): Pick<CraftedRequest, 
 }
 
 /** 60,000 parts of one byte each, some 5 MB, written out once. */
-const TINY_PARTS = (() => {
+const TINY_PARTS: CraftedBody = (() => {
   const boundary = 'crafted-boundary-7f3a'
   const part = (i: number) => `--${boundary}\r\nContent-Disposition: form-data; name="a${i}"\r\n\r\nx\r\n`
   const text = `${Array.from({ length: 60_000 }, (_, i) => part(i)).join('')}--${boundary}--\r\n`
@@ -111,23 +117,30 @@ export function craftedRequests(token: string): CraftedRequest[] {
       for (const [name] of base) {
         for (const [what, value] of values(shape)) {
           const fields = base.map(([k, v]): [string, string] => [k, k === name ? value : v])
-          out.push({ label: `${endpoint} ${shape} ${name}: ${what}`, endpoint, query, ...encode(shape, fields) })
+          out.push({
+            label: `${endpoint} ${shape} ${name}: ${what}`,
+            endpoint,
+            query,
+            make: () => encode(shape, fields),
+          })
         }
       }
       // Names the parsers must not choke on: nested thousands deep, or sent by the thousand.
       const deep = shape === 'multipart' ? 400_000 : 5_000
-      const named: [string, string][] = [[`form${'[a]'.repeat(deep)}`, 'x'], ...base]
-      out.push({ label: `${endpoint} ${shape}: deep field name`, endpoint, query, ...encode(shape, named) })
-      const many = Array.from({ length: 5_000 }, (_, i): [string, string] => [`f${i}[]`, 'x'])
-      out.push({ label: `${endpoint} ${shape}: many fields`, endpoint, query, ...encode(shape, [...base, ...many]) })
+      const named = (): [string, string][] => [[`form${'[a]'.repeat(deep)}`, 'x'], ...base]
+      out.push({ label: `${endpoint} ${shape}: deep field name`, endpoint, query, make: () => encode(shape, named()) })
+      const many = (): [string, string][] => [
+        ...base,
+        ...Array.from({ length: 5_000 }, (_, i): [string, string] => [`f${i}[]`, 'x']),
+      ]
+      out.push({ label: `${endpoint} ${shape}: many fields`, endpoint, query, make: () => encode(shape, many()) })
     }
-    out.push({ label: `${endpoint}: thousands of tiny parts`, endpoint, query, ...TINY_PARTS })
+    out.push({ label: `${endpoint}: thousands of tiny parts`, endpoint, query, make: () => TINY_PARTS })
     out.push({
       label: `${endpoint}: data of nested lists`,
       endpoint,
       query,
-      body: `data=${'%5B'.repeat(20_000)}`,
-      contentType: 'application/x-www-form-urlencoded',
+      make: () => ({ body: `data=${'%5B'.repeat(20_000)}`, contentType: 'application/x-www-form-urlencoded' }),
     })
   }
   return out
@@ -151,49 +164,69 @@ export interface CraftedRun {
 const apiUrl = (url: string, r: Pick<CraftedRequest, 'endpoint' | 'query'>) =>
   `${url}/Velmora/tarvello/api/${r.endpoint}${r.query ? `?UserType=${r.query}` : ''}`
 
+/** A request's body as the bytes sent, with its type; a form is written out as fetch would send it. */
+async function encoded(r: CraftedRequest): Promise<{ bytes: Uint8Array; type: string | undefined }> {
+  const { body, contentType } = r.make()
+  if (!(body instanceof FormData)) {
+    return { bytes: typeof body === 'string' ? Buffer.from(body) : body, type: contentType }
+  }
+  const form = new Response(body)
+  return { bytes: new Uint8Array(await form.arrayBuffer()), type: form.headers.get('content-type') ?? undefined }
+}
+
+/**
+ * Posts with node:http, which sends ready bytes for a fraction of what fetch spends on them: the senders share a
+ * process with the server under test. The status once the answer has arrived; 0 for a connection cut before it.
+ */
+function post(agent: Agent, url: string, bytes: Uint8Array, type: string | undefined): Promise<number> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string | number> = { 'Content-Length': bytes.byteLength }
+    if (type) headers['Content-Type'] = type
+    const req = request(url, { method: 'POST', headers, agent }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+      res.on('error', () => resolve(0))
+    })
+    // An answer sent before the whole body was taken in may be followed by a cut: the answer counts.
+    req.on('error', () => resolve(0))
+    req.end(bytes)
+  })
+}
+
 /** Sends the requests a few at a time; a plain car-options request runs in a loop beside them. */
 export async function runCrafted(url: string, requests: CraftedRequest[], parallel = 4): Promise<CraftedRun> {
+  const agent = new Agent({ keepAlive: true })
   const results: CraftedResult[] = []
   let next = 0
   let done = false
   let slowestPlainMs = 0
   let plainAnswers = 0
   let plainFailures = 0
+  const plainBody = Buffer.from(`data=${encodeURIComponent('{"type":"carOptionData"}')}`)
   const plain = (async () => {
     while (!done) {
       const t = performance.now()
-      try {
-        const res = await fetch(apiUrl(url, { endpoint: 'car_option_data.php' }), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `data=${encodeURIComponent('{"type":"carOptionData"}')}`,
-        })
-        await res.arrayBuffer()
-        if (res.ok) plainAnswers++
-        else plainFailures++
-      } catch {
-        plainFailures++
-      }
+      const status = await post(
+        agent,
+        apiUrl(url, { endpoint: 'car_option_data.php' }),
+        plainBody,
+        'application/x-www-form-urlencoded',
+      )
+      if (status === 200) plainAnswers++
+      else plainFailures++
       slowestPlainMs = Math.max(slowestPlainMs, performance.now() - t)
     }
   })()
   const worker = async () => {
     while (next < requests.length) {
       const r = requests[next++]!
+      const { bytes, type } = await encoded(r)
       const t = performance.now()
-      let status = 0
-      try {
-        const res = await fetch(apiUrl(url, r), {
-          method: 'POST',
-          headers: r.contentType ? { 'Content-Type': r.contentType } : {},
-          body: r.body,
-        })
-        await res.arrayBuffer()
-        status = res.status
-      } catch {
-        // A connection cut without an answer: status 0.
-      }
-      results.push({ label: r.label, status, ms: performance.now() - t })
+      results.push({
+        label: r.label,
+        status: await post(agent, apiUrl(url, r), bytes, type),
+        ms: performance.now() - t,
+      })
     }
   }
   try {
@@ -201,6 +234,31 @@ export async function runCrafted(url: string, requests: CraftedRequest[], parall
   } finally {
     done = true
     await plain
+    agent.destroy()
   }
   return { results, slowestPlainMs, plainAnswers, plainFailures }
+}
+
+/**
+ * The longest time, in ms, that this process kept a CPU busy while its timers waited: work holding the event
+ * loop. A loaded machine that leaves the process waiting for a CPU stretches the gaps between timer turns too,
+ * but not the CPU time spent in them, so it does not count.
+ */
+export function loopHolds(everyMs = 10) {
+  let longest = 0
+  let wall = performance.now()
+  let cpu = process.cpuUsage()
+  const timer = setInterval(() => {
+    const now = performance.now()
+    const used = process.cpuUsage(cpu)
+    longest = Math.max(longest, Math.min(now - wall - everyMs, (used.user + used.system) / 1000))
+    wall = now
+    cpu = process.cpuUsage()
+  }, everyMs)
+  return {
+    stop() {
+      clearInterval(timer)
+      return longest
+    },
+  }
 }

@@ -1,3 +1,0 @@
-import { craftedShareSuite } from './crafted-shard'
-
-craftedShareSuite(2)
