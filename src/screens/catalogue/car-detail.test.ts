@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { whatsappUrl } from '../../app/whatsapp'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
-import { carDetail, initialCarDetail, tabLabel, whatsappText, whatsappUrl } from './car-detail'
+import { carDetail, initialCarDetail, tabLabel, whatsappText } from './car-detail'
 
 const group = (t: string, n: string, d: string) => ({
   EquipmentTitle: t,

@@ -3,8 +3,8 @@ import type { CarDetailsAnswer, PriceAnswer } from '../../api/endpoints'
 import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isRoutePath } from '../../app/routes'
-import type { Settings } from '../../app/settings'
 import { isSet } from '../../app/store'
+import { whatsappUrl } from '../../app/whatsapp'
 import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 import { rememberRecent } from '../../saved/recent-cars'
 import { favouriteToggle } from './favourite-toggle'
@@ -52,12 +52,6 @@ export function similarFrom(answer: CarDetailsAnswer): Similar {
 
 /** The message text for the dealer: stock number and name; the photo address stays out. */
 export const whatsappText = (stockId: string, name: string) => `Stock Id : ${stockId}\nCar Name : ${name}`
-
-/** The click-to-chat address. The number travels as digits only: a "+" would read as a space in the query. */
-export function whatsappUrl(settings: Pick<Settings, 'whatsappBase' | 'dealerPhone'>, text: string): string {
-  const phone = settings.dealerPhone.replace(/\D/g, '')
-  return `${settings.whatsappBase}/send?phone=${phone}&text=${encodeURIComponent(text)}`
-}
 
 export function carDetail(p: Platform, show: Show<CarDetailState>) {
   let car: CarDetails | null = null
