@@ -3,9 +3,10 @@ declare const __SERVER_ROOT__: string
 declare const __DEALER_PHONE__: string
 declare const __WHATSAPP_BASE__: string
 declare const __RESET_PAGE_PATH__: string
-declare const __FINANCE_RATE__: string
-declare const __YARD_DAYS__: string
-declare const __YARD_LOCATION__: string
+// Read from their texts at build time (setting-values.ts): the app gets the values, not the reading.
+declare const __FINANCE_RATE__: number | null
+declare const __YARD_DAYS__: number[] | null
+declare const __YARD_LOCATION__: YardLocation | null
 declare const __YARD_LANDMARK__: string
 
 export interface Settings {
@@ -39,9 +40,8 @@ export const DEFAULT_WHATSAPP_BASE = 'https://api.whatsapp.com'
 export const DEFAULT_RESET_PAGE_PATH = '/Velmora/tarvello/reset-password'
 // What banks here charge on a used car, percent a year.
 export const DEFAULT_FINANCE_RATE = 14
-export const DEFAULT_YARD_DAYS = 'Mon-Sat'
-
-const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday']
+/** Monday to Saturday (0 is Sunday). */
+export const DEFAULT_YARD_DAYS: readonly number[] = [1, 2, 3, 4, 5, 6]
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
 
@@ -54,55 +54,14 @@ export function checkServerRoot(root: string): string {
   return url.origin
 }
 
-/** A rate in percent a year, 0 to 100: "14" or "13.5". */
-export function readFinanceRate(text: string): number {
-  const rate = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : Number.NaN
-  if (!(rate >= 0 && rate <= 100)) throw new Error(`FINANCE_RATE must be a number from 0 to 100 (${text})`)
-  return rate
-}
-
-/** Open days as "Mon-Sat", "Mon-Fri,Sun" or "Tue, Thu": day names and ranges (a range may wrap past Sunday). */
-export function readYardDays(text: string): number[] {
-  // A day is its name or its first three letters or more: "Sat", "Sat." is not one.
-  const day = (name: string) => {
-    const n = name.trim().toLowerCase()
-    const i = n.length < 3 ? -1 : WEEKDAYS.findIndex((w) => w.startsWith(n))
-    if (i < 0) throw new Error(`YARD_DAYS names no day: "${name.trim()}" (${text})`)
-    return i
-  }
-  const open = new Set<number>()
-  for (const part of text.split(',')) {
-    const [from, to, ...rest] = part.split('-')
-    if (from === undefined || rest.length > 0) throw new Error(`YARD_DAYS: "${part}" is not a day or a range`)
-    const start = day(from)
-    const end = to === undefined ? start : day(to)
-    for (let d = start; ; d = (d + 1) % 7) {
-      open.add(d)
-      if (d === end) break
-    }
-  }
-  return [...open].sort((a, b) => a - b)
-}
-
-/** "latitude,longitude" in degrees: "-1.2921,36.8219". */
-export function readYardLocation(text: string): YardLocation | null {
-  if (text.trim() === '') return null
-  const parts = text.split(',').map((p) => p.trim())
-  const [latitude, longitude] = parts.map((p) => (/^[+-]?\d+(\.\d+)?$/.test(p) ? Number(p) : Number.NaN))
-  if (parts.length !== 2 || !(Math.abs(latitude ?? Number.NaN) <= 90) || !(Math.abs(longitude ?? Number.NaN) <= 180)) {
-    throw new Error(`YARD_LOCATION must be "latitude,longitude" in degrees (${text})`)
-  }
-  return { latitude: latitude!, longitude: longitude! }
-}
-
 export interface SettingsEnv {
   serverRoot?: string
   dealerPhone?: string
   whatsappBase?: string
   resetPagePath?: string
-  financeRate?: string
-  yardDays?: string
-  yardLocation?: string
+  financeRate?: number | null
+  yardDays?: readonly number[] | null
+  yardLocation?: YardLocation | null
   yardLandmark?: string
 }
 
@@ -113,9 +72,9 @@ export function makeSettings(env: SettingsEnv, pageOrigin: string): Settings {
     dealerPhone: env.dealerPhone || DEFAULT_DEALER_PHONE,
     whatsappBase: (env.whatsappBase || DEFAULT_WHATSAPP_BASE).replace(/\/+$/, ''),
     resetPageUrl: serverRoot + (env.resetPagePath || DEFAULT_RESET_PAGE_PATH),
-    financeRate: env.financeRate ? readFinanceRate(env.financeRate) : DEFAULT_FINANCE_RATE,
-    yardDays: readYardDays(env.yardDays || DEFAULT_YARD_DAYS),
-    yardLocation: readYardLocation(env.yardLocation ?? ''),
+    financeRate: env.financeRate ?? DEFAULT_FINANCE_RATE,
+    yardDays: env.yardDays ?? DEFAULT_YARD_DAYS,
+    yardLocation: env.yardLocation ?? null,
     yardLandmark: (env.yardLandmark ?? '').trim(),
   }
 }

@@ -1,6 +1,6 @@
 import Accordion from 'framework7/components/accordion'
 import { AccordionContent, Block, BlockTitle, List, ListItem, Page } from 'framework7-react'
-import { Check } from 'lucide-react'
+import { CircleCheck } from 'lucide-react'
 import { TabBar, TopBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { routeTitle } from '../../app/routes'
@@ -64,7 +64,7 @@ export default function ProfileView() {
                 text={requestLine(v)}
               >
                 <span slot="after" className="visit-sent">
-                  <Check size={16} aria-hidden="true" />
+                  <CircleCheck size={16} aria-hidden="true" />
                   Sent
                 </span>
               </ListItem>

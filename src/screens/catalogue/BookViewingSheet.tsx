@@ -2,7 +2,7 @@
 import SheetModule from 'framework7/components/sheet'
 import { Button, Sheet } from 'framework7-react'
 import { MessageCircle, X } from 'lucide-react'
-import { useEffect, useMemo, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { ChoiceChips } from '../../app/choice-chips'
 import { install } from '../../app/f7-install'
 import type { Settings } from '../../app/settings'
@@ -17,7 +17,6 @@ import {
   type ViewingKind,
   type VisitTime,
 } from '../../saved/viewing-requests'
-import { openDays } from './book-viewing'
 import type { VisitChoice } from './car-detail'
 import './book-viewing.css'
 
@@ -29,20 +28,23 @@ export const SEND = 'Send to the dealer'
 // Radio groups are named per sheet: an old and a new car detail may stand in the page together.
 let sheets = 0
 
+// The days come from the car detail: this file loads on its own and takes nothing from the car detail's code.
 export default function BookViewingSheet({
   carName,
+  days,
   yard,
   onSend,
   onClosed,
 }: {
   carName: string
-  yard: { days: readonly number[] } & Pick<Settings, 'yardLocation' | 'yardLandmark'>
+  /** The days a visit can be booked on, as day keys. */
+  days: readonly string[]
+  yard: Pick<Settings, 'yardLocation' | 'yardLandmark'>
   onSend: (choice: VisitChoice) => void
   onClosed: () => void
 }) {
   const id = useRef('')
   if (!id.current) id.current = `booking-${++sheets}`
-  const days = useMemo(() => openDays(new Date(), yard.days), [yard.days])
   const [kind, setKind] = useState<ViewingKind>('viewing')
   const [day, setDay] = useState(days[0] ?? '')
   const [time, setTime] = useState<VisitTime>('morning')

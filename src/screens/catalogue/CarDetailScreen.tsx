@@ -155,6 +155,7 @@ export default function CarDetail() {
             <Suspense fallback={null}>
               <BookViewingSheet
                 carName={car.name}
+                days={on.bookingDays()}
                 yard={on.yard}
                 onSend={(choice) => on.sendViewing(choice, location.href)}
                 onClosed={on.closeBooking}

@@ -1,5 +1,5 @@
-// "Compare (N)", on Home and Favourites while two or three cars wait on the comparison list.
-import { GitCompareArrows } from 'lucide-react'
+// "Compare (N)", on Home and Favourites while two or three cars wait on the comparison list. Home loads it at
+// start, so it stays a plain link.
 import { compareLinkText } from '../../saved/compare-cars'
 import './compare-link.css'
 
@@ -14,8 +14,7 @@ export function CompareLink({ count, onOpen }: { count: number; onOpen: () => vo
         onOpen()
       }}
     >
-      <GitCompareArrows size={20} aria-hidden="true" />
-      <span>{compareLinkText(count)}</span>
+      {compareLinkText(count)}
     </a>
   )
 }

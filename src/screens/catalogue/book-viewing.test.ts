@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readYardDays } from '../../app/settings'
+import { readYardDays } from '../../app/setting-values'
 import { shortDay, type ViewingRequest } from '../../saved/viewing-requests'
 import { openDays, viewingMessage } from './book-viewing'
 

@@ -9,7 +9,7 @@ import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 import { COMPARE_TOAST, inCompare, toggleCompare } from '../../saved/compare-cars'
 import { rememberRecent } from '../../saved/recent-cars'
 import { dayKey, keepViewingRequest, type ViewingKind, type VisitTime } from '../../saved/viewing-requests'
-import { viewingMessage } from './book-viewing'
+import { openDays, viewingMessage } from './book-viewing'
 import { favouriteToggle } from './favourite-toggle'
 import { type ShareDevice, shareCar, shareLink } from './share-car'
 
@@ -165,12 +165,10 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       show({ inCompare: inCompare(p.store, id) })
     },
     planFinance: () => p.nav.open('/finance-plan/'),
-    /** The yard's open days and whereabouts, for the booking sheet. */
-    yard: {
-      days: p.settings.yardDays,
-      yardLocation: p.settings.yardLocation,
-      yardLandmark: p.settings.yardLandmark,
-    },
+    /** The yard's whereabouts, for the booking sheet. */
+    yard: { yardLocation: p.settings.yardLocation, yardLandmark: p.settings.yardLandmark },
+    /** The days a visit can be booked on, from today. */
+    bookingDays: () => openDays(new Date(), p.settings.yardDays),
     openBooking: () => show({ booking: true }),
     closeBooking: () => show({ booking: false }),
     /** Sends the request over WhatsApp with the car's link, and keeps it for the customer's profile. */
