@@ -1,6 +1,6 @@
 // The "Book a viewing" sheet of the car detail, loaded when the customer first asks for it.
 import SheetModule from 'framework7/components/sheet'
-import { Button, Sheet } from 'framework7-react'
+import { Sheet } from 'framework7-react'
 import { MessageCircle, X } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { ChoiceChips } from '../../app/choice-chips'
@@ -92,10 +92,18 @@ export default function BookViewingSheet({
           onChange={setTime}
         />
         <YardDirections yard={yard} />
-        <Button fill large className="booking-send" disabled={!day} onClick={() => onSend({ kind, day, time })}>
+        <button
+          type="button"
+          className="button button-fill button-large booking-send"
+          disabled={!day}
+          onClick={() => {
+            onSend({ kind, day, time })
+            setOpened(false)
+          }}
+        >
           <MessageCircle size={20} aria-hidden="true" />
           <span>{SEND}</span>
-        </Button>
+        </button>
       </div>
     </Sheet>
   )

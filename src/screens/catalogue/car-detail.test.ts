@@ -249,6 +249,7 @@ describe('deciding on the car', () => {
     expect(JSON.parse(f.store.get('viewing_requests')!)).toEqual([
       { carId: '7', carName: '2016 Toyota Axio', kind: 'test-drive', day: '2025-12-27', time: 'morning' },
     ])
+    on.closeBooking()
     expect(v.state.booking).toBe(false)
   })
 })

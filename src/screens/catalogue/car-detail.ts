@@ -170,6 +170,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     /** The days a visit can be booked on, from today. */
     bookingDays: () => openDays(new Date(), p.settings.yardDays),
     openBooking: () => show({ booking: true }),
+    /** The sheet has closed (after a request was sent, or without one). */
     closeBooking: () => show({ booking: false }),
     /** Sends the request over WhatsApp with the car's link, and keeps it for the customer's profile. */
     sendViewing(choice: VisitChoice, appAddress: string) {
@@ -179,7 +180,6 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       const text = viewingMessage(request, car.stockNumber, shareLink(appAddress, carId))
       p.ui.openExternal(whatsappUrl(p.settings, text))
       keepViewingRequest(p.store, request, dayKey(new Date()))
-      show({ booking: false })
     },
     openSimilar(similar: SimilarCar) {
       p.store.set('car_id', similar.CarId)

@@ -1,5 +1,5 @@
 import Input from 'framework7/components/input'
-import { Block, BlockTitle, Button, List, ListInput, Page, Toolbar } from 'framework7-react'
+import { Block, BlockTitle, List, ListInput, Page, Toolbar } from 'framework7-react'
 import { MessageCircle } from 'lucide-react'
 import { TopBar } from '../../app/bars'
 import { ChoiceChips } from '../../app/choice-chips'
@@ -137,10 +137,11 @@ export default function FinancePlan() {
     <Page name="finance-plan" className="finance-plan" {...page}>
       <TopBar route="/finance-plan/" back={on.back} />
       <Toolbar bottom className="plan-actions">
-        <Button fill large disabled={!plan} onClick={() => on.send()}>
+        {/* A real button, so that while an error stands it is disabled for every way of pressing it. */}
+        <button type="button" className="button button-fill button-large" disabled={!plan} onClick={() => on.send()}>
           <MessageCircle size={20} aria-hidden="true" />
           <span>Send this plan to the dealer</span>
-        </Button>
+        </button>
       </Toolbar>
       {state.carName && (
         <header className="plan-car">
