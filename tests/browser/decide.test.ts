@@ -13,6 +13,7 @@ import {
   saveShot,
 } from './harness'
 import { dealerPerTest } from './parallel'
+import { PROFILE } from './ux-fixtures'
 
 const ownDealer = dealerPerTest()
 
@@ -38,6 +39,7 @@ function answers(dealer: FakeDealer) {
     return answer
   })
   dealer.on('stock_list_data.php', stockAnswer([1, 2, 3].map((i) => listCar(i))))
+  dealer.on('get_profile_details.php', PROFILE)
   dealer.on('get_car_price.php', (req: DealerRequest) =>
     envelope('Success', {
       GetCarPrice: req.data?.car_id === '104' ? 'Price on request. Please call us.' : 'KES 2,000,000',
@@ -206,7 +208,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
       car_id: '101',
     })
     await page.waitForFunction(
-      (sel) => document.querySelector<HTMLInputElement>(sel)?.value === '2000000',
+      (sel) => document.querySelector<HTMLInputElement>(sel)?.value === '2,000,000',
       `${current} #plan-price`,
     )
     expect(await texts(app, '.plan-car h2')).toEqual(['2016 Toyota Axio <b>101</b>'])
@@ -361,6 +363,81 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await page.context().setOffline(false)
     await page.waitForSelector(`${current} .compare-cell:text-is("SN-105")`)
     expect(await page.isVisible(`${current} .offline-banner`)).toBe(false)
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+const TABLET = { width: 820, height: 1180 }
+
+// Each new screen and the sheet in both styles, light and dark, on a phone and a tablet: axe finds nothing serious,
+// the content keeps the forms' width on a tablet, and SHOTS=dir keeps a picture of each.
+describe.concurrent.each(['ios', 'md'] as const)('the deciding screens look right (%s)', (theme) => {
+  it.each([
+    ['light', 'phone'],
+    ['dark', 'phone'],
+    ['light', 'tablet'],
+    ['dark', 'tablet'],
+  ] as const)('%s, %s', async (scheme, device) => {
+    const dealer = await ownDealer(answers)
+    const app = await openApp(browser, dealer, {
+      theme,
+      viewport: device === 'tablet' ? TABLET : undefined,
+      clockAt: new Date(2025, 11, 24, 10, 0),
+      store: {
+        first_user: 'no',
+        compare_cars: JSON.stringify(['101', '102', '103'].map((id) => ({ id, name: `Car ${id}`, photo: '' }))),
+        viewing_requests: JSON.stringify([
+          { carId: '101', carName: '2019 Toyota Corolla', kind: 'test-drive', day: '2025-12-27', time: 'morning' },
+          { carId: '102', carName: '2017 Mazda Demio', kind: 'inspection', day: '2025-12-29', time: 'afternoon' },
+        ]),
+      },
+    })
+    const page = app.page
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.waitForFunction(
+      (dark) => document.documentElement.classList.contains('dark') === dark,
+      scheme === 'dark',
+    )
+    await app.waitForScreen('login-signup')
+    await page.evaluate(() => localStorage.setItem('user_id', 'u1'))
+    const found: Record<string, string[]> = {}
+    const check = async (name: string) => {
+      await page.waitForFunction(() => document.getAnimations().length === 0)
+      found[name] = await app.axe()
+      await saveShot(app, `${name}-${theme}-${scheme}-${device}`)
+    }
+    const width = async (sel: string) => (await page.locator(`${current} ${sel}`).first().boundingBox())!.width
+
+    await go(app, '/compare/', 'compare')
+    await page.waitForSelector(`${current} .compare-cell:text-is("SN-103")`)
+    await check('compare')
+    if (device === 'tablet') expect(await width('.compare-table')).toBeLessThanOrEqual(560)
+
+    await openCar(app, '101')
+    await check('car-detail-decide')
+    await page.click(`${current} .decide-button:has-text("Book a viewing")`)
+    await page.waitForSelector('.booking-sheet.modal-in')
+    await check('booking-sheet')
+    if (device === 'tablet')
+      expect((await page.locator('.booking-sheet').boundingBox())!.width).toBeLessThanOrEqual(560)
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('.booking-sheet', { state: 'detached' })
+
+    await page.click(`${current} .decide-button:has-text("Plan finance for this car")`)
+    await app.waitForScreen('finance-plan')
+    await page.waitForSelector(`${current} .plan-table`)
+    await check('finance-plan')
+    if (device === 'tablet') expect(await width('.plan-figures')).toBeLessThanOrEqual(560)
+    await page.fill(`${current} #plan-price`, '')
+    await page.waitForSelector(`${current} .item-input-error-message:text-is("Enter the car's price")`)
+    await check('finance-plan-error')
+
+    await go(app, '/profile-view/', 'profile-view')
+    await busyGone(app)
+    await page.waitForSelector(`${current} .viewing-requests`)
+    await check('profile-visits')
+    expect(Object.entries(found).filter(([, v]) => v.length > 0)).toEqual([])
     expect(app.errors).toEqual([])
     await page.context().close()
   })

@@ -51,7 +51,7 @@ export default function ProfileView() {
         </ListItem>
       </List>
       {state.visits.length > 0 && (
-        <section aria-labelledby="viewing-requests-title">
+        <section className="viewing-requests-section" aria-labelledby="viewing-requests-title">
           <BlockTitle id="viewing-requests-title">Your viewing requests</BlockTitle>
           <List strongIos insetIos dividersIos mediaList className="viewing-requests">
             {state.visits.map((v) => (
@@ -73,7 +73,7 @@ export default function ProfileView() {
         </section>
       )}
       {(on.yard.yardLocation || on.yard.yardLandmark) && (
-        <Block className="profile-yard">
+        <Block strong insetIos insetMd className="profile-yard">
           <YardDirections yard={on.yard} />
         </Block>
       )}

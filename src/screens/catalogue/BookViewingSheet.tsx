@@ -94,7 +94,7 @@ export default function BookViewingSheet({
         <YardDirections yard={yard} />
         <button
           type="button"
-          className="button button-fill button-large booking-send"
+          className={`button button-fill button-large booking-send${day ? '' : ' disabled'}`}
           disabled={!day}
           onClick={() => {
             onSend({ kind, day, time })

@@ -3,12 +3,12 @@
 import { compareLinkText } from '../../saved/compare-cars'
 import './compare-link.css'
 
-export function CompareLink({ count, onOpen }: { count: number; onOpen: () => void }) {
+export function CompareLink({ count, onOpen, className }: { count: number; onOpen: () => void; className?: string }) {
   if (count === 0) return null
   return (
     <a
       href="/compare/"
-      className="compare-link prevent-router"
+      className={`compare-link prevent-router ${className ?? ''}`}
       onClick={(e) => {
         e.preventDefault()
         onOpen()

@@ -1,5 +1,5 @@
 import { Block, Button, Page } from 'framework7-react'
-import { X } from 'lucide-react'
+import { GitCompareArrows, X } from 'lucide-react'
 import { swatchColour } from '../../api/records'
 import { TopBar } from '../../app/bars'
 import { COULD_NOT_LOAD, TRY_AGAIN } from '../../app/retry-line'
@@ -60,6 +60,9 @@ export default function Compare() {
       <OfflineBanner text={state.offline} />
       {!enough && (
         <Block className="compare-empty">
+          <span className="compare-empty-mark">
+            <GitCompareArrows size={40} aria-hidden="true" />
+          </span>
           <p>{TOO_FEW}</p>
           <Button fill large onClick={on.browseStock}>
             {BROWSE_STOCK}

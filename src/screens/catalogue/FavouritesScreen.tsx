@@ -77,7 +77,7 @@ export default function Favourites() {
         />
       </TopBar>
       <OfflineBanner text={state.offline} />
-      <CompareLink count={state.compareCount ?? 0} onOpen={on.openCompare} />
+      <CompareLink count={state.compareCount ?? 0} onOpen={on.openCompare} className="compare-link-above" />
       <List mediaList strongIos dividersIos className="favourites-list" noChevron>
         {shown.hint && <ListItem className="favourites-hint" title={HINT_TEXT} />}
         {state.message && <ListItem className="favourites-message" title={state.message} />}

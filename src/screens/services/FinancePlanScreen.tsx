@@ -138,7 +138,12 @@ export default function FinancePlan() {
       <TopBar route="/finance-plan/" back={on.back} />
       <Toolbar bottom className="plan-actions">
         {/* A real button, so that while an error stands it is disabled for every way of pressing it. */}
-        <button type="button" className="button button-fill button-large" disabled={!plan} onClick={() => on.send()}>
+        <button
+          type="button"
+          className={`button button-fill button-large${plan ? '' : ' disabled'}`}
+          disabled={!plan}
+          onClick={() => on.send()}
+        >
           <MessageCircle size={20} aria-hidden="true" />
           <span>Send this plan to the dealer</span>
         </button>
@@ -183,6 +188,7 @@ export default function FinancePlan() {
         </li>
         <li className="plan-choice">
           <ChoiceChips
+            className="plan-term"
             name="plan-term"
             legend={`Term: ${state.months} months`}
             choices={TERM_CHOICES}

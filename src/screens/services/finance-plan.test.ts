@@ -91,7 +91,7 @@ describe('the finance plan screen', () => {
     expect(v.state).toMatchObject({ asking: true, rate: '14', carName: '2019 Toyota Corolla', stockNumber: 'VL-101' })
     // Any outcome word: the text is read for a number.
     await f.reply(envelopeOf('Whatever', { GetCarPrice: 'KES 2,310,000' }))
-    expect(v.state).toMatchObject({ asking: false, price: '2310000' })
+    expect(v.state).toMatchObject({ asking: false, price: '2,310,000' })
     expect(f.busy).toBe(false)
   })
 

@@ -1,7 +1,7 @@
 // A finance plan for the car on view: its price from the dealer, a deposit, a term and a yearly rate, paid back
 // on a reducing balance. Everything but the price request is worked out on the phone.
 import type { PriceAnswer } from '../../api/endpoints'
-import { ksh } from '../../app/money'
+import { grouped, ksh } from '../../app/money'
 import type { Platform, Show } from '../../app/platform'
 import { whatsappUrl } from '../../app/whatsapp'
 
@@ -143,7 +143,7 @@ export function financePlanScreen(p: Platform, show: Show<FinancePlanState>) {
   function onPrice(answer: PriceAnswer) {
     // What the customer typed meanwhile stands; a text without a number leaves the field to them.
     const price = priceIn(answer.GetCarPrice)
-    put({ asking: false, ...(typed || !price ? {} : { price: String(price) }) })
+    put({ asking: false, ...(typed || !price ? {} : { price: grouped(price) }) })
   }
 
   return {
