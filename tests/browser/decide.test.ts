@@ -185,6 +185,13 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await page.click(`${current} .compare-car:has-text("101") .compare-remove`)
     await toast(app, 'Removed from compare')
     expect(await texts(app, '.compare-name')).toEqual(['2017 Toyota Axio <b>102</b>', '2016 Toyota Axio <b>103</b>'])
+    // Back on Home, the link counts the list as it is now.
+    await page.goBack()
+    await app.waitForScreen('profile')
+    await page.waitForSelector(`${current} .compare-link:text-is("Compare (2)")`)
+    await page.click(`${current} .compare-link`)
+    await app.waitForScreen('compare')
+    await page.waitForSelector(`${current} .compare-cell:text-is("SN-103")`)
     await page.click(`${current} .compare-car:has-text("102") .compare-remove`)
     await page.waitForSelector(`${current} .compare-empty p:text-is("Add two or three cars to compare them.")`)
     expect(await app.axe()).toEqual([])
