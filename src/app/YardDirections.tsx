@@ -10,7 +10,12 @@ export function YardDirections({ yard }: { yard: Pick<Settings, 'yardLocation' |
   return (
     <div className="yard-directions">
       {url && (
-        <a className="yard-link external" href={url} target="_blank" rel="noopener noreferrer">
+        // A map page opens beside the app; a geo: link goes to the phone's map app as it is.
+        <a
+          className="yard-link external"
+          href={url}
+          {...(url.startsWith('https:') ? { target: '_blank', rel: 'noopener noreferrer' } : {})}
+        >
           <MapPin size={20} aria-hidden="true" />
           <span>{DIRECTIONS}</span>
         </a>

@@ -170,10 +170,10 @@ export default function FinancePlan() {
           </label>
         </ListInput>
         <li className="plan-choice">
-          <label className="plan-deposit-label" htmlFor="plan-deposit">
-            <span>Deposit</span>
+          <div className="plan-deposit-label">
+            <label htmlFor="plan-deposit">Deposit</label>
             <output htmlFor="plan-deposit">{depositText}</output>
-          </label>
+          </div>
           <input
             id="plan-deposit"
             className="plan-deposit"
@@ -190,7 +190,7 @@ export default function FinancePlan() {
           <ChoiceChips
             className="plan-term"
             name="plan-term"
-            legend={`Term: ${state.months} months`}
+            legend="Term (months)"
             choices={TERM_CHOICES}
             value={state.months}
             onChange={on.chooseTerm}
