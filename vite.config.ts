@@ -4,10 +4,13 @@ import { prebuiltColours } from './build/colors.ts'
 import { styleSplit } from './build/style-split.ts'
 import { weight } from './build/weight.ts'
 import { BUILD_SETTINGS_FILE, buildSettingsFrom } from './scripts/build-settings.ts'
+import { settingValues } from './src/app/setting-values.ts'
 import { pwa } from './vite/pwa.ts'
 
 // Deployment settings are read at build time from the environment; app/settings.ts holds the defaults.
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '')
+// Read here, so that a value the app could not use fails the build rather than the app on the phone.
+const values = settingValues(process.env)
 
 /** Writes the settings this build used into dist/, so that `npm start` can tell when they changed. */
 const recordSettings = (): Plugin => ({
@@ -44,6 +47,10 @@ export default defineConfig({
     __DEALER_PHONE__: setting('DEALER_PHONE'),
     __WHATSAPP_BASE__: setting('WHATSAPP_BASE'),
     __RESET_PAGE_PATH__: setting('RESET_PAGE_PATH'),
+    __FINANCE_RATE__: JSON.stringify(values.financeRate),
+    __YARD_DAYS__: JSON.stringify(values.yardDays),
+    __YARD_LOCATION__: JSON.stringify(values.yardLocation),
+    __YARD_LANDMARK__: JSON.stringify(values.yardLandmark),
     // Test handles on window (app/test-hooks.ts), for the browser tests and the benchmark only.
     __TEST_HOOKS__: JSON.stringify(process.env.VELMORA_TEST_HOOKS === '1'),
   },

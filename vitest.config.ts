@@ -11,6 +11,10 @@ export default defineConfig({
     __DEALER_PHONE__: '""',
     __WHATSAPP_BASE__: '""',
     __RESET_PAGE_PATH__: '""',
+    __FINANCE_RATE__: 'null',
+    __YARD_DAYS__: 'null',
+    __YARD_LOCATION__: 'null',
+    __YARD_LANDMARK__: '""',
   },
   test: {
     environment: 'node',

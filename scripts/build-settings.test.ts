@@ -35,7 +35,7 @@ describe('whether dist/ was built with the settings asked for now', () => {
       'a record that is not an object',
       'null',
       {},
-      'built with other SERVER_ROOT, DEALER_PHONE, WHATSAPP_BASE, RESET_PAGE_PATH, VELMORA_TEST_HOOKS',
+      'built with other SERVER_ROOT, DEALER_PHONE, WHATSAPP_BASE, RESET_PAGE_PATH, FINANCE_RATE, YARD_DAYS, YARD_LOCATION, YARD_LANDMARK, VELMORA_TEST_HOOKS',
     ],
   ])('%s', (_, record, env, reason) => {
     expect(settingsMismatch(distWith(record), buildSettingsFrom(env))).toBe(reason)

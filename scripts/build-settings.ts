@@ -8,6 +8,10 @@ export const BUILD_SETTING_NAMES = [
   'DEALER_PHONE',
   'WHATSAPP_BASE',
   'RESET_PAGE_PATH',
+  'FINANCE_RATE',
+  'YARD_DAYS',
+  'YARD_LOCATION',
+  'YARD_LANDMARK',
   'VELMORA_TEST_HOOKS',
 ] as const
 export type BuildSettings = Record<(typeof BUILD_SETTING_NAMES)[number], string>

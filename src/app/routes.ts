@@ -22,6 +22,8 @@ export const ROUTES = [
   { path: '/searchbar-filter/', title: 'Search Inventory' },
   { path: '/search-result/', name: 'search-result', title: 'Search Result' },
   { path: '/finance-calculator/', title: 'Finance Calculator' },
+  { path: '/finance-plan/', title: 'Finance Plan' },
+  { path: '/compare/', title: 'Compare Cars' },
   { path: '/profile-view/', title: 'Profile' },
   { path: '/profile-edit/', title: 'Profile Info' },
   { path: '/edit-profile/', title: 'Edit Profile' },

@@ -10,6 +10,10 @@ describe('settings', () => {
       dealerPhone: '+254700000000',
       whatsappBase: 'https://api.whatsapp.com',
       resetPageUrl: 'https://shop.example/Velmora/tarvello/reset-password',
+      financeRate: 14,
+      yardDays: [1, 2, 3, 4, 5, 6],
+      yardLocation: null,
+      yardLandmark: '',
     })
   })
 

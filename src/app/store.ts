@@ -16,6 +16,8 @@ export type StoreKey =
   | 'pinned_save_popup'
   | 'pinned_searches'
   | 'recent_cars'
+  | 'compare_cars'
+  | 'viewing_requests'
 
 /** A value as written: lists become their texts joined by ",", numbers their digits. */
 export type StoreValue = string | number | readonly (string | number)[]

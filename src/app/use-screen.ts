@@ -6,6 +6,8 @@ import { useShared } from './platform-context'
 
 export interface Behaviour {
   start(): void
+  /** The screen comes on view again (Back to it): re-read what another screen may have changed meanwhile. */
+  shown?(): void
   /** The page is removed: let go of whatever outlives it. */
   stop?(): void
 }
@@ -40,7 +42,10 @@ export function useScreen<S extends object, H extends Behaviour>(
     // The event also hands over the element (the ref is not passed on with pageContent={false}).
     onPageBeforeIn: (p?: { el?: HTMLElement }) => {
       if (p?.el) pageRef.current = { el: p.el }
-      if (life.current.started) return
+      if (life.current.started) {
+        on.shown?.()
+        return
+      }
       life.current.started = true
       on.start()
     },

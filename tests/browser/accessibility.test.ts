@@ -70,6 +70,8 @@ const CATALOGUE: Stop[] = [
 const SERVICES: Stop[] = [
   ['/order-a-car/', 'order-a-car', '.order-brand'],
   ['/finance-calculator/', 'finance-calculator', '#loan-rate'],
+  ['/finance-plan/', 'finance-plan', '#plan-rate'],
+  ['/compare/', 'compare', '.compare-empty'],
   ['/terms_and_condition/', 'terms_and_condition', '.legal-text'],
   ['/privacy_policy/', 'privacy_policy', '.legal-text'],
   ['/personal_data_protection/', 'personal_data_protection', '.legal-text'],

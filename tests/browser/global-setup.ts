@@ -7,6 +7,9 @@ export default async function setup() {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-test-dist-'))
   // The browser tests drive the app through its test handles.
   process.env.VELMORA_TEST_HOOKS = '1'
+  // The yard's whereabouts are set, so that the roads that show them can be walked.
+  process.env.YARD_LOCATION ??= '-1.2921,36.8219'
+  process.env.YARD_LANDMARK ??= 'Opposite the petrol station on Ngong Road, behind the blue gate.'
   // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build; the tests must run
   // the bytes that `npm run build` ships.
   const nodeEnv = process.env.NODE_ENV

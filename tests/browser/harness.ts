@@ -281,6 +281,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number }
   /** Leaves the page the browser's own timers (benchmarks measure real frames); tests run on Playwright's clock. */
   realClock?: boolean
+  /** Where the page's clock starts (default: now). */
+  clockAt?: Date
   /** Lets the app's service worker run. Otherwise it is blocked: what the worker fetches itself `page.route` never
    * sees, and its install would compete with the page for the server. */
   serviceWorkers?: boolean
@@ -309,7 +311,7 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
   }, opts.store ?? null)
   // Installed before the app loads, or its timers escape the clock. The clock runs at normal speed, so screens,
   // transitions and answers flow as they would; tests jump it over the app's long timers with `runTimers`.
-  if (!opts.realClock) await page.clock.install()
+  if (!opts.realClock) await page.clock.install(opts.clockAt ? { time: opts.clockAt } : undefined)
   const theme = opts.theme ?? 'ios'
   await page.goto(`${dealer.url}/?theme=${theme}${opts.suffix ?? ''}`)
 

@@ -1,13 +1,17 @@
 import Accordion from 'framework7/components/accordion'
-import { AccordionContent, List, ListItem, Page } from 'framework7-react'
+import { AccordionContent, Block, BlockTitle, List, ListItem, Page } from 'framework7-react'
+import { CircleCheck } from 'lucide-react'
 import { TabBar, TopBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { routeTitle } from '../../app/routes'
 import { useScreen } from '../../app/use-screen'
+import { YardDirections } from '../../app/YardDirections'
 import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
+import { requestLine } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
+import './viewing-requests.css'
 import { RetryLine } from '../../app/retry-line'
 
 install(Accordion)
@@ -46,6 +50,33 @@ export default function ProfileView() {
           </span>
         </ListItem>
       </List>
+      {state.visits.length > 0 && (
+        <section className="viewing-requests-section" aria-labelledby="viewing-requests-title">
+          <BlockTitle id="viewing-requests-title">Your viewing requests</BlockTitle>
+          <List strongIos insetIos dividersIos mediaList className="viewing-requests">
+            {state.visits.map((v) => (
+              <ListItem
+                key={`${v.carId} ${v.kind} ${v.day} ${v.time}`}
+                link="/car-detail/"
+                preventRouter
+                onClick={go(() => on.openVisit(v))}
+                title={v.carName}
+                text={requestLine(v)}
+              >
+                <span slot="after" className="visit-sent">
+                  <CircleCheck size={16} aria-hidden="true" />
+                  Sent
+                </span>
+              </ListItem>
+            ))}
+          </List>
+        </section>
+      )}
+      {(on.yard.yardLocation || on.yard.yardLandmark) && (
+        <Block strong insetIos insetMd className="profile-yard">
+          <YardDirections yard={on.yard} />
+        </Block>
+      )}
       <List strongIos insetIos dividersIos>
         <ListItem accordionItem title="Privacy Policy & Terms of use">
           <AccordionContent>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { StoreKey } from '../../app/store'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
 import {
@@ -48,13 +48,13 @@ describe('the profile view', () => {
     expect(f.requests[0]).toMatchObject({ endpoint: 'get_profile_details.php', body: PROFILE_BODY('u7') })
     await f.reply(envelopeOf('Success', PROFILE))
     expect(f.log).toEqual(['busy show', 'request get_profile_details.php', 'busy hide'])
-    expect(v.state).toEqual({ name: 'Jane <i>Doe</i>', loaded: true, photo: PHOTO_URL })
+    expect(v.state).toEqual({ name: 'Jane <i>Doe</i>', loaded: true, photo: PHOTO_URL, visits: [] })
   })
 
   it('"Success" without a photo shows the default picture', async () => {
     const { f, v } = setup({ user_id: 'u7' })
     await f.reply(envelopeOf('Success', { FirstName: 'A', LastName: 'B', UserProfileImage: '' }))
-    expect(v.state).toEqual({ name: 'A B', loaded: true, photo: null })
+    expect(v.state).toEqual({ name: 'A B', loaded: true, photo: null, visits: [] })
   })
 
   it.each([
@@ -105,6 +105,37 @@ describe('the profile view', () => {
       'open /privacy_policy/',
       'open /personal_data_protection/',
     ])
+  })
+
+  describe('"Your viewing requests"', () => {
+    afterEach(() => vi.useRealTimers())
+    const visit = (carId: string, day: string, time = 'morning') => ({
+      carId,
+      carName: `Car ${carId}`,
+      kind: 'viewing',
+      day,
+      time,
+    })
+
+    it('lists the requests still to come, soonest first, drops the passed ones, and opens a car', () => {
+      vi.useFakeTimers({ now: new Date(2026, 0, 5, 18, 0), toFake: ['Date'] })
+      const kept = [visit('1', '2026-01-09'), visit('2', '2026-01-04'), visit('3', '2026-01-05', 'afternoon')]
+      const { f, v, on } = setup({ user_id: 'u7', viewing_requests: JSON.stringify(kept) })
+      expect(v.state.visits.map((r) => r.carId)).toEqual(['3', '1'])
+      expect(JSON.parse(f.store.get('viewing_requests')!).map((r: { carId: string }) => r.carId)).toEqual(['1', '3'])
+      const m = f.log.length
+      on.openVisit(v.state.visits[1]!)
+      expect(f.since(m)).toEqual(['set car_id=1', 'set SetBckPageUrl=/profile-view/', 'replace /car-detail/'])
+    })
+
+    it('reads them again when the profile comes back on view', () => {
+      vi.useFakeTimers({ now: new Date(2026, 0, 5, 9, 0), toFake: ['Date'] })
+      const { f, v, on } = setup({ user_id: 'u7' })
+      expect(v.state.visits).toEqual([])
+      f.store.set('viewing_requests', JSON.stringify([visit('4', '2026-01-06')]))
+      on.shown()
+      expect(v.state.visits.map((r) => r.carId)).toEqual(['4'])
+    })
   })
 })
 

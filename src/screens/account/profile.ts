@@ -7,6 +7,7 @@ import { byOutcome } from '../../api/records'
 import type { Platform, RoutePath, Show } from '../../app/platform'
 import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
+import { dayKey, inVisitOrder, readViewingRequests, type ViewingRequest } from '../../saved/viewing-requests'
 
 const LOG_OUT_BUSY_MS = 2000
 const EDIT_BUSY_MS = 2000
@@ -23,8 +24,10 @@ export interface ProfileViewState {
   photo: string | null
   /** The profile request failed: offer to send it again. */
   failed?: boolean
+  /** Viewing requests sent from this phone whose day has not passed, soonest first. */
+  visits: ViewingRequest[]
 }
-export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null })
+export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null, visits: [] })
 
 export function profileView(p: Platform, show: Show<ProfileViewState>) {
   function load() {
@@ -42,13 +45,25 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
       () => show({ failed: true }),
     )
   }
+  const readVisits = () => show({ visits: inVisitOrder(readViewingRequests(p.store, dayKey(new Date()))) })
   return {
-    start: load,
+    start() {
+      readVisits()
+      load()
+    },
+    shown: readVisits,
     retry() {
       show({ failed: false })
       load()
     },
     details: () => p.nav.open('/profile-edit/'),
+    /** The car of a viewing request; its back control leads here again. */
+    openVisit(visit: ViewingRequest) {
+      p.store.set('car_id', visit.carId)
+      p.store.set('SetBckPageUrl', '/profile-view/')
+      p.nav.replace('/car-detail/')
+    },
+    yard: { yardLocation: p.settings.yardLocation, yardLandmark: p.settings.yardLandmark },
     legal: (path: RoutePath) => p.nav.open(path),
     logOut,
   }

@@ -1,6 +1,17 @@
 import TabsModule from 'framework7/components/tabs'
 import { Link, Page, Tab, Tabs } from 'framework7-react'
-import { Calculator, Calendar, Cog, Gauge, Images, MessageCircle, Share2 } from 'lucide-react'
+import {
+  Banknote,
+  Calculator,
+  Calendar,
+  CalendarCheck,
+  Cog,
+  Gauge,
+  GitCompareArrows,
+  Images,
+  MessageCircle,
+  Share2,
+} from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
 import type { EquipmentGroup } from '../../api/records'
 import { swatchColour } from '../../api/records'
@@ -13,11 +24,13 @@ import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from '.
 import { browserShareDeps } from './share-car'
 import './car-tile.css'
 import './catalogue.css'
+import './car-decide.css'
 import { RetryLine } from '../../app/retry-line'
 
 install(TabsModule)
 
 const SimilarCarousel = lazy(() => import('./similar-carousel'))
+const BookViewingSheet = lazy(() => import('./BookViewingSheet'))
 
 // Tab ids must be unique while an old and a new car detail stand in the page together.
 let instances = 0
@@ -124,6 +137,31 @@ export default function CarDetail() {
             </button>
           )}
           <h1 className="detail-name">{car.name}</h1>
+          <div className="detail-decide">
+            <button type="button" className="decide-button" onClick={() => on.toggleCompare()}>
+              <GitCompareArrows size={20} aria-hidden="true" />
+              <span>{state.inCompare ? 'Remove from compare' : 'Add to compare'}</span>
+            </button>
+            <button type="button" className="decide-button" onClick={() => on.planFinance()}>
+              <Banknote size={20} aria-hidden="true" />
+              <span>Plan finance for this car</span>
+            </button>
+            <button type="button" className="decide-button decide-book" onClick={() => on.openBooking()}>
+              <CalendarCheck size={20} aria-hidden="true" />
+              <span>Book a viewing</span>
+            </button>
+          </div>
+          {state.booking && (
+            <Suspense fallback={null}>
+              <BookViewingSheet
+                carName={car.name}
+                days={on.bookingDays()}
+                yard={on.yard}
+                onSend={(choice) => on.sendViewing(choice, location.href)}
+                onClosed={on.closeBooking}
+              />
+            </Suspense>
+          )}
           <div className="detail-band">
             <button type="button" className="detail-price" onClick={() => on.askPrice()}>
               Ask Price

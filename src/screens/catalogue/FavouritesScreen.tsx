@@ -23,6 +23,7 @@ import { RetryLine } from '../../app/retry-line'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
+import { CompareLink } from './CompareLink'
 import { BROWSE_STOCK, favourites, HINT_TEXT, initialFavourites, VIEW_CAR, visibleRows } from './favourites'
 import './catalogue.css'
 
@@ -76,6 +77,7 @@ export default function Favourites() {
         />
       </TopBar>
       <OfflineBanner text={state.offline} />
+      <CompareLink count={state.compareCount ?? 0} onOpen={on.openCompare} className="compare-link-above" />
       <List mediaList strongIos dividersIos className="favourites-list" noChevron>
         {shown.hint && <ListItem className="favourites-hint" title={HINT_TEXT} />}
         {state.message && <ListItem className="favourites-message" title={state.message} />}

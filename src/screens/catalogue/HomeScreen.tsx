@@ -3,6 +3,7 @@ import { Calculator, CarFront, Heart, List, Search, X } from 'lucide-react'
 import { TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
+import { CompareLink } from './CompareLink'
 import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
 import './catalogue.css'
@@ -58,6 +59,7 @@ export default function Home() {
           <span>Order a Car</span>
         </button>
       </nav>
+      <CompareLink count={state.compareCount} onOpen={on.openCompare} />
     </Page>
   )
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { whatsappUrl } from '../../app/whatsapp'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
-import { carDetail, initialCarDetail, tabLabel, whatsappText, whatsappUrl } from './car-detail'
+import { carDetail, initialCarDetail, tabLabel, whatsappText } from './car-detail'
 
 const group = (t: string, n: string, d: string) => ({
   EquipmentTitle: t,
@@ -193,5 +194,62 @@ describe('the WhatsApp message', () => {
     expect(whatsappUrl({ whatsappBase: 'https://wa.me', dealerPhone: '+254 700-000000' }, 'hi')).toBe(
       'https://wa.me/send?phone=254700000000&text=hi',
     )
+  })
+})
+
+describe('deciding on the car', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('puts the car on the comparison list and takes it off, and refuses a fourth', async () => {
+    const others = [1, 2].map((i) => ({ id: String(i), name: `Car ${i}`, photo: '' }))
+    const { f, v, on } = openDetail({ user_id: 'u1', car_id: '7', compare_cars: JSON.stringify(others) })
+    await f.reply(details(CAR))
+    expect(v.state.inCompare).toBe(false)
+    on.toggleCompare()
+    expect(v.state.inCompare).toBe(true)
+    const added = { id: '7', name: '2016 Toyota Axio', photo: 'https://cdn.example/7a.jpg' }
+    expect(JSON.parse(f.store.get('compare_cars')!)).toEqual([...others, added])
+    on.toggleCompare()
+    expect(v.state.inCompare).toBe(false)
+    f.store.set('compare_cars', JSON.stringify([...others, { id: '9', name: 'Car 9', photo: '' }]))
+    on.toggleCompare()
+    expect(v.state.inCompare).toBe(false)
+    expect(f.log.filter((l) => l.startsWith('notice '))).toEqual([
+      'notice Added to compare',
+      'notice Removed from compare',
+      'notice You can compare up to 3 cars',
+    ])
+    expect(JSON.parse(f.store.get('compare_cars')!).map((c: { id: string }) => c.id)).toEqual(['1', '2', '9'])
+  })
+
+  it('shows a car already on the list as such, and opens its finance plan', async () => {
+    const { f, v, on } = openDetail({
+      user_id: 'u1',
+      car_id: '7',
+      compare_cars: JSON.stringify([{ id: '7', name: 'x', photo: '' }]),
+    })
+    await f.reply(details(CAR))
+    expect(v.state.inCompare).toBe(true)
+    on.planFinance()
+    expect(f.log.at(-1)).toBe('open /finance-plan/')
+  })
+
+  it('sends a viewing request over WhatsApp with the car link and keeps it on the phone', async () => {
+    vi.useFakeTimers({ now: new Date(2025, 11, 24, 15, 0), toFake: ['Date'] })
+    const { f, v, on } = openDetail()
+    await f.reply(details(CAR, {}))
+    on.openBooking()
+    expect(v.state.booking).toBe(true)
+    on.sendViewing({ kind: 'test-drive', day: '2025-12-27', time: 'morning' }, 'https://app.example/shop/?theme=md#/x/')
+    const url = new URL(f.log.find((l) => l.startsWith('external '))!.slice('external '.length))
+    expect(url.searchParams.get('text')).toBe(
+      'Hello, I would like a test drive of the 2016 Toyota Axio (stock number SN-77) on Saturday 27 December, ' +
+        'in the morning.\nhttps://app.example/shop/?car=7',
+    )
+    expect(JSON.parse(f.store.get('viewing_requests')!)).toEqual([
+      { carId: '7', carName: '2016 Toyota Axio', kind: 'test-drive', day: '2025-12-27', time: 'morning' },
+    ])
+    on.closeBooking()
+    expect(v.state.booking).toBe(false)
   })
 })

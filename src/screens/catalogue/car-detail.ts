@@ -3,10 +3,13 @@ import type { CarDetailsAnswer, PriceAnswer } from '../../api/endpoints'
 import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isRoutePath } from '../../app/routes'
-import type { Settings } from '../../app/settings'
 import { isSet } from '../../app/store'
+import { whatsappUrl } from '../../app/whatsapp'
 import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { COMPARE_TOAST, inCompare, toggleCompare } from '../../saved/compare-cars'
 import { rememberRecent } from '../../saved/recent-cars'
+import { dayKey, keepViewingRequest, type ViewingKind, type VisitTime } from '../../saved/viewing-requests'
+import { openDays, viewingMessage } from './book-viewing'
 import { favouriteToggle } from './favourite-toggle'
 import { type ShareDevice, shareCar, shareLink } from './share-car'
 
@@ -28,6 +31,17 @@ export interface CarDetailState extends OfflineView {
   /** Specification tabs in the answer's order; the first is selected. */
   specification: EquipmentGroup[]
   similar: Similar
+  /** The car is on the comparison list. */
+  inCompare: boolean
+  /** The "Book a viewing" sheet is open. */
+  booking: boolean
+}
+
+/** What the customer chose on the "Book a viewing" sheet. */
+export interface VisitChoice {
+  kind: ViewingKind
+  day: string
+  time: VisitTime
 }
 
 export const initialCarDetail = (): CarDetailState => ({
@@ -37,6 +51,8 @@ export const initialCarDetail = (): CarDetailState => ({
   specification: [],
   similar: { kind: 'empty' },
   offline: null,
+  inCompare: false,
+  booking: false,
 })
 
 /** A tab label: the first letter of each word in capitals, the rest as it comes. */
@@ -52,12 +68,6 @@ export function similarFrom(answer: CarDetailsAnswer): Similar {
 
 /** The message text for the dealer: stock number and name; the photo address stays out. */
 export const whatsappText = (stockId: string, name: string) => `Stock Id : ${stockId}\nCar Name : ${name}`
-
-/** The click-to-chat address. The number travels as digits only: a "+" would read as a space in the query. */
-export function whatsappUrl(settings: Pick<Settings, 'whatsappBase' | 'dealerPhone'>, text: string): string {
-  const phone = settings.dealerPhone.replace(/\D/g, '')
-  return `${settings.whatsappBase}/send?phone=${phone}&text=${encodeURIComponent(text)}`
-}
 
 export function carDetail(p: Platform, show: Show<CarDetailState>) {
   let car: CarDetails | null = null
@@ -85,6 +95,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       equipment: [...car.CarEquipment].reverse(),
       specification: car.CarSpecification,
       similar: similarFrom(answer),
+      inCompare: inCompare(p.store, p.store.get('car_id') ?? ''),
     })
     p.ui.busy.hide()
   }
@@ -145,6 +156,31 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       return shareCar(deps, car, shareLink(appAddress, carId))
     },
     financeCalculator: () => p.nav.open('/finance-calculator/'),
+    /** Puts the car on the comparison list or takes it off; a fourth car is refused. */
+    toggleCompare() {
+      const id = p.store.get('car_id')
+      if (!car || !isSet(id)) return
+      const outcome = toggleCompare(p.store, { id, name: car.name, photo: car.CarImage[0] ?? '' })
+      p.ui.notice(COMPARE_TOAST[outcome])
+      show({ inCompare: inCompare(p.store, id) })
+    },
+    planFinance: () => p.nav.open('/finance-plan/'),
+    /** The yard's whereabouts, for the booking sheet. */
+    yard: { yardLocation: p.settings.yardLocation, yardLandmark: p.settings.yardLandmark },
+    /** The days a visit can be booked on, from today. */
+    bookingDays: () => openDays(new Date(), p.settings.yardDays),
+    openBooking: () => show({ booking: true }),
+    /** The sheet has closed (after a request was sent, or without one). */
+    closeBooking: () => show({ booking: false }),
+    /** Sends the request over WhatsApp with the car's link, and keeps it for the customer's profile. */
+    sendViewing(choice: VisitChoice, appAddress: string) {
+      const carId = p.store.get('car_id')
+      if (!car || !isSet(carId)) return
+      const request = { carId, carName: car.name, ...choice }
+      const text = viewingMessage(request, car.stockNumber, shareLink(appAddress, carId))
+      p.ui.openExternal(whatsappUrl(p.settings, text))
+      keepViewingRequest(p.store, request, dayKey(new Date()))
+    },
     openSimilar(similar: SimilarCar) {
       p.store.set('car_id', similar.CarId)
       p.nav.replace(DETAIL_PATH)

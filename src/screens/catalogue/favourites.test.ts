@@ -83,6 +83,19 @@ describe('Favourites', () => {
   })
 })
 
+describe('"Compare (N)" on Favourites', () => {
+  it('shows from two cars on the comparison list and opens the comparison', () => {
+    const two = JSON.stringify([{ id: '7' }, { id: '9' }])
+    const { f, v, on } = openFavourites({ user_id: 'u1', compare_cars: two })
+    expect(v.state.compareCount).toBe(2)
+    f.store.remove('compare_cars')
+    on.shown()
+    expect(v.state.compareCount).toBe(0)
+    on.openCompare()
+    expect(f.log.at(-1)).toBe('open /compare/')
+  })
+})
+
 describe('the favourites search', () => {
   const rows = CARS.map(readListCar)
   it.each<[string, boolean, string[], boolean]>([

@@ -3,6 +3,7 @@ import type { CarListAnswer, MessageAnswer } from '../../api/endpoints'
 import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { compareCount } from '../../saved/compare-cars'
 
 export const FAVOURITES_PATH = '/favourites/'
 export const HINT_TEXT = 'Swipe left to remove favourite car'
@@ -15,6 +16,8 @@ export interface FavouritesState extends OfflineView {
   rows: ListCar[]
   message: string
   query: string
+  /** The cars on the comparison list, 0 while fewer than two. */
+  compareCount?: number
   /** The list request failed: offer to send it again. */
   failed?: boolean
 }
@@ -80,7 +83,12 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start: () => load(true),
+    start() {
+      show({ compareCount: compareCount(p.store) })
+      load(true)
+    },
+    shown: () => show({ compareCount: compareCount(p.store) }),
+    openCompare: () => p.nav.open('/compare/'),
     retry() {
       show({ failed: false })
       load()

@@ -101,4 +101,16 @@ describe('Home', () => {
     on[control]()
     expect(f.log.at(-1)).toBe(entry)
   })
+
+  it('offers "Compare (N)" from two cars on the comparison list, counted again when Home is back on view', () => {
+    const cars = (n: number) =>
+      JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: String(i + 1), name: '', photo: '' })))
+    const { f, v, on } = openHome({ user_id: 'u1', compare_cars: cars(1) })
+    expect(v.state.compareCount).toBe(0)
+    f.store.set('compare_cars', cars(3))
+    on.shown()
+    expect(v.state.compareCount).toBe(3)
+    on.openCompare()
+    expect(f.log.at(-1)).toBe('open /compare/')
+  })
 })

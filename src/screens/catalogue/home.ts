@@ -3,6 +3,7 @@ import type { HomeAnswer } from '../../api/endpoints'
 import { profilePhotoUrl } from '../../api/photos'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
+import { compareCount } from '../../saved/compare-cars'
 import { type HomeRowsState, homeRows, initialHomeRows } from './home-rows'
 
 /** The busy indicator stays this long, whatever the answer does. */
@@ -16,6 +17,8 @@ export interface HomeState extends HomeRowsState {
   carCount: string
   photo: UserPhoto
   hintShown: boolean
+  /** The cars on the comparison list, 0 while fewer than two. */
+  compareCount: number
   /** The home request failed: offer to send it again. */
   failed?: boolean
 }
@@ -25,6 +28,7 @@ export const initialHome = (): HomeState => ({
   carCount: '',
   photo: null,
   hintShown: false,
+  compareCount: 0,
   ...initialHomeRows(),
 })
 
@@ -59,9 +63,12 @@ export function home(p: Platform, show: Show<HomeState>) {
   return {
     start() {
       load()
-      show({ hintShown: p.store.get('pinned_save_popup') === null })
+      show({ hintShown: p.store.get('pinned_save_popup') === null, compareCount: compareCount(p.store) })
       rows.start()
     },
+    /** Back on Home after the comparison list changed elsewhere. */
+    shown: () => show({ compareCount: compareCount(p.store) }),
+    openCompare: () => p.nav.open('/compare/'),
     runPin: rows.runPin,
     askRemovePin: rows.askRemovePin,
     openRecent: rows.openRecent,

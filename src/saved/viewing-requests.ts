@@ -1,0 +1,103 @@
+// Viewing and test-drive requests the customer sent the dealer, kept on the phone until their day has passed.
+import { type LocalStore, readJsonList } from '../app/store'
+
+export const VIEWING_KINDS = ['viewing', 'test-drive', 'inspection'] as const
+export type ViewingKind = (typeof VIEWING_KINDS)[number]
+export const KIND_LABEL: Record<ViewingKind, string> = {
+  viewing: 'Viewing',
+  'test-drive': 'Test drive',
+  inspection: 'Inspection by my mechanic',
+}
+
+export const VISIT_TIMES = ['morning', 'afternoon'] as const
+export type VisitTime = (typeof VISIT_TIMES)[number]
+export const TIME_LABEL: Record<VisitTime, string> = { morning: 'Morning', afternoon: 'Afternoon' }
+
+export interface ViewingRequest {
+  carId: string
+  carName: string
+  kind: ViewingKind
+  /** The day of the visit, "2025-12-27", in the phone's own calendar. */
+  day: string
+  time: VisitTime
+}
+
+export const MAX_VIEWING_REQUESTS = 20
+
+const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+]
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The date as the phone's calendar has it: "2025-12-27". */
+export const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+
+/** The day a key names, at noon (clear of any clock change). */
+export function dayOf(key: string): Date {
+  const [y, m, d] = key.split('-').map(Number)
+  return new Date(y!, m! - 1, d!, 12)
+}
+
+/** "Sat 27 Dec" */
+export function shortDay(key: string): string {
+  const d = dayOf(key)
+  return `${DAYS[d.getDay()]!.slice(0, 3)} ${d.getDate()} ${MONTHS[d.getMonth()]!.slice(0, 3)}`
+}
+
+/** "Saturday 27 December" */
+export function longDay(key: string): string {
+  const d = dayOf(key)
+  return `${DAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`
+}
+
+/** "Test drive · Sat 27 Dec, morning" */
+export const requestLine = (r: ViewingRequest) =>
+  `${KIND_LABEL[r.kind]} · ${shortDay(r.day)}, ${TIME_LABEL[r.time].toLowerCase()}`
+
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/
+
+function readRequest(v: unknown): ViewingRequest | null {
+  if (typeof v !== 'object' || v === null) return null
+  const r = v as Record<string, unknown>
+  const kind = VIEWING_KINDS.find((k) => k === r.kind)
+  const time = VISIT_TIMES.find((t) => t === r.time)
+  if (typeof r.carId !== 'string' || r.carId === '' || !kind || !time) return null
+  if (typeof r.day !== 'string' || !DAY_KEY.test(r.day)) return null
+  return { carId: r.carId, carName: typeof r.carName === 'string' ? r.carName : '', kind, day: r.day, time }
+}
+
+// Day keys sort as the days do.
+const upcoming = (list: readonly ViewingRequest[], today: string) => list.filter((r) => r.day >= today)
+const same = (a: ViewingRequest, b: ViewingRequest) =>
+  a.carId === b.carId && a.kind === b.kind && a.day === b.day && a.time === b.time
+
+/** The kept requests still to come; the ones whose day has passed are dropped from the store too. */
+export function readViewingRequests(store: LocalStore, today: string): ViewingRequest[] {
+  const all = readJsonList(store.get('viewing_requests'), readRequest, MAX_VIEWING_REQUESTS)
+  const kept = upcoming(all, today)
+  if (kept.length !== all.length) store.set('viewing_requests', JSON.stringify(kept))
+  return kept
+}
+
+/** The new request in front (once, if it was sent before); the passed ones and the oldest beyond twenty drop off. */
+export function keepViewingRequest(store: LocalStore, request: ViewingRequest, today: string) {
+  const earlier = readViewingRequests(store, today).filter((r) => !same(r, request))
+  store.set('viewing_requests', JSON.stringify([request, ...earlier].slice(0, MAX_VIEWING_REQUESTS)))
+}
+
+/** Soonest visit first, a morning before an afternoon. */
+export const inVisitOrder = (list: readonly ViewingRequest[]) =>
+  [...list].sort((a, b) => a.day.localeCompare(b.day) || VISIT_TIMES.indexOf(a.time) - VISIT_TIMES.indexOf(b.time))
