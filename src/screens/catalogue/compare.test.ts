@@ -81,7 +81,8 @@ describe('the comparison rows', () => {
       ['Year', '2018', '2018', true],
       ['Mileage', LACKING, '48,200 km', false],
       ['Colour', 'Blue', 'Red', false],
-      ['Transmission', 'CVT', LACKING, false],
+      // Without an entry of that name, the drive-train label the car detail shows as the transmission.
+      ['Transmission', 'CVT', '2WD', false],
       ['Drive Train', '2WD', '2WD', true],
       ['Features · ABS', 'Yes', 'Yes', true],
       ['Features · Airbags', '6', LACKING, false],

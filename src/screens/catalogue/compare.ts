@@ -46,10 +46,11 @@ const BASIC: { label: string; of: (c: CarDetails) => string | null }[] = [
   { label: 'Year', of: (c) => c.Year },
   { label: 'Mileage', of: (c) => c.Mileage },
   { label: 'Colour', of: (c) => c.Color },
-  // The dealer's record has no member of its own for it: an entry of that name, where the car has one.
+  // The dealer's record has no member of its own for it: an entry of that name where the car has one, else the
+  // drive-train label, which the car detail shows beside its transmission icon.
   {
     label: 'Transmission',
-    of: (c) => entriesOf(c).find((e) => e.name.trim().toLowerCase() === 'transmission')?.desc ?? null,
+    of: (c) => entriesOf(c).find((e) => e.name.trim().toLowerCase() === 'transmission')?.desc ?? c.DriveTrain,
   },
   { label: 'Drive Train', of: (c) => c.DriveTrain },
 ]
