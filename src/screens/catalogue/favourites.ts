@@ -72,19 +72,23 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     p.load(
       (api) => api.favouriteList(userId),
       onList,
-      () => show({ failed: true }),
+      () => {
+        show({ failed: true })
+        failedOffline()
+      },
     )
   }
-  followSavedAnswers(p, show, () => load())
+  function retry() {
+    show({ failed: false })
+    load()
+  }
+  const failedOffline = followSavedAnswers(p, show, retry)
 
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start: () => load(true),
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    retry,
     /** The empty state's way on. */
     browseStock: () => p.nav.open('/order-car/'),
     /** The back link opens Home: a forward navigation. */
