@@ -157,7 +157,7 @@ describe('Home offline', () => {
     ])
     await f.goOnline()
     expect(v.state.offline).toBeNull()
-    expect(f.requests.map((r) => r.data?.type)).toEqual(['carlist'])
+    expect(f.requests.map((r) => (r.data as { type?: string } | undefined)?.type)).toEqual(['carlist'])
   })
 })
 
