@@ -44,12 +44,14 @@ export async function lowContrastTexts(page: Page, min = 4.5, scope = 'body'): P
       out.push({ text: (el.textContent ?? '').trim(), color: style.color, where: `${el.tagName.toLowerCase()}${name}` })
     }
     if (out.length === 0) return out
-    const hide = document.createElement('style')
-    hide.id = 'contrast-probe-hide'
-    hide.textContent =
+    // A constructed sheet: a page's content-security policy may refuse a <style> element.
+    const hide = new CSSStyleSheet()
+    hide.replaceSync(
       '[data-contrast-probe]{color:transparent!important;text-shadow:none!important;-webkit-text-fill-color:transparent!important;caret-color:transparent!important}' +
-      '[data-contrast-probe] *{text-decoration-color:transparent!important}'
-    document.head.appendChild(hide)
+        '[data-contrast-probe] *{text-decoration-color:transparent!important}',
+    )
+    ;(window as unknown as { __contrastHide?: CSSStyleSheet }).__contrastHide = hide
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, hide]
     return out
   }, scope)
   if (found.length === 0) return []
@@ -57,7 +59,8 @@ export async function lowContrastTexts(page: Page, min = 4.5, scope = 'body'): P
     return await measure(page, found, min)
   } finally {
     await page.evaluate(() => {
-      document.getElementById('contrast-probe-hide')?.remove()
+      const hide = (window as unknown as { __contrastHide?: CSSStyleSheet }).__contrastHide
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== hide)
       for (const el of document.querySelectorAll('[data-contrast-probe]')) el.removeAttribute('data-contrast-probe')
     })
   }
@@ -105,8 +108,9 @@ async function measure(
   const items = found.map((f, i) => ({ color: f.color, rects: rects[i] ?? [] }))
   const ratios = await page.evaluate(
     async ([b64, list]) => {
-      const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob()
-      const bitmap = await createImageBitmap(blob)
+      // From the bytes, not a data: address, which a page's content-security policy may refuse.
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
       const ctx = canvas.getContext('2d')!
       ctx.drawImage(bitmap, 0, 0)
@@ -149,15 +153,17 @@ async function measure(
 
 /**
  * How far a picture stands out from the ground it is painted on: the highest contrast between the ground (its
- * commonest pixel) and any pixel of the top `share` of the picture, where its letters are.
+ * commonest pixel) and any pixel of the band of the picture between the fractions `from` and `to` of its height
+ * (where its letters are, leaving out a coloured underline).
  */
-export async function pictureContrast(page: Page, selector: string, share = 1): Promise<number> {
+export async function pictureContrast(page: Page, selector: string, from = 0, to = 1): Promise<number> {
   const box = (await page.locator(selector).first().boundingBox())!
   const shot = await page.screenshot({
-    clip: { x: box.x, y: box.y, width: box.width, height: Math.max(1, box.height * share) },
+    clip: { x: box.x, y: box.y + box.height * from, width: box.width, height: Math.max(1, box.height * (to - from)) },
   })
   return page.evaluate(async (b64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
     const ctx = canvas.getContext('2d')!
     ctx.drawImage(bitmap, 0, 0)

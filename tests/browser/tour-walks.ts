@@ -135,7 +135,7 @@ const WALKS: [string, (app: AppPage, check: Check) => Promise<void>][] = [
       await go(app, '/login-signup/', 'login-signup')
       await check('login-chooser')
       // The wordmark is a picture: its letters against the ground they stand on (the underline left out).
-      const wordmark = await pictureContrast(page, `${cur} .chooser-logo img`, 0.7)
+      const wordmark = await pictureContrast(page, `${cur} .chooser-logo img`, 0, 0.7)
       if (wordmark < 4.5) throw new Error(`the wordmark stands out from its ground by only ${wordmark}:1`)
       await go(app, '/login-screen-page/', 'login-screen-page')
       await check('login')
