@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dataBody } from './bodies'
-import { httpTransport, SLOW_MS, UNREACHABLE } from './client'
+import { httpTransport, OFFLINE, SLOW, SLOW_MS, UNREACHABLE } from './client'
 import { makeApi, makeLoad } from './endpoints'
 
 /** A transport over a scripted fetch and a manual clock, recording what the user is shown. */
@@ -9,6 +9,7 @@ function rig(respond: (url: string, init: RequestInit) => Promise<Response>) {
   const timers: { at: number; run: () => void }[] = []
   let now = 0
   const calls: { url: string; init: RequestInit }[] = []
+  const net = { online: true }
   const transport = httpTransport({
     serverRoot: 'https://dealer.example',
     fetch: ((url: string, init: RequestInit) => {
@@ -17,6 +18,7 @@ function rig(respond: (url: string, init: RequestInit) => Promise<Response>) {
     }) as typeof fetch,
     ui: { busyHide: () => shown.push('busy hide'), notice: (t) => shown.push(`notice ${t}`) },
     after: (ms, run) => timers.push({ at: now + ms, run }),
+    online: () => net.online,
   })
   const settle = () => new Promise((r) => setTimeout(r, 0))
   const advance = (ms: number) => {
@@ -25,7 +27,7 @@ function rig(respond: (url: string, init: RequestInit) => Promise<Response>) {
     timers.splice(0, timers.length, ...timers.filter((t) => t.at > now))
     for (const t of due) t.run()
   }
-  return { transport, shown, calls, settle, advance }
+  return { transport, shown, calls, settle, advance, net }
 }
 
 describe('transport failures', () => {
@@ -93,7 +95,7 @@ describe('transport failures', () => {
     expect(r.shown).toEqual([])
   })
 
-  it('after 30 s outstanding tells the user once, and still handles the late answer', async () => {
+  it('after 10 s outstanding says so once and takes the busy indicator down; the late answer is still handled', async () => {
     let release: (r: Response) => void = () => {}
     const r = rig(() => new Promise((res) => (release = res)))
     let answer: unknown
@@ -102,11 +104,32 @@ describe('transport failures', () => {
     r.advance(SLOW_MS - 1)
     expect(r.shown).toEqual([])
     r.advance(1)
-    expect(r.shown).toEqual(['busy hide', `notice ${UNREACHABLE}`])
+    expect(r.shown).toEqual(['busy hide', `notice ${SLOW}`])
+    r.advance(60_000)
     release(new Response('{"ResponseHeader":{"ResponseType":"Success"}}'))
     await r.settle()
     expect(answer).toEqual({ ResponseHeader: { ResponseType: 'Success' } })
     expect(r.shown).toHaveLength(2)
+  })
+
+  it('a request that fails after the slow notice still says that it failed, and tells the caller', async () => {
+    let reject: (e: Error) => void = () => {}
+    const r = rig(() => new Promise((_res, rej) => (reject = rej)))
+    r.transport('stock_list_data.php', dataBody({ type: 'carStockList' }), {
+      onFailed: () => r.shown.push('caller told'),
+    })
+    r.advance(SLOW_MS)
+    reject(new TypeError('reset'))
+    await r.settle()
+    expect(r.shown).toEqual(['busy hide', `notice ${SLOW}`, 'busy hide', `notice ${UNREACHABLE}`, 'caller told'])
+  })
+
+  it('a failure while the phone is offline says that it is offline, not that the server could not be reached', async () => {
+    const r = rig(() => Promise.reject(new TypeError('Failed to fetch')))
+    r.net.online = false
+    r.transport('stock_list_data.php', dataBody({ type: 'carStockList' }))
+    await r.settle()
+    expect(r.shown).toEqual(['busy hide', `notice ${OFFLINE}`])
   })
 
   it('posts to the API base with only the content type its shape implies', async () => {

@@ -21,37 +21,44 @@ export interface FailureUi {
 }
 
 export const UNREACHABLE = "The dealer's server could not be reached. Please check your connection and try again."
+export const OFFLINE = 'You are offline. Please check your connection and try again.'
+export const SLOW = "The dealer's server has not answered yet. Its answer may still come."
 /** No request has a time-out, but after this long the user is told and the busy indicator comes down. */
-export const SLOW_MS = 30_000
+export const SLOW_MS = 10_000
+
+/** What the user is told of a request that failed, by whether the browser says the phone is online. */
+export const failureText = (online: boolean) => (online ? UNREACHABLE : OFFLINE)
 
 export interface HttpDeps {
   serverRoot: string
   fetch: typeof fetch
   ui: FailureUi
   after(ms: number, run: () => void): void
+  /** False while the browser says the phone is offline. */
+  online(): boolean
 }
 
 /** The real transport. A network error, a status that is not 2xx or a body that is not JSON is a failure:
- * no answer handler runs, the busy indicator comes down, one notice is shown. */
+ * no answer handler runs, the busy indicator comes down, one notice says why. A request still outstanding
+ * after `SLOW_MS` is not given up: the busy indicator comes down and a notice says so, and its answer is still
+ * handled when it comes. */
 export function httpTransport(deps: HttpDeps): Transport {
   const base = deps.serverRoot + API_PATH
   return (endpoint, body, { query = '', quiet = false, onFailed } = {}) =>
     new Promise((resolve) => {
       let settled = false
-      let told = quiet
-      const tell = () => {
-        if (told) return
-        told = true
+      const tell = (text: string) => {
+        if (quiet) return
         deps.ui.busyHide()
-        deps.ui.notice(UNREACHABLE)
+        deps.ui.notice(text)
       }
       const fail = () => {
         settled = true
-        tell()
+        tell(failureText(deps.online()))
         onFailed?.()
       }
       deps.after(SLOW_MS, () => {
-        if (!settled) tell()
+        if (!settled) tell(SLOW)
       })
       const init: RequestInit =
         body.kind === 'multipart'

@@ -30,6 +30,8 @@ export function openPhotos(urls: string[], index = 0) {
     lazy: false,
     virtualSlides: false,
     navbarOfText: 'of',
+    // One photo has nowhere to page to: no previous and next arrows.
+    toolbar: urls.length > 1,
     // The default slide has no alt text; ours says which photo it is.
     renderPhoto: (photo, index) =>
       `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +

@@ -1,6 +1,6 @@
 // The Platform over Framework7, localStorage, fetch and setTimeout.
 import { f7 } from 'framework7-react'
-import { httpTransport, UNREACHABLE } from '../api/client'
+import { failureText, httpTransport } from '../api/client'
 import { makeApi, makeLoad } from '../api/endpoints'
 import type { Connection } from '../offline/connection'
 import { offlineLayer } from '../offline/offline-transport'
@@ -23,8 +23,8 @@ function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | und
     },
     preload: loadScreen,
     warn: (message) => console.warn(message),
-    // Without its code the screen cannot open: the same notice as a request that found no server.
-    unloadable: () => ui.notice(UNREACHABLE),
+    // Without its code the screen cannot open: the same notice as a request that failed.
+    unloadable: () => ui.notice(failureText(navigator.onLine)),
   })
   return {
     open: (path) =>
@@ -50,6 +50,33 @@ function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | und
   }
 }
 
+/** How long a notice stays. */
+const NOTICE_MS = 3500
+
+/**
+ * The one notice of the app (failures, "Link copied", "Search pinned"): a calm strip across the bottom of the
+ * screen, the layout column's width, standing on the screen's own bottom bar rather than over it or over the
+ * screen's middle. A new notice takes the place of the one showing.
+ */
+function notice(text: string) {
+  const page = document.querySelector('.view-main > .page-current')
+  const bar = page?.querySelector(':scope > .toolbar-bottom:not(.toolbar-hidden)')
+  const toast = f7.toast.create({
+    text: esc(text),
+    closeTimeout: NOTICE_MS,
+    position: 'bottom',
+    cssClass: 'app-notice',
+    destroyOnClose: true,
+  })
+  const el = toast.el as HTMLElement
+  el.setAttribute('role', 'status')
+  if (bar) {
+    el.classList.add('notice-on-bar')
+    el.style.setProperty('--notice-lift', `${Math.round(bar.getBoundingClientRect().height)}px`)
+  }
+  toast.open()
+}
+
 const ui: Ui = {
   alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text), esc(title)),
   confirm: (text, onOk, onCancel) => void f7.dialog.confirm(esc(text), esc(DIALOG_TITLE), onOk, onCancel),
@@ -58,7 +85,7 @@ const ui: Ui = {
     if (/^(tel|mailto):/i.test(url)) window.location.href = url
     else window.open(url, '_blank', 'noopener,noreferrer')
   },
-  notice: (text) => void f7.toast.show({ text: esc(text), closeTimeout: 3500, position: 'center' }),
+  notice,
 }
 
 const after = (ms: number, run: () => void) => void setTimeout(run, ms)
@@ -71,6 +98,7 @@ function offline() {
       fetch: (input, init) => fetch(input, init),
       ui: { busyHide: ui.busy.hide, notice: ui.notice },
       after,
+      online: () => navigator.onLine,
     }),
     {
       online: () => navigator.onLine,

@@ -14,13 +14,17 @@ export interface OfflineView {
   offline: string | null
 }
 
-/** Shows the banner whenever a kept answer is served; once the connection is back, hides it and runs
- * `reload` once (a fresh request for the screen's data) if the screen is on view. A screen left meanwhile
- * keeps its banner: it still shows what was seen then. */
-export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload: () => void) {
+/**
+ * Shows the banner whenever a kept answer is served; once the connection is back, hides it and runs `reload`
+ * once (a fresh request for the screen's data) if the screen is on view. A screen left meanwhile keeps its
+ * banner: it still shows what was seen then.
+ *
+ * Gives what the screen calls when its first request has failed: while offline, that too waits for the
+ * connection and reloads once it is back.
+ */
+export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload: () => void): () => void {
   let waiting = false
-  p.connection.onSavedAnswer((at) => {
-    show({ offline: offlineBannerText(at) })
+  const reloadWhenBack = () => {
     if (waiting) return
     waiting = true
     p.connection.whenBack(() => {
@@ -29,5 +33,12 @@ export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload:
       show({ offline: null })
       reload()
     })
+  }
+  p.connection.onSavedAnswer((at) => {
+    show({ offline: offlineBannerText(at) })
+    reloadWhenBack()
   })
+  return () => {
+    if (!p.connection.online()) reloadWhenBack()
+  }
 }

@@ -7,8 +7,9 @@ import { type AnswerShelf, answerKey } from './saved-answers'
 
 export const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
 
-/** Data-field request types whose last answer is kept: the stock list, the favourites and a car's details. */
-const KEPT_TYPES = new Set(['carStockList', 'favorite_list', 'carDetails'])
+/** Data-field request types whose last answer is kept: Home's greeting, the stock list, the favourites and a
+ * car's details. */
+const KEPT_TYPES = new Set(['carlist', 'carStockList', 'favorite_list', 'carDetails'])
 /** Requests that send something: price, favourite add/remove, order, profile save, sign-up, log-in, recovery. */
 const SENDING_ENDPOINTS = new Set([
   'get_car_price.php',

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Body } from '../api/bodies'
 import type { Transport } from '../api/client'
+import { OFFLINE } from '../api/client'
 import { makeApi } from '../api/endpoints'
 import { readListCar } from '../api/records'
 import { initialLogin, login } from '../screens/account/login'
 import { initialProfileView, profileView } from '../screens/account/profile'
 import { carDetail, initialCarDetail } from '../screens/catalogue/car-detail'
 import { favourites, initialFavourites } from '../screens/catalogue/favourites'
+import { home, initialHome } from '../screens/catalogue/home'
 import { initialStockList, stockList } from '../screens/catalogue/stock-list'
 import { envelopeOf, fakePlatform, flush, viewState } from '../test/fake-platform'
 import { NEEDS_CONNECTION, requestKind } from './offline-transport'
@@ -34,6 +36,7 @@ describe('which requests the offline layer keeps, refuses or leaves alone', () =
     ['stock list', (a) => a.stockList('u1'), 'kept'],
     ['favourites', (a) => a.favouriteList('u1'), 'kept'],
     ['car details', (a) => a.carDetails('7', 'u1'), 'kept'],
+    ['home', (a) => a.home('u1'), 'kept'],
     ['price', (a) => a.carPrice('u1', '7'), 'sending'],
     ['favourite add', (a) => a.favouriteAdd('u1', '7'), 'sending'],
     ['favourite remove', (a) => a.favouriteRemove('u1', '7'), 'sending'],
@@ -43,7 +46,6 @@ describe('which requests the offline layer keeps, refuses or leaves alone', () =
     ['sign-up', (a) => a.signUp([['email', 'a@b.c']]), 'sending'],
     ['log-in', (a) => a.login([['email', 'a@b.c']]), 'sending'],
     ['recovery', (a) => a.forgotPassword([['email', 'a@b.c']]), 'sending'],
-    ['home', (a) => a.home('u1'), 'other'],
     ['profile details', (a) => a.profileDetails('u1'), 'other'],
     ['search result', (a) => a.searchList('u1', ['7'], null), 'other'],
     ['filter options', (a) => a.filterOptions('u1'), 'other'],
@@ -130,6 +132,102 @@ describe('the stock list, favourites and car details offline', () => {
       BANNER,
     ])
     expect([favs.state.rows.map((r) => r.CarId), favs.state.offline]).toEqual([['7'], BANNER])
+  })
+})
+
+describe('Home offline', () => {
+  const GREETING = envelopeOf('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: '3', ProfileImage: '' })
+
+  it('shows the last greeting it saw under the banner without sending; back online, reloads itself once', async () => {
+    const shelf = memoryShelf()
+    const first = fakePlatform({ store: { user_id: 'u1' }, shelf, wallClock: SEEN_AT })
+    home(first.p, viewState(initialHome()).show).start()
+    await first.reply(GREETING)
+    await Promise.resolve()
+
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf, offline: true })
+    const v = viewState(initialHome())
+    home(f.p, v.show).start()
+    await flush()
+    expect(f.requests).toHaveLength(0)
+    expect([v.state.greeting, v.state.carCount, v.state.offline]).toEqual([
+      'Hello Ann Njeri,',
+      'We have 3 cars in our inventory',
+      BANNER,
+    ])
+    await f.goOnline()
+    expect(v.state.offline).toBeNull()
+    expect(f.requests.map((r) => (r.data as { type?: string } | undefined)?.type)).toEqual(['carlist'])
+  })
+})
+
+// A screen opened offline whose answer was never kept: its request fails, and it must not stay so.
+const FIRST_LOADS: [
+  string,
+  (p: ReturnType<typeof fakePlatform>['p']) => { state: { failed?: boolean; status?: string } },
+][] = [
+  [
+    'Home',
+    (p) => {
+      const v = viewState(initialHome())
+      home(p, v.show).start()
+      return v
+    },
+  ],
+  [
+    'the stock list',
+    (p) => {
+      const v = viewState(initialStockList())
+      stockList(p, v.show).start()
+      return v
+    },
+  ],
+  [
+    'the favourites',
+    (p) => {
+      const v = viewState(initialFavourites())
+      favourites(p, v.show).start()
+      return v
+    },
+  ],
+  [
+    'a car detail',
+    (p) => {
+      const v = viewState(initialCarDetail())
+      carDetail(p, v.show).start()
+      return v
+    },
+  ],
+]
+
+describe('a first request that failed while offline', () => {
+  it.each(FIRST_LOADS)(
+    '%s: tells that the phone is offline (Home tells nothing), and sends it again once when the connection is back',
+    async (name, open) => {
+      const f = fakePlatform({ store: { user_id: 'u1', car_id: '7' }, offline: true })
+      const view = open(f.p)
+      await flush()
+      await f.fail()
+      expect(f.log.filter((l) => l.startsWith('notice'))).toEqual(name === 'Home' ? [] : [`notice ${OFFLINE}`])
+      expect(view.state.failed === true || view.state.status === 'failed').toBe(true)
+      await f.goOnline()
+      expect(f.requests).toHaveLength(2)
+      expect(f.requests[1]!.body).toEqual(f.requests[0]!.body)
+      await f.goOnline()
+      expect(f.requests).toHaveLength(2)
+    },
+  )
+
+  it.each([
+    ['online (a failing server: the customer retries)', false, true],
+    ['offline, on a screen no longer on view', true, false],
+  ])('%s: nothing is sent again by itself', async (_, offline, onView) => {
+    const f = fakePlatform({ store: { user_id: 'u1' }, offline, onView: () => onView })
+    stockList(f.p, viewState(initialStockList()).show).start()
+    await flush()
+    await f.fail()
+    await f.goOnline()
+    expect(f.requests).toHaveLength(1)
   })
 })
 

@@ -1,7 +1,7 @@
 // A Platform for behaviour tests: in-memory store, manual clock, recording Api transport,
 // recorded navigation and dialogs, and one ordered log of everything the screen did.
 import type { Body } from '../api/bodies'
-import { type Transport, UNREACHABLE } from '../api/client'
+import { failureText, type Transport } from '../api/client'
 import { makeApi, makeLoad } from '../api/endpoints'
 import type { Json } from '../api/records'
 import { DIALOG_TITLE, type Platform, type Show } from '../app/platform'
@@ -231,7 +231,7 @@ export function fakePlatform(
       r.answered = true
       if (!r.quiet) {
         p.ui.busy.hide()
-        p.ui.notice(UNREACHABLE)
+        p.ui.notice(failureText(online))
       }
       failureHandlers[i]?.()
       await flush()

@@ -179,7 +179,8 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       await app.waitForScreen('car-detail')
       await photoShown(page, `${current} .detail-hero img`)
       await keptOnPhone(page)
-      expect(await savedAnswers(page)).toBe(2)
+      // Home's greeting, the stock list and the car.
+      expect(await savedAnswers(page)).toBe(3)
 
       // No network at all: the browser says offline and the server is gone.
       const asked: string[] = []
@@ -266,7 +267,8 @@ describe.concurrent('saved answers and a new version', () => {
       await app.page.evaluate(() => window.velmora!.nav.open('/favourites/'))
       await app.waitForScreen('favourites')
       await app.page.waitForFunction(() => document.querySelectorAll('.page-current .favourite-row').length === 1)
-      await expect.poll(() => savedAnswers(app.page)).toBe(1)
+      // Home's greeting and the favourites.
+      await expect.poll(() => savedAnswers(app.page)).toBe(2)
       await app.page.evaluate(() => window.velmora!.nav.open('/profile-view/'))
       await app.waitForScreen('profile-view')
       await busyGone(app)

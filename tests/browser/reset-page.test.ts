@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RESET_DEAD, RESET_DONE } from '../../server/endpoints/reset-password'
 import { readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
-import { axeViolations, launchBrowser } from './harness'
+import { lowContrastTexts, pictureContrast } from './contrast'
+import { axeViolations, launchBrowser, saveShot } from './harness'
 
 const MISMATCH = "Password dosn't match with re-enter password"
 const EMAIL = 'customer@velmora.test'
@@ -34,8 +35,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function open(url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+async function open(url: string, colorScheme: 'light' | 'dark' = 'light') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -108,6 +109,25 @@ describe('password-reset page', () => {
     expect(posts).toEqual([])
     expect(errors).toEqual([])
   })
+
+  it.each(['light', 'dark'] as const)(
+    'follows the phone in its %s scheme: every text, the logo and the message stand out from what is behind them',
+    async (scheme) => {
+      const { page, errors } = await open(`${server.url}/Velmora/tarvello/reset-password?id=${b64('abc')}`, scheme)
+      const ground = await page.$eval('body', (b) => getComputedStyle(b).backgroundColor)
+      const lightness = Number(/\d+/.exec(ground)![0])
+      expect(scheme === 'dark' ? lightness < 64 : lightness > 192).toBe(true)
+      await fill(page, 'one', 'One')
+      await page.click('button:text("Submit")')
+      await page.waitForSelector('#message p')
+      expect(await lowContrastTexts(page)).toEqual([])
+      // The logo's letters, under its arc.
+      expect(await pictureContrast(page, '.top-bar img', 0.4, 1)).toBeGreaterThanOrEqual(4.5)
+      await saveShot({ page } as Parameters<typeof saveShot>[0], `reset-page-${scheme}`)
+      expect(errors).toEqual([])
+      await page.context().close()
+    },
+  )
 
   it('sets the new password from a mailed link, empties both fields, and refuses the used link', async () => {
     const { page, errors, posts } = await open(await mailedLink())

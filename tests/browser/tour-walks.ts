@@ -1,6 +1,8 @@
 // Axe over every screen and overlay, light and dark, in walks from Home that run side by side; one file per style,
-// so that the two styles run in processes of their own.
+// so that the two styles run in processes of their own. Beside axe, every text on view is measured against the
+// pixels painted behind it (photos and bars included, which axe does not see).
 import { describe, expect, it } from 'vitest'
+import { lowContrastTexts, pictureContrast } from './contrast'
 import { type AppPage, saveShot } from './harness'
 import { cur, go, openIn, tourEnv } from './ux-fixtures'
 
@@ -21,6 +23,19 @@ const WALKS: [string, (app: AppPage, check: Check) => Promise<void>][] = [
     'Home, stock list, car detail, photo viewer, favourites',
     async (app, check) => {
       const { page } = app
+      // Home as a returning customer sees it: the hint, a pinned search and recently viewed cars.
+      await page.evaluate(() => {
+        localStorage.setItem(
+          'recent_cars',
+          JSON.stringify([{ id: '101', name: 'Toyota Axio 2016', photo: '', listingId: 'VL-00101' }]),
+        )
+        localStorage.setItem(
+          'pinned_searches',
+          JSON.stringify([{ body: '{"type":"searchbarFilter"}', sort: null, label: 'All cars', ids: [] }]),
+        )
+        window.velmora!.nav.replace('/profile/')
+      })
+      await page.waitForSelector(`${cur} .recent-car-name`)
       await check('home')
 
       await go(app, '/order-car/', 'order-car')
@@ -59,6 +74,16 @@ const WALKS: [string, (app: AppPage, check: Check) => Promise<void>][] = [
       await page.click('.smart-select-popup.modal-in .popup-close')
       await page.waitForSelector('.smart-select-popup', { state: 'detached' })
       await inSheet(app, check, 'choice-model', 'model-sheet', 'Corolla')
+      // The colour swatches scrolled under the bottom bar with "Reset" and "Show Cars".
+      await page.click(`${cur} .advance > ul > li > a`)
+      await page.waitForSelector(`${cur} .colour-grid`)
+      await page.evaluate((c) => {
+        const content = document.querySelector(`${c} .page-content`)!
+        const grid = document.querySelector(`${c} .colour-grid`)!.getBoundingClientRect()
+        const bar = document.querySelector(`${c} .filter-actions`)!.getBoundingClientRect()
+        content.scrollTop += grid.top - bar.top + 8
+      }, cur)
+      await check('search-filter-colours')
 
       await go(app, '/search-result/', 'search-result')
       await page.waitForSelector(`${cur} .car-tile`)
@@ -102,18 +127,37 @@ const WALKS: [string, (app: AppPage, check: Check) => Promise<void>][] = [
       await check('introduction')
     },
   ],
+
+  [
+    'log-in chooser, log-in, sign-up, a legal page',
+    async (app, check) => {
+      const { page } = app
+      await go(app, '/login-signup/', 'login-signup')
+      await check('login-chooser')
+      // The wordmark is a picture: its letters against the ground they stand on (the underline left out).
+      const wordmark = await pictureContrast(page, `${cur} .chooser-logo img`, 0, 0.7)
+      if (wordmark < 4.5) throw new Error(`the wordmark stands out from its ground by only ${wordmark}:1`)
+      await go(app, '/login-screen-page/', 'login-screen-page')
+      await check('login')
+      await go(app, '/signup-screen-page/', 'signup-screen-page')
+      await check('sign-up')
+      await go(app, '/terms_and_condition/', 'terms_and_condition')
+      await check('terms')
+    },
+  ],
 ]
 
 export function tourSuite(theme: 'ios' | 'md') {
   const env = tourEnv()
   describe.concurrent.each(['light', 'dark'] as const)(`every screen and overlay (${theme}, %s)`, (scheme) => {
     it.each(WALKS)(
-      '%s: no serious or critical axe violation',
+      '%s: no serious or critical axe violation, every text at 4.5:1 against what is painted behind it',
       async (_, walk) => {
         const app = await openIn(theme, scheme, env.browser, env.dealer)
         const found: Record<string, string[]> = {}
         await walk(app, async (name) => {
-          found[name] = await app.axe()
+          const faint = (await lowContrastTexts(app.page)).map((t) => `contrast ${t.ratio}: "${t.text}" (${t.where})`)
+          found[name] = [...(await app.axe()), ...faint]
           await saveShot(app, `${name}-${theme}-${scheme}`)
         })
         expect(Object.entries(found).filter(([, v]) => v.length > 0)).toEqual([])

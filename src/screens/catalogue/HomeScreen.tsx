@@ -3,6 +3,7 @@ import { Calculator, CarFront, Heart, List, Search, X } from 'lucide-react'
 import { TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CompareLink } from './CompareLink'
 import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
@@ -30,6 +31,7 @@ export default function Home() {
         </button>
       </Navbar>
       <TabBar active="home" favouritesByName />
+      <OfflineBanner text={state.offline} />
       {state.hintShown && (
         <section className="home-hint" aria-labelledby="home-hint-title">
           <Heart className="home-hint-heart" size={28} aria-hidden="true" />

@@ -110,19 +110,24 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     p.load(
       (api) => api.carDetails(p.store.get('car_id'), p.store.get('user_id')),
       onDetails,
-      () => show({ status: 'failed' }),
+      () => {
+        show({ status: 'failed' })
+        failedOffline()
+      },
     )
   }
-  followSavedAnswers(p, show, load)
+  function retry() {
+    // A car already on view stays while its fresh details come.
+    if (!car) show({ status: 'loading' })
+    load()
+  }
+  const failedOffline = followSavedAnswers(p, show, retry)
 
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start: load,
-    retry() {
-      show({ status: 'loading' })
-      load()
-    },
+    retry,
     back() {
       const target = p.store.get('SetBckPageUrl')
       if (isRoutePath(target)) p.nav.replace(target)

@@ -75,10 +75,17 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     p.load(
       (api) => api.favouriteList(userId),
       onList,
-      () => show({ failed: true }),
+      () => {
+        show({ failed: true })
+        failedOffline()
+      },
     )
   }
-  followSavedAnswers(p, show, () => load())
+  function retry() {
+    show({ failed: false })
+    load()
+  }
+  const failedOffline = followSavedAnswers(p, show, retry)
 
   return {
     /** Where the list photos live. */
@@ -89,10 +96,7 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     },
     shown: () => show({ compareCount: compareCount(p.store) }),
     openCompare: () => p.nav.open('/compare/'),
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    retry,
     /** The empty state's way on. */
     browseStock: () => p.nav.open('/order-car/'),
     /** The back link opens Home: a forward navigation. */

@@ -3,6 +3,7 @@ import type { HomeAnswer } from '../../api/endpoints'
 import { profilePhotoUrl } from '../../api/photos'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
+import { followSavedAnswers, type OfflineView } from '../../offline/banner'
 import { compareCount } from '../../saved/compare-cars'
 import { type HomeRowsState, homeRows, initialHomeRows } from './home-rows'
 
@@ -12,7 +13,7 @@ export const HOME_BUSY_MS = 3000
 /** null: empty until the answer; "default": the built-in picture; otherwise the photo's address. */
 export type UserPhoto = null | 'default' | { url: string }
 
-export interface HomeState extends HomeRowsState {
+export interface HomeState extends HomeRowsState, OfflineView {
   greeting: string
   carCount: string
   photo: UserPhoto
@@ -29,6 +30,7 @@ export const initialHome = (): HomeState => ({
   photo: null,
   hintShown: false,
   compareCount: 0,
+  offline: null,
   ...initialHomeRows(),
 })
 
@@ -51,7 +53,10 @@ export function home(p: Platform, show: Show<HomeState>) {
     }
   }
 
-  const failed = () => show({ failed: true })
+  const failed = () => {
+    show({ failed: true })
+    failedOffline()
+  }
   function load() {
     p.ui.busy.show()
     p.after(HOME_BUSY_MS, () => p.ui.busy.hide())
@@ -59,6 +64,13 @@ export function home(p: Platform, show: Show<HomeState>) {
     if (isSet(userId)) p.load((api) => api.home(userId), onHome, failed)
     else p.nav.openByName('login')
   }
+
+  function retry() {
+    show({ failed: false })
+    load()
+  }
+  // Offline, the last greeting seen shows under the banner; back online, the screen reloads itself.
+  const failedOffline = followSavedAnswers(p, show, retry)
 
   return {
     start() {
@@ -73,10 +85,7 @@ export function home(p: Platform, show: Show<HomeState>) {
     askRemovePin: rows.askRemovePin,
     openRecent: rows.openRecent,
     clearRecent: rows.clearRecent,
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    retry,
     dismissHint() {
       show({ hintShown: false })
       p.store.set('pinned_save_popup', 'save')

@@ -37,19 +37,23 @@ export function stockList(p: Platform, show: Show<StockListState>) {
     p.load(
       (api) => api.stockList(p.store.get('user_id')),
       onStock,
-      () => show({ failed: true }),
+      () => {
+        show({ failed: true })
+        failedOffline()
+      },
     )
   }
-  followSavedAnswers(p, show, () => load())
+  function retry() {
+    show({ failed: false })
+    load()
+  }
+  const failedOffline = followSavedAnswers(p, show, retry)
 
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
     start: () => load(true),
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    retry,
     back: () => p.nav.back(),
     open(car: ListCar) {
       p.store.set('car_id', car.CarId)

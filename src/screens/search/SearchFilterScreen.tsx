@@ -131,62 +131,70 @@ export default function SearchFilter() {
       </Toolbar>
       <PageContent>
         {state.failed && <RetryLine onRetry={on.retry} />}
-        <BlockTitle>Brand &amp; Model</BlockTitle>
-        <List strong inset dividers className="filter-list">
-          {row({ field: 'brand', title: 'Brand', first: 'Select Brand' }, true)}
-          {row({ field: 'model', title: 'Model', first: 'Select Model' })}
-        </List>
+        {/* Without the options there is nothing to choose: no headings over empty sections under "Try again". */}
+        {!state.failed && (
+          <>
+            <BlockTitle>Brand &amp; Model</BlockTitle>
+            <List strong inset dividers className="filter-list">
+              {row({ field: 'brand', title: 'Brand', first: 'Select Brand' }, true)}
+              {row({ field: 'model', title: 'Model', first: 'Select Model' })}
+            </List>
 
-        <List strong inset className="filter-list advance">
-          <ListItem accordionItem link="#" title="Advance Search">
-            <AccordionContent>
-              {yearMileage.length > 0 && (
-                <>
-                  <BlockTitle>Year &amp; Mileage</BlockTitle>
-                  <List dividers className="filter-list">
-                    {yearMileage}
-                  </List>
-                </>
-              )}
-              {SECTIONS.map((r) =>
-                lists[r.field] === null ? null : (
-                  <div key={r.field}>
-                    <BlockTitle>{r.title}</BlockTitle>
-                    <List className="filter-list">{row(r)}</List>
-                  </div>
-                ),
-              )}
-              {state.colours !== null && (
-                <>
-                  <BlockTitle id="body-color-title">Body Color</BlockTitle>
-                  <fieldset className="colour-grid" aria-labelledby="body-color-title">
-                    {state.colours.map((c) => {
-                      const ticked = state.ticked.includes(c.id)
-                      return (
-                        <label key={c.id} className={`colour${ticked ? ' colour-ticked' : ''}`}>
-                          <input
-                            type="checkbox"
-                            className="colour-input"
-                            checked={ticked}
-                            onChange={(e) => on.tick(c.id, e.currentTarget.checked)}
-                          />
-                          <span className="colour-swatch" style={{ background: swatchColour(c.code) ?? 'transparent' }}>
-                            {ticked && (
-                              <span className="colour-tick">
-                                <Check size={14} strokeWidth={3} aria-hidden="true" />
+            <List strong inset className="filter-list advance">
+              <ListItem accordionItem link="#" title="Advance Search">
+                <AccordionContent>
+                  {yearMileage.length > 0 && (
+                    <>
+                      <BlockTitle>Year &amp; Mileage</BlockTitle>
+                      <List dividers className="filter-list">
+                        {yearMileage}
+                      </List>
+                    </>
+                  )}
+                  {SECTIONS.map((r) =>
+                    lists[r.field] === null ? null : (
+                      <div key={r.field}>
+                        <BlockTitle>{r.title}</BlockTitle>
+                        <List className="filter-list">{row(r)}</List>
+                      </div>
+                    ),
+                  )}
+                  {state.colours !== null && (
+                    <>
+                      <BlockTitle id="body-color-title">Body Color</BlockTitle>
+                      <fieldset className="colour-grid" aria-labelledby="body-color-title">
+                        {state.colours.map((c) => {
+                          const ticked = state.ticked.includes(c.id)
+                          return (
+                            <label key={c.id} className={`colour${ticked ? ' colour-ticked' : ''}`}>
+                              <input
+                                type="checkbox"
+                                className="colour-input"
+                                checked={ticked}
+                                onChange={(e) => on.tick(c.id, e.currentTarget.checked)}
+                              />
+                              <span
+                                className="colour-swatch"
+                                style={{ background: swatchColour(c.code) ?? 'transparent' }}
+                              >
+                                {ticked && (
+                                  <span className="colour-tick">
+                                    <Check size={14} strokeWidth={3} aria-hidden="true" />
+                                  </span>
+                                )}
                               </span>
-                            )}
-                          </span>
-                          <span className="colour-name">{colourLabel(c.name)}</span>
-                        </label>
-                      )
-                    })}
-                  </fieldset>
-                </>
-              )}
-            </AccordionContent>
-          </ListItem>
-        </List>
+                              <span className="colour-name">{colourLabel(c.name)}</span>
+                            </label>
+                          )
+                        })}
+                      </fieldset>
+                    </>
+                  )}
+                </AccordionContent>
+              </ListItem>
+            </List>
+          </>
+        )}
       </PageContent>
     </Page>
   )

@@ -8,7 +8,7 @@ import { useScreen } from '../../app/use-screen'
 import { newSinceLine } from '../../saved/pinned-searches'
 import { CarTileList } from '../catalogue/CarTile'
 import { PinHeart } from './PinHeart'
-import { initialResultState, searchResult } from './search-result'
+import { initialResultState, matchCountLine, searchResult } from './search-result'
 import './search.css'
 import { RetryLine } from '../../app/retry-line'
 
@@ -40,6 +40,11 @@ export default function SearchResult() {
           </Button>
         </div>
         {state.failed && <RetryLine onRetry={on.retry} />}
+        {state.count !== null && (
+          <p className="result-count" role="status">
+            {matchCountLine(state.count)}
+          </p>
+        )}
         {fresh.size > 0 && <p className="result-new-line">{newSinceLine(fresh.size)}</p>}
         <CarTileList
           cars={state.cars}

@@ -3,7 +3,7 @@ import { readListCar } from '../../api/records'
 import { SORT_ENTRIES } from '../../app/sort-entries'
 import type { StoreKey } from '../../app/store'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
-import { initialResultState, searchResult } from './search-result'
+import { initialResultState, matchCountLine, searchResult } from './search-result'
 
 function setup(store: Partial<Record<StoreKey, string>>, onView = () => true) {
   const f = fakePlatform({ store, onView })
@@ -60,7 +60,16 @@ describe('opening', () => {
       ['2', false],
     ])
     expect(v.state.lines).toEqual([])
+    expect(v.state.count).toBe(3)
     expect(f.busy).toBe(false)
+  })
+
+  it.each([
+    [0, 'No cars match your search'],
+    [1, '1 car matches your search'],
+    [12, '12 cars match your search'],
+  ])('the count of %i matches reads %j', (count, line) => {
+    expect(matchCountLine(count)).toBe(line)
   })
 
   it.each([
@@ -73,6 +82,7 @@ describe('opening', () => {
     await f.reply(envelopeOf(word, { ErrorText: 'No car <i>found</i>' }))
     expect(v.state.lines).toEqual(lines)
     expect(v.state.cars).toEqual([])
+    expect(v.state.count).toBeNull()
     expect(f.dialogs).toEqual([])
     expect(f.busy).toBe(false)
   })

@@ -11,11 +11,19 @@ export interface ResultState extends ResultPinState {
   cars: ListCar[]
   /** Title lines with the server's texts: a failed list, then one per failed sort, in order. */
   lines: string[]
+  /** How many cars the answer listed; null until a "Success" answer. */
+  count: number | null
   /** The list request failed: offer to send it again. */
   failed?: boolean
 }
 
-export const initialResultState = (): ResultState => ({ cars: [], lines: [], ...initialResultPinState() })
+export const initialResultState = (): ResultState => ({ cars: [], lines: [], count: null, ...initialResultPinState() })
+
+/** The line over the tiles that says how many cars the search found. */
+export function matchCountLine(count: number): string {
+  if (count === 0) return 'No cars match your search'
+  return count === 1 ? '1 car matches your search' : `${count} cars match your search`
+}
 
 const SHOWN_AS_LINE = ['NotFound', 'Failed', 'Invalid'] as const
 
@@ -31,7 +39,7 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
   function onList(a: CarListAnswer) {
     p.ui.busy.hide()
     pins.listed(a)
-    byOutcome(a, () => show({ cars: a.cars }), SHOWN_AS_LINE, addLine)
+    byOutcome(a, () => show({ cars: a.cars, count: a.cars.length }), SHOWN_AS_LINE, addLine)
   }
 
   function onSort(entry: SortEntry, a: SortAnswer) {
