@@ -378,7 +378,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
 const TABLET = { width: 820, height: 1180 }
 
 // Each new screen and the sheet in both styles, light and dark, on a phone and a tablet: axe finds nothing serious,
-// the content keeps the forms' width on a tablet, and SHOTS=dir keeps a picture of each.
+// the content stands in the app's layout column on a tablet, and SHOTS=dir keeps a picture of each.
 describe.concurrent.each(['ios', 'md'] as const)('the deciding screens look right (%s)', (theme) => {
   it.each([
     ['light', 'phone'],
@@ -414,20 +414,25 @@ describe.concurrent.each(['ios', 'md'] as const)('the deciding screens look righ
       found[name] = await app.axe()
       await saveShot(app, `${name}-${theme}-${scheme}-${device}`)
     }
-    const width = async (sel: string) => (await page.locator(`${current} ${sel}`).first().boundingBox())!.width
+    // The tablet's layout column: 640 px, centred.
+    const column = { left: (TABLET.width - 640) / 2, right: (TABLET.width + 640) / 2 }
+    const inColumn = async (locator: string) => {
+      const box = (await page.locator(locator).first().boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(column.left)
+      expect(box.x + box.width).toBeLessThanOrEqual(column.right)
+    }
 
     await go(app, '/compare/', 'compare')
     await page.waitForSelector(`${current} .compare-cell:text-is("SN-103")`)
     await check('compare')
-    if (device === 'tablet') expect(await width('.compare-table')).toBeLessThanOrEqual(560)
+    if (device === 'tablet') await inColumn(`${current} .compare-table`)
 
     await openCar(app, '101')
     await check('car-detail-decide')
     await page.click(`${current} .decide-button:has-text("Book a viewing")`)
     await page.waitForSelector('.booking-sheet.modal-in')
     await check('booking-sheet')
-    if (device === 'tablet')
-      expect((await page.locator('.booking-sheet').boundingBox())!.width).toBeLessThanOrEqual(560)
+    if (device === 'tablet') await inColumn('.booking-sheet')
     await page.keyboard.press('Escape')
     await page.waitForSelector('.booking-sheet', { state: 'detached' })
 
@@ -435,7 +440,7 @@ describe.concurrent.each(['ios', 'md'] as const)('the deciding screens look righ
     await app.waitForScreen('finance-plan')
     await page.waitForSelector(`${current} .plan-table`)
     await check('finance-plan')
-    if (device === 'tablet') expect(await width('.plan-figures')).toBeLessThanOrEqual(560)
+    if (device === 'tablet') await inColumn(`${current} .plan-figures`)
     await page.fill(`${current} #plan-price`, '')
     await page.waitForSelector(`${current} .item-input-error-message:text-is("Enter the car's price")`)
     await check('finance-plan-error')
