@@ -3,7 +3,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 import { sheetsIn } from '../../build/style-split'
 import type { Style } from '../../src/app/theme'
 
@@ -29,8 +28,17 @@ export const codeHeld = (page: Page, files: string[]) =>
     return hits.filter(Boolean).length
   }, files)
 
-/** Waits until the worker has kept every file of `files`. (Playwright's waitForFunction takes a promise for a
- * truthy value, so the condition is polled from here.) */
-export async function codeKept(page: Page, files: string[]) {
-  await expect.poll(() => codeHeld(page, files), { timeout: 60_000, interval: 100 }).toBe(files.length)
+/** Polls `read` until it gives `want` (Playwright's waitForFunction takes a promise for a truthy value, and
+ * concurrent tests have no shared expect.poll). */
+export async function until<T>(read: () => Promise<T>, want: T, timeoutMs = 60_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  let got = await read()
+  while (got !== want) {
+    if (Date.now() > end) throw new Error(`still ${JSON.stringify(got)}, not ${JSON.stringify(want)}`)
+    await new Promise((r) => setTimeout(r, 100))
+    got = await read()
+  }
 }
+
+/** Waits until the worker has kept every file of `files`. */
+export const codeKept = (page: Page, files: string[]) => until(() => codeHeld(page, files), files.length)

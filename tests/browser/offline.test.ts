@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, saveShot, startFakeDealer } from './harness'
+import { codeKept, keptFiles, until } from './offline-files'
 
 const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
 const current = '.view-main > .page-current'
@@ -29,30 +30,22 @@ function answer(dealer: FakeDealer) {
 
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
-/** The service worker controls the page and holds every file and picture the page has loaded so far (read from
- * the page's resource timing, which a page on Playwright's clock does not have). */
-async function keptOnPhone(page: Page) {
+/** The service worker controls the page and holds every photo the page has shown so far, and all of the app's
+ * code (read from the page's resource timing, which a page on Playwright's clock does not have). */
+async function keptOnPhone(page: Page, theme: 'ios' | 'md') {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-  await page.waitForFunction(
-    async () => {
-      const loaded = performance
+  const { code, sheet } = keptFiles(process.env.APP_DIST!, theme)
+  await codeKept(page, [...code, sheet])
+  const photosMissing = () =>
+    page.evaluate(async () => {
+      const shown = performance
         .getEntriesByType('resource')
-        .map((r) => r as PerformanceResourceTiming)
-        .filter((r) => r.initiatorType === 'img' || /\/assets\/.+\.(js|css)$/.test(r.name))
+        .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'img')
         .map((r) => r.name)
-      const hits = await Promise.all(loaded.map((u) => caches.match(u)))
-      return loaded.length > 0 && hits.every(Boolean)
-    },
-    undefined,
-    { polling: 100 },
-  )
-}
-
-/** Every file that index.html preloads for one of the start screens, as written into it by the build. */
-function startScreenFiles(): string[] {
-  const html = readFileSync(join(process.env.APP_DIST!, 'index.html'), 'utf8')
-  const files = JSON.parse(/\bf=(\{.*?\}),set=/.exec(html)![1]!) as Record<string, string[]>
-  return Object.values(files).flat()
+      const hits = await Promise.all(shown.map((u) => caches.match(u)))
+      return shown.length === 0 ? -1 : hits.filter((h) => !h).length
+    })
+  await until(photosMissing, 0, 20_000)
 }
 
 const savedAnswers = (page: Page) =>
@@ -164,13 +157,6 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       page.setDefaultTimeout(10_000)
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-      // The start screens come with the worker itself, however the first visit went.
-      const shell = await page.evaluate(async () => {
-        const name = (await caches.keys()).find((n) => n.startsWith('velmora-shell-'))!
-        return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1))
-      })
-      expect(startScreenFiles().length).toBeGreaterThan(0)
-      expect(shell).toEqual(expect.arrayContaining(startScreenFiles()))
       await busyGone(app)
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
@@ -178,7 +164,7 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       await page.click(`${current} .car-tile-open >> nth=0`)
       await app.waitForScreen('car-detail')
       await photoShown(page, `${current} .detail-hero img`)
-      await keptOnPhone(page)
+      await keptOnPhone(page, theme)
       expect(await savedAnswers(page)).toBe(2)
 
       // No network at all: the browser says offline and the server is gone.
@@ -225,6 +211,45 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
 })
 
 describe.concurrent('with the worker in control', () => {
+  it('screens never opened online open offline once the app has been opened online', async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    let closed = false
+    try {
+      const app = await openApp(browser, dealer, {
+        theme: 'md',
+        serviceWorkers: true,
+        store: { first_user: 'no', user_id: 'u1' },
+      })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      const { code, sheet } = keptFiles(process.env.APP_DIST!, 'md')
+      await codeKept(page, [...code, sheet])
+
+      await page.context().setOffline(true)
+      await dealer.close()
+      closed = true
+      await page.reload()
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await page.click(`${current} .home-tile:has-text("Finance Calculator")`)
+      await app.waitForScreen('finance-calculator')
+      expect(await page.locator(`${current} input`).count()).toBeGreaterThan(0)
+      await page.evaluate(() => window.velmora!.nav.open('/terms_and_condition/'))
+      await app.waitForScreen('terms_and_condition')
+      await page.evaluate(() => window.velmora!.nav.open('/searchbar-filter/'))
+      await app.waitForScreen('searchbar-filter')
+      await page.evaluate(() => window.velmora!.nav.open('/order-a-car/'))
+      await app.waitForScreen('order-a-car')
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      if (!closed) await dealer.close()
+    }
+  })
+
   it('a screen whose code is not kept and cannot be fetched shows the notice, and the current screen stays', async () => {
     const dealer = await startFakeDealer()
     answer(dealer)
@@ -235,11 +260,14 @@ describe.concurrent('with the worker in control', () => {
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
       await busyGone(app)
-      const kept = await page.evaluate(async () => {
-        const urls = await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))
-        return urls.flat().map((r) => r.url)
-      })
-      expect(kept.filter((u) => /\/OrderCarScreen-[^/]*\.js$/.test(u))).toEqual([])
+      const { code, sheet } = keptFiles(process.env.APP_DIST!, 'ios')
+      await codeKept(page, [...code, sheet])
+      const orderCar = code.filter((f) => /\/OrderCarScreen-[^/]*\.js$/.test(f))
+      expect(orderCar).toHaveLength(1)
+      await page.evaluate(
+        async (f) => (await caches.open('velmora-code')).delete(new URL(f, location.href).href),
+        orderCar[0]!,
+      )
       const pages = await page.locator('.view-main > .page').count()
       await dealer.close()
       closed = true
@@ -326,25 +354,22 @@ describe.concurrent('saved answers and a new version', () => {
       const page = app.page
       await app.waitForScreen('login-signup')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-      const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
-      const version = /const VERSION = "([^"]+)"/.exec(sw)![1]!
-      writeFileSync(join(dist, 'sw.js'), sw.replace(`"${version}"`, `"${version}-next"`))
-      const shellCaches = () =>
-        page.evaluate(() => caches.keys().then((k) => k.filter((n) => n.startsWith('velmora-shell-')).sort()))
-      expect(await shellCaches()).toEqual([`velmora-shell-${version}`])
+      // Any change to the worker's script is a new version.
+      writeFileSync(join(dist, 'sw.js'), `${readFileSync(join(dist, 'sw.js'), 'utf8')}\n// next`)
+      // What the registration holds: the waiting worker's state, and whether the active one controls this page.
+      const workers = () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration()
+          return {
+            waiting: r?.waiting?.state ?? null,
+            controlling: !!r?.active && r.active === navigator.serviceWorker.controller,
+          }
+        })
 
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
       await page.waitForSelector('.toast.modal-in:has-text("A new version is ready")')
       // Installed and waiting; the old worker still serves this page.
-      await page.waitForFunction(() =>
-        navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
-      )
-      expect(await shellCaches()).toEqual([`velmora-shell-${version}`, `velmora-shell-${version}-next`])
-      expect(
-        await page.evaluate(() =>
-          navigator.serviceWorker.getRegistration().then((r) => r?.active === navigator.serviceWorker.controller),
-        ),
-      ).toBe(true)
+      await expect.poll(workers).toEqual({ waiting: 'installed', controlling: true })
       expect(await app.axe()).toEqual([])
       expect(
         await page.$eval('.toast.modal-in button', (b) => b.getBoundingClientRect().height),
@@ -353,10 +378,7 @@ describe.concurrent('saved answers and a new version', () => {
 
       await Promise.all([page.waitForEvent('load'), page.click('.toast.modal-in button:text-is("Reload")')])
       await app.waitForScreen('login-signup')
-      await page.waitForFunction(() =>
-        navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && !!navigator.serviceWorker.controller),
-      )
-      await expect.poll(shellCaches).toEqual([`velmora-shell-${version}-next`])
+      await expect.poll(workers).toEqual({ waiting: null, controlling: true })
       expect(app.errors).toEqual([])
       await page.context().close()
     } finally {
