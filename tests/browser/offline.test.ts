@@ -1,13 +1,24 @@
 // Installable and offline: the manifest, the service worker's shell and photo caches, the answers kept on the
 // phone for offline viewing, and a new version that waits for the user.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, saveShot, startFakeDealer } from './harness'
+import {
+  type AppPage,
+  type DealerRequest,
+  envelope,
+  type FakeDealer,
+  launchBrowser,
+  openApp,
+  saveShot,
+  startFakeDealer,
+} from './harness'
 import { codeKept, keptFiles, until } from './offline-files'
 
 const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
@@ -279,6 +290,99 @@ describe.concurrent('with the worker in control', () => {
       await page.context().close()
     } finally {
       if (!closed) await dealer.close()
+    }
+  })
+})
+
+/** A photo server of another origin, with or without CORS headers, that notes how each photo was asked for. */
+async function photoHost(cors: boolean) {
+  const asked: string[] = []
+  const server = createServer((req, res) => {
+    asked.push(`${req.headers['sec-fetch-mode']} ${req.url}`)
+    res.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'public, max-age=86400',
+      ...(cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
+    })
+    res.end(PHOTO)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    // Another port on another name: another origin.
+    url: `http://localhost:${(server.address() as AddressInfo).port}`,
+    asked,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+const PHOTO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 25"><rect width="40" height="25" fill="#9bb"/></svg>`
+
+describe.concurrent('photos from another origin', () => {
+  it('are kept readable and counted at their size where CORS is allowed, else kept opaque at the estimate; both show offline', async () => {
+    const dealer = await startFakeDealer()
+    const open = await photoHost(true)
+    const closed = await photoHost(false)
+    answer(dealer)
+    dealer.on('home_page_car_details.php', (req: DealerRequest) =>
+      homeOrDetails(String(req.data?.car_id) === '101' ? open.url : closed.url)(req),
+    )
+    let down = false
+    try {
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      const both = async () => {
+        for (const nth of [0, 1]) {
+          await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
+          await app.waitForScreen('order-car')
+          await page.click(`${current} .car-tile-open >> nth=${nth}`)
+          await app.waitForScreen('car-detail')
+          await page.waitForFunction(() => {
+            const img = document.querySelector<HTMLImageElement>('.page-current .detail-hero img')
+            return !!img && img.complete && img.naturalWidth > 0 && /localhost/.test(img.currentSrc)
+          })
+        }
+      }
+      await both()
+      const noted = () =>
+        page.evaluate(
+          () =>
+            new Promise<Record<string, number>>((resolve, reject) => {
+              const req = indexedDB.open('velmora-photo-bytes')
+              req.onerror = () => reject(req.error)
+              req.onsuccess = () => {
+                const all = req.result.transaction('photos').objectStore('photos').getAll()
+                all.onsuccess = () =>
+                  resolve(Object.fromEntries(all.result.map((n: { url: string; bytes: number }) => [n.url, n.bytes])))
+              }
+            }),
+        )
+      const hero = (host: { url: string }, car: number) => `${host.url}/Velmora/uploads/cars/${car}-1.jpg`
+      await until(async () => Object.keys(await noted()).filter((u) => u.includes('localhost')).length, 2, 20_000)
+      const sizes = await noted()
+      expect(sizes[hero(open, 101)]).toBe(PHOTO.length)
+      expect(sizes[hero(closed, 102)]).toBe((60 * 1024 * 1024) / 300)
+      // The first photo of the refusing origin is asked for twice (CORS refused, then as the page asked), the rest
+      // once, as the page asks.
+      const heroPath = (car: number) => `/Velmora/uploads/cars/${car}-1.jpg`
+      expect(open.asked.filter((a) => a.endsWith(heroPath(101)))).toEqual([`cors ${heroPath(101)}`])
+      expect(closed.asked.filter((a) => a.endsWith(heroPath(102)))).toEqual([
+        `cors ${heroPath(102)}`,
+        `no-cors ${heroPath(102)}`,
+      ])
+      expect(closed.asked.filter((a) => a.startsWith('cors'))).toHaveLength(1)
+
+      await page.context().setOffline(true)
+      await Promise.all([dealer.close(), open.close(), closed.close()])
+      down = true
+      await page.reload()
+      await app.waitForScreen('profile')
+      await both()
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      if (!down) await Promise.all([dealer.close(), open.close(), closed.close()])
     }
   })
 })
