@@ -261,6 +261,57 @@ describe.concurrent('with the worker in control', () => {
     }
   })
 
+  it("answers the app's page, files and photos itself, and leaves the API, the reset page and other pages alone", async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    try {
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      await busyGone(app)
+      const seen = new Map<string, boolean>()
+      page.on('response', (r) => {
+        const u = new URL(r.url())
+        seen.set(`${r.request().method()} ${u.pathname}${u.search}`, r.fromServiceWorker())
+      })
+      const show = (src: string) =>
+        page.evaluate(
+          (s) =>
+            new Promise<void>((resolve) => {
+              const img = new Image()
+              img.onload = img.onerror = () => resolve()
+              img.src = s
+            }),
+          src,
+        )
+      await show('/Velmora/uploads/cars/7-a.jpg')
+      await show('/Velmora/tarvello/web/logo.svg')
+      await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
+      await app.waitForScreen('order-car')
+      await page.reload()
+      await app.waitForScreen('profile')
+      for (const away of ['/Velmora/tarvello/reset-password?code=1', '/Velmora/about/']) {
+        await page.goto(`${dealer.url}${away}`)
+      }
+      const by = (key: string) => seen.get(key)
+      expect({
+        photo: by('GET /Velmora/uploads/cars/7-a.jpg'),
+        resetPicture: by('GET /Velmora/tarvello/web/logo.svg'),
+        api: by('POST /Velmora/tarvello/api/stock_list_data.php'),
+        appPage: by('GET /?theme=ios'),
+        resetPage: by('GET /Velmora/tarvello/reset-password?code=1'),
+        otherPage: by('GET /Velmora/about/'),
+      }).toEqual({ photo: true, resetPicture: false, api: false, appPage: true, resetPage: false, otherPage: false })
+      const files = [...seen].filter(([k]) => /^GET \/assets\//.test(k))
+      expect(files.length).toBeGreaterThan(0)
+      expect(files.filter(([, fromWorker]) => !fromWorker)).toEqual([])
+      await page.context().close()
+    } finally {
+      await dealer.close()
+    }
+  })
+
   it('a screen whose code is not kept and cannot be fetched shows the notice, and the current screen stays', async () => {
     const dealer = await startFakeDealer()
     answer(dealer)
