@@ -77,7 +77,11 @@ const photos = photoCache({
   maxBytes: PHOTO_MAX_BYTES,
   opaqueBytes: OPAQUE_PHOTO_BYTES,
 })
-registerRoute(({ request, url }) => request.destination === 'image' && !bypassed(url), photos.strategy)
+// Photos: the dealer's, under /Velmora/ on this origin (the photo address rules) or anywhere on another. The app's
+// own pictures that are not hashed (the home-screen icons) stay with the browser, so a new one shows.
+const isPhoto = (url: URL) =>
+  url.origin !== worker.location.origin || (url.pathname.startsWith('/Velmora/') && !bypassed(url))
+registerRoute(({ request, url }) => request.destination === 'image' && isPhoto(url), photos.strategy)
 
 const allCode = new Set([...CODE, ...Object.values(SHEETS)].map(abs))
 let keeping: Promise<void> | null = null

@@ -287,6 +287,7 @@ describe.concurrent('with the worker in control', () => {
         )
       await show('/Velmora/uploads/cars/7-a.jpg')
       await show('/Velmora/tarvello/web/logo.svg')
+      await show('/icons/icon-192.png')
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
       await page.reload()
@@ -298,11 +299,20 @@ describe.concurrent('with the worker in control', () => {
       expect({
         photo: by('GET /Velmora/uploads/cars/7-a.jpg'),
         resetPicture: by('GET /Velmora/tarvello/web/logo.svg'),
+        icon: by('GET /icons/icon-192.png'),
         api: by('POST /Velmora/tarvello/api/stock_list_data.php'),
         appPage: by('GET /?theme=ios'),
         resetPage: by('GET /Velmora/tarvello/reset-password?code=1'),
         otherPage: by('GET /Velmora/about/'),
-      }).toEqual({ photo: true, resetPicture: false, api: false, appPage: true, resetPage: false, otherPage: false })
+      }).toEqual({
+        photo: true,
+        resetPicture: false,
+        icon: false,
+        api: false,
+        appPage: true,
+        resetPage: false,
+        otherPage: false,
+      })
       const files = [...seen].filter(([k]) => /^GET \/assets\//.test(k))
       expect(files.length).toBeGreaterThan(0)
       expect(files.filter(([, fromWorker]) => !fromWorker)).toEqual([])
