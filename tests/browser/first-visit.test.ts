@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
+import { formBody } from '../../src/api/bodies'
 import { API_PATH } from '../../src/api/client'
 import { type CountingProxy, countingProxy, type Hit } from './counting-proxy'
 import { type FakeDealer, launchBrowser, openApp } from './harness'
@@ -38,13 +39,21 @@ async function reference(): Promise<{ server: RunningServer; proxy: CountingProx
   return { server, proxy }
 }
 
+/** Logs the demo customer in as the app does, for a phone that opens on Home. */
 async function logIn(origin: string) {
+  const form = formBody([
+    ['user_email', DEMO_CUSTOMER_EMAIL],
+    ['user_password', settings.demoCustomerPassword],
+  ])
+  if (form.kind !== 'urlencoded') throw new Error('the log-in is a form post')
   const res = await fetch(`${origin}${API_PATH}login.php`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user_email: DEMO_CUSTOMER_EMAIL, user_password: settings.demoCustomerPassword }),
+    headers: { 'Content-Type': form.contentType },
+    body: form.body,
   })
-  return ((await res.json()) as { user_id: string }).user_id
+  const answer = (await res.json()) as { data: string; user_id: string | null }
+  if (!answer.user_id) throw new Error(`log-in refused: ${answer.data}`)
+  return answer.user_id
 }
 
 const pathOf = (h: Hit) => new URL(h.path, 'http://x').pathname.slice(1) || 'index.html'
@@ -108,6 +117,13 @@ describe.concurrent.each([
         `${installing.filter((h) => h.status === 304).length} answered 304); later ${later.length} files ` +
         `${sum(later)} B; fetched twice: ${twice.length}`,
     )
+
+    // The second visit comes from the phone: the server sees the worker's update check and the API only.
+    proxy.hits.length = 0
+    await page.reload()
+    await app.waitForScreen(screen)
+    const again = proxy.hits.filter((h) => h.method === 'GET' && !h.path.startsWith(API_PATH))
+    expect(again.filter((h) => h.path !== '/sw.js' || h.bytes > 0)).toEqual([])
     expect(app.errors).toEqual([])
     await page.context().close()
   })
