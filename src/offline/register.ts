@@ -2,6 +2,7 @@
 // user taps "Reload", never under an open form.
 import { f7, f7ready } from 'framework7-react'
 import { styleInUse } from '../app/theme'
+import type { KeepCode } from './code'
 import { watchInstallOffer } from './install'
 import { followStatusBar } from './status-bar'
 import './register.css'
@@ -41,7 +42,10 @@ function whenIdle(run: () => void) {
  * cache; the rest comes after the first screen, never competing with it. */
 function keepCodeWhenIdle() {
   const ask = () =>
-    whenIdle(() => navigator.serviceWorker.controller?.postMessage({ type: 'KEEP_CODE', style: styleInUse() }))
+    whenIdle(() => {
+      const keep: KeepCode = { type: 'KEEP_CODE', style: styleInUse() }
+      navigator.serviceWorker.controller?.postMessage(keep)
+    })
   if (navigator.serviceWorker.controller) ask()
   else navigator.serviceWorker.addEventListener('controllerchange', ask, { once: true })
 }
