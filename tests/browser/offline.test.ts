@@ -434,6 +434,8 @@ describe.concurrent('photos from another origin', () => {
       ])
       expect(closed.asked.filter((a) => a.startsWith('cors'))).toHaveLength(1)
 
+      const { code, sheet } = keptFiles(process.env.APP_DIST!, 'ios')
+      await codeKept(page, [...code, sheet])
       await page.context().setOffline(true)
       await Promise.all([dealer.close(), open.close(), closed.close()])
       down = true
