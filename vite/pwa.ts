@@ -1,94 +1,100 @@
-// Writes the service worker (dist/sw.js) after the build: the worker's source with the list of files the
-// app opens with, a version that changes whenever one of them does, and the paths it must leave alone.
-import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
-import { type Plugin, transformWithOxc } from 'vite'
-import { START_SCREENS } from '../build/weight.ts'
+// The service worker (dist/sw.js), built from src/offline/sw.ts by vite-plugin-pwa in injectManifest mode. Two
+// lists come from this build: the shell, precached when the worker installs (the page itself and the code every
+// start-up runs, which the page has just loaded, so the worker takes them from the browser's cache), and the rest
+// of the app's code, which the worker keeps once the page is idle (see src/offline/code.ts).
+import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { sheetsIn } from '../build/style-split.ts'
+import { type BundleChunk, staticClosure } from '../build/weight.ts'
+import type { Style } from '../src/app/theme.ts'
 
-const SOURCE = new URL('../src/offline/sw.ts', import.meta.url)
-/** Written beside the build by other steps (precompressed copies) or not for the browser at all. */
-const NOT_SHELL = /(\.gz|\.br|\.map)$|^sw\.js$/
+/** Files of public/ the page asks for on every start. */
+export const PUBLIC_SHELL = ['index.html', 'manifest.webmanifest', 'favicon.svg']
 
-interface OutChunk {
-  type: 'chunk' | 'asset'
-  fileName: string
-  name?: string
-  isEntry?: boolean
-  isDynamicEntry?: boolean
-  imports?: string[]
-  moduleIds?: string[]
-  viteMetadata?: { importedCss: Set<string> }
+export interface OfflineLists {
+  /** Precached on install. */
+  shell: string[]
+  /** Kept later, once the page is idle: every other file of the app's code but the shell's style sheets. */
+  code: string[]
+  /** The shell's style sheet of each style; a phone keeps only its own. */
+  sheets: Record<Style, string>
 }
 
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((f) => {
-    const p = join(dir, f)
-    return statSync(p).isDirectory() ? walk(p) : [p]
-  })
-}
+type Bundle = Record<string, BundleChunk>
 
-/** The entry chunks, everything they import statically, and their CSS; the screens the start-up can open (what
- * the first screen needs: without them the app cannot open offline, whatever was handed over from the first
- * visit); and the chunks that carry the app's pictures (small ones are inlined into the code of the screen that
- * shows them). */
-export function startupFiles(bundle: Record<string, OutChunk>): Set<string> {
-  const out = new Set<string>()
-  const visit = (name: string) => {
-    const c = bundle[name]
-    if (!c || out.has(name)) return
-    out.add(name)
-    for (const css of c.viteMetadata?.importedCss ?? []) out.add(css)
-    for (const i of c.imports ?? []) visit(i)
-  }
-  const startScreens = new Set<string>(Object.values(START_SCREENS))
-  for (const c of Object.values(bundle)) {
-    const pictures = c.moduleIds?.some((id) => id.split(sep).join('/').includes('/src/assets/'))
-    const startScreen = c.isDynamicEntry && startScreens.has(c.name ?? '')
-    if (c.type === 'chunk' && (c.isEntry || pictures || startScreen)) visit(c.fileName)
-  }
-  return out
-}
-
-/** The shell: index.html, the start-up code and CSS, and every other file that is not code (pictures, icons,
- * manifest). Screens' own chunks are left to be cached on first use. Hashed names need no revision. */
-export function shellList(outDir: string, startup: Set<string>): [string, string | null][] {
-  return walk(outDir)
-    .map((file) => relative(outDir, file).split(sep).join('/'))
-    .filter((name) => !NOT_SHELL.test(name) && (startup.has(name) || !/\.(js|css)$/.test(name)))
+/** The lists, from the bundle as written and the index.html that names the style sheets. */
+export function offlineLists(bundle: Bundle, indexHtml: string): OfflineLists {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+  if (!entry) throw new Error('the build has no entry chunk')
+  const sheets = sheetsIn(indexHtml)
+  if (!sheets) throw new Error('index.html names no style sheet per style')
+  const sheetFiles = new Set(Object.values(sheets))
+  const startup = [...staticClosure(bundle, entry.fileName)].filter((f) => !sheetFiles.has(f))
+  const shell = [...PUBLIC_SHELL, ...startup]
+  const code = Object.keys(bundle)
+    .filter((f) => f.startsWith('assets/') && !f.endsWith('.map') && !sheetFiles.has(f) && !shell.includes(f))
     .sort()
-    .map((name) => [
-      name,
-      name.startsWith('assets/')
-        ? null
-        : createHash('sha256')
-            .update(readFileSync(join(outDir, name)))
-            .digest('hex')
-            .slice(0, 16),
-    ])
+  return { shell, code, sheets }
 }
 
-/** The worker's script: its source with the shell list, the version and the bypassed paths written in. */
-export async function workerSource(shell: [string, string | null][], version: string, bypass: string[]) {
-  const { code } = await transformWithOxc(readFileSync(SOURCE, 'utf8'), 'sw.ts', { lang: 'ts' })
-  const head = [
-    `const SHELL = ${JSON.stringify(shell)};`,
-    `const VERSION = ${JSON.stringify(version)};`,
-    `const BYPASS = ${JSON.stringify(bypass)};`,
-  ].join('\n')
-  return `${head}\n${code}`
-}
+const LISTS_ID = 'virtual:offline-lists'
 
-export function pwa(opts: { bypass: string[] }): Plugin {
-  return {
-    name: 'velmora-service-worker',
+/**
+ * `bypass`: path prefixes on this origin the worker leaves to the network untouched (the API, the reset page and
+ * its files).
+ */
+export function pwa(opts: { bypass: string[] }): Plugin[] {
+  let lists: OfflineLists | null = null
+  const built = () => {
+    if (!lists) throw new Error('the offline lists are made once the app is written')
+    return lists
+  }
+  const listsOf: Plugin = {
+    name: 'velmora-offline-lists',
     apply: 'build',
-    enforce: 'post',
-    async writeBundle(options, bundle) {
-      const outDir = options.dir!
-      const shell = shellList(outDir, startupFiles(bundle as unknown as Record<string, OutChunk>))
-      const version = createHash('sha256').update(JSON.stringify(shell)).digest('hex').slice(0, 12)
-      writeFileSync(join(outDir, 'sw.js'), await workerSource(shell, version, opts.bypass))
+    writeBundle(_options, bundle) {
+      const html = bundle['index.html']
+      if (html?.type !== 'asset') throw new Error('the build wrote no index.html')
+      lists = offlineLists(bundle as unknown as Bundle, String(html.source))
     },
   }
+  // The worker's own build reads the lists as a module.
+  const listsModule: Plugin = {
+    name: 'velmora-offline-lists-module',
+    resolveId: (id) => (id === LISTS_ID ? `\0${LISTS_ID}` : null),
+    load(id) {
+      if (id !== `\0${LISTS_ID}`) return null
+      const { code, sheets } = built()
+      return [
+        `export const CODE = ${JSON.stringify(code)}`,
+        `export const SHEETS = ${JSON.stringify(sheets)}`,
+        `export const BYPASS = ${JSON.stringify(opts.bypass)}`,
+      ].join('\n')
+    },
+  }
+  return [
+    listsOf,
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      // The app registers the worker itself (src/offline/register.ts) and links its own manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+        manifestTransforms: [
+          async (entries) => {
+            const shell = new Set(built().shell)
+            const manifest = entries.filter((e) => shell.has(e.url))
+            const missing = [...shell].filter((f) => !manifest.some((e) => e.url === f))
+            if (missing.length) throw new Error(`the shell lists files the build did not write: ${missing.join(', ')}`)
+            return { manifest, warnings: [] }
+          },
+        ],
+        buildPlugins: { vite: [listsModule] },
+      },
+    }),
+  ]
 }

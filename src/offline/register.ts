@@ -1,6 +1,8 @@
 // Registers the service worker and offers a new version once it is ready; it takes over only when the
 // user taps "Reload", never under an open form.
 import { f7, f7ready } from 'framework7-react'
+import { styleInUse } from '../app/theme'
+import type { KeepCode } from './code'
 import { watchInstallOffer } from './install'
 import { followStatusBar } from './status-bar'
 import './register.css'
@@ -28,18 +30,24 @@ function offer(waiting: ServiceWorker) {
   })
 }
 
-/** On the first visit the page loads its first screens before the worker is in control: hand those over. */
-function handOverSeen() {
-  const send = () => {
-    const seen = performance
-      .getEntriesByType('resource')
-      .map((r) => r as PerformanceResourceTiming)
-      .filter((r) => /^https?:/.test(r.name))
-      .map((r) => ({ url: r.name, picture: r.initiatorType === 'img' }))
-    navigator.serviceWorker.controller?.postMessage({ type: 'KEEP_SEEN', seen })
-  }
-  if (navigator.serviceWorker.controller) return
-  navigator.serviceWorker.addEventListener('controllerchange', send, { once: true })
+/** When the page has nothing better to do: after its own load, and idle (or a moment later where the browser
+ * cannot tell idleness). */
+function whenIdle(run: () => void) {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 5000 })
+  else setTimeout(run, 2000)
+}
+
+/** Once the worker is in control and the page idle, it keeps the rest of the app's code (with the style sheet of
+ * the style on view), so that any screen opens offline. What the page has loaded it takes from the browser's
+ * cache; the rest comes after the first screen, never competing with it. */
+function keepCodeWhenIdle() {
+  const ask = () =>
+    whenIdle(() => {
+      const keep: KeepCode = { type: 'KEEP_CODE', style: styleInUse() }
+      navigator.serviceWorker.controller?.postMessage(keep)
+    })
+  if (navigator.serviceWorker.controller) ask()
+  else navigator.serviceWorker.addEventListener('controllerchange', ask, { once: true })
 }
 
 function watch(reg: ServiceWorkerRegistration) {
@@ -63,7 +71,7 @@ export function startOfflineShell() {
     navigator.serviceWorker
       .register('./sw.js', { scope: './' })
       .then((reg) => {
-        handOverSeen()
+        keepCodeWhenIdle()
         watch(reg)
       })
       .catch((e) => console.warn('service worker not registered', e))

@@ -1,13 +1,25 @@
 // Installable and offline: the manifest, the service worker's shell and photo caches, the answers kept on the
 // phone for offline viewing, and a new version that waits for the user.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, saveShot, startFakeDealer } from './harness'
+import {
+  type AppPage,
+  type DealerRequest,
+  envelope,
+  type FakeDealer,
+  launchBrowser,
+  openApp,
+  saveShot,
+  startFakeDealer,
+} from './harness'
+import { codeKept, keptFiles, until } from './offline-files'
 
 const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
 const current = '.view-main > .page-current'
@@ -29,30 +41,22 @@ function answer(dealer: FakeDealer) {
 
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
-/** The service worker controls the page and holds every file and picture the page has loaded so far (read from
- * the page's resource timing, which a page on Playwright's clock does not have). */
-async function keptOnPhone(page: Page) {
+/** The service worker controls the page and holds every photo the page has shown so far, and all of the app's
+ * code (read from the page's resource timing, which a page on Playwright's clock does not have). */
+async function keptOnPhone(page: Page, theme: 'ios' | 'md') {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-  await page.waitForFunction(
-    async () => {
-      const loaded = performance
+  const { code, sheet } = keptFiles(process.env.APP_DIST!, theme)
+  await codeKept(page, [...code, sheet])
+  const photosMissing = () =>
+    page.evaluate(async () => {
+      const shown = performance
         .getEntriesByType('resource')
-        .map((r) => r as PerformanceResourceTiming)
-        .filter((r) => r.initiatorType === 'img' || /\/assets\/.+\.(js|css)$/.test(r.name))
+        .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'img')
         .map((r) => r.name)
-      const hits = await Promise.all(loaded.map((u) => caches.match(u)))
-      return loaded.length > 0 && hits.every(Boolean)
-    },
-    undefined,
-    { polling: 100 },
-  )
-}
-
-/** Every file that index.html preloads for one of the start screens, as written into it by the build. */
-function startScreenFiles(): string[] {
-  const html = readFileSync(join(process.env.APP_DIST!, 'index.html'), 'utf8')
-  const files = JSON.parse(/\bf=(\{.*?\}),set=/.exec(html)![1]!) as Record<string, string[]>
-  return Object.values(files).flat()
+      const hits = await Promise.all(shown.map((u) => caches.match(u)))
+      return shown.length === 0 ? -1 : hits.filter((h) => !h).length
+    })
+  await until(photosMissing, 0, 20_000)
 }
 
 const savedAnswers = (page: Page) =>
@@ -164,13 +168,6 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       page.setDefaultTimeout(10_000)
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-      // The start screens come with the worker itself, however the first visit went.
-      const shell = await page.evaluate(async () => {
-        const name = (await caches.keys()).find((n) => n.startsWith('velmora-shell-'))!
-        return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1))
-      })
-      expect(startScreenFiles().length).toBeGreaterThan(0)
-      expect(shell).toEqual(expect.arrayContaining(startScreenFiles()))
       await busyGone(app)
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
@@ -178,7 +175,7 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       await page.click(`${current} .car-tile-open >> nth=0`)
       await app.waitForScreen('car-detail')
       await photoShown(page, `${current} .detail-hero img`)
-      await keptOnPhone(page)
+      await keptOnPhone(page, theme)
       // Home's greeting, the stock list and the car.
       expect(await savedAnswers(page)).toBe(3)
 
@@ -226,6 +223,106 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
 })
 
 describe.concurrent('with the worker in control', () => {
+  it('screens never opened online open offline once the app has been opened online', async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    let closed = false
+    try {
+      const app = await openApp(browser, dealer, {
+        theme: 'md',
+        serviceWorkers: true,
+        store: { first_user: 'no', user_id: 'u1' },
+      })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      const { code, sheet } = keptFiles(process.env.APP_DIST!, 'md')
+      await codeKept(page, [...code, sheet])
+
+      await page.context().setOffline(true)
+      await dealer.close()
+      closed = true
+      await page.reload()
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await page.click(`${current} .home-tile:has-text("Finance Calculator")`)
+      await app.waitForScreen('finance-calculator')
+      expect(await page.locator(`${current} input`).count()).toBeGreaterThan(0)
+      await page.evaluate(() => window.velmora!.nav.open('/terms_and_condition/'))
+      await app.waitForScreen('terms_and_condition')
+      await page.evaluate(() => window.velmora!.nav.open('/searchbar-filter/'))
+      await app.waitForScreen('searchbar-filter')
+      await page.evaluate(() => window.velmora!.nav.open('/order-a-car/'))
+      await app.waitForScreen('order-a-car')
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      if (!closed) await dealer.close()
+    }
+  })
+
+  it("answers the app's page, files and photos itself, and leaves the API, the reset page and other pages alone", async () => {
+    const dealer = await startFakeDealer()
+    answer(dealer)
+    try {
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      await busyGone(app)
+      const seen = new Map<string, boolean>()
+      page.on('response', (r) => {
+        const u = new URL(r.url())
+        seen.set(`${r.request().method()} ${u.pathname}${u.search}`, r.fromServiceWorker())
+      })
+      const show = (src: string) =>
+        page.evaluate(
+          (s) =>
+            new Promise<void>((resolve) => {
+              const img = new Image()
+              img.onload = img.onerror = () => resolve()
+              img.src = s
+            }),
+          src,
+        )
+      await show('/Velmora/uploads/cars/7-a.jpg')
+      await show('/Velmora/tarvello/web/logo.svg')
+      await show('/icons/icon-192.png')
+      await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
+      await app.waitForScreen('order-car')
+      await page.reload()
+      await app.waitForScreen('profile')
+      for (const away of ['/Velmora/tarvello/reset-password?code=1', '/Velmora/about/']) {
+        await page.goto(`${dealer.url}${away}`)
+      }
+      const by = (key: string) => seen.get(key)
+      expect({
+        photo: by('GET /Velmora/uploads/cars/7-a.jpg'),
+        resetPicture: by('GET /Velmora/tarvello/web/logo.svg'),
+        icon: by('GET /icons/icon-192.png'),
+        api: by('POST /Velmora/tarvello/api/stock_list_data.php'),
+        appPage: by('GET /?theme=ios'),
+        resetPage: by('GET /Velmora/tarvello/reset-password?code=1'),
+        otherPage: by('GET /Velmora/about/'),
+      }).toEqual({
+        photo: true,
+        resetPicture: false,
+        icon: false,
+        api: false,
+        appPage: true,
+        resetPage: false,
+        otherPage: false,
+      })
+      const files = [...seen].filter(([k]) => /^GET \/assets\//.test(k))
+      expect(files.length).toBeGreaterThan(0)
+      expect(files.filter(([, fromWorker]) => !fromWorker)).toEqual([])
+      await page.context().close()
+    } finally {
+      await dealer.close()
+    }
+  })
+
   it('a screen whose code is not kept and cannot be fetched shows the notice, and the current screen stays', async () => {
     const dealer = await startFakeDealer()
     answer(dealer)
@@ -236,11 +333,14 @@ describe.concurrent('with the worker in control', () => {
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
       await busyGone(app)
-      const kept = await page.evaluate(async () => {
-        const urls = await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys()))
-        return urls.flat().map((r) => r.url)
-      })
-      expect(kept.filter((u) => /\/OrderCarScreen-[^/]*\.js$/.test(u))).toEqual([])
+      const { code, sheet } = keptFiles(process.env.APP_DIST!, 'ios')
+      await codeKept(page, [...code, sheet])
+      const orderCar = code.filter((f) => /\/OrderCarScreen-[^/]*\.js$/.test(f))
+      expect(orderCar).toHaveLength(1)
+      await page.evaluate(
+        async (f) => (await caches.open('velmora-code')).delete(new URL(f, location.href).href),
+        orderCar[0]!,
+      )
       const pages = await page.locator('.view-main > .page').count()
       await dealer.close()
       closed = true
@@ -252,6 +352,101 @@ describe.concurrent('with the worker in control', () => {
       await page.context().close()
     } finally {
       if (!closed) await dealer.close()
+    }
+  })
+})
+
+/** A photo server of another origin, with or without CORS headers, that notes how each photo was asked for. */
+async function photoHost(cors: boolean) {
+  const asked: string[] = []
+  const server = createServer((req, res) => {
+    asked.push(`${req.headers['sec-fetch-mode']} ${req.url}`)
+    res.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'public, max-age=86400',
+      ...(cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
+    })
+    res.end(PHOTO)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    // Another port on another name: another origin.
+    url: `http://localhost:${(server.address() as AddressInfo).port}`,
+    asked,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+const PHOTO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 25"><rect width="40" height="25" fill="#9bb"/></svg>`
+
+describe.concurrent('photos from another origin', () => {
+  it('are kept readable and counted at their size where CORS is allowed, else kept opaque at the estimate; both show offline', async () => {
+    const dealer = await startFakeDealer()
+    const open = await photoHost(true)
+    const closed = await photoHost(false)
+    answer(dealer)
+    dealer.on('home_page_car_details.php', (req: DealerRequest) =>
+      homeOrDetails(String(req.data?.car_id) === '101' ? open.url : closed.url)(req),
+    )
+    let down = false
+    try {
+      const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no', user_id: 'u1' } })
+      const page = app.page
+      await app.waitForScreen('profile')
+      await busyGone(app)
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      const both = async () => {
+        for (const nth of [0, 1]) {
+          await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
+          await app.waitForScreen('order-car')
+          await page.click(`${current} .car-tile-open >> nth=${nth}`)
+          await app.waitForScreen('car-detail')
+          await page.waitForFunction(() => {
+            const img = document.querySelector<HTMLImageElement>('.page-current .detail-hero img')
+            return !!img && img.complete && img.naturalWidth > 0 && /localhost/.test(img.currentSrc)
+          })
+        }
+      }
+      await both()
+      const noted = () =>
+        page.evaluate(
+          () =>
+            new Promise<Record<string, number>>((resolve, reject) => {
+              const req = indexedDB.open('velmora-photo-bytes')
+              req.onerror = () => reject(req.error)
+              req.onsuccess = () => {
+                const all = req.result.transaction('photos').objectStore('photos').getAll()
+                all.onsuccess = () =>
+                  resolve(Object.fromEntries(all.result.map((n: { url: string; bytes: number }) => [n.url, n.bytes])))
+              }
+            }),
+        )
+      const hero = (host: { url: string }, car: number) => `${host.url}/Velmora/uploads/cars/${car}-1.jpg`
+      await until(async () => Object.keys(await noted()).filter((u) => u.includes('localhost')).length, 2, 20_000)
+      const sizes = await noted()
+      expect(sizes[hero(open, 101)]).toBe(PHOTO.length)
+      expect(sizes[hero(closed, 102)]).toBe((60 * 1024 * 1024) / 300)
+      // The first photo of the refusing origin is asked for twice (CORS refused, then as the page asked), the rest
+      // once, as the page asks.
+      const heroPath = (car: number) => `/Velmora/uploads/cars/${car}-1.jpg`
+      expect(open.asked.filter((a) => a.endsWith(heroPath(101)))).toEqual([`cors ${heroPath(101)}`])
+      expect(closed.asked.filter((a) => a.endsWith(heroPath(102)))).toEqual([
+        `cors ${heroPath(102)}`,
+        `no-cors ${heroPath(102)}`,
+      ])
+      expect(closed.asked.filter((a) => a.startsWith('cors'))).toHaveLength(1)
+
+      const { code, sheet } = keptFiles(process.env.APP_DIST!, 'ios')
+      await codeKept(page, [...code, sheet])
+      await page.context().setOffline(true)
+      await Promise.all([dealer.close(), open.close(), closed.close()])
+      down = true
+      await page.reload()
+      await app.waitForScreen('profile')
+      await both()
+      expect(app.errors).toEqual([])
+      await page.context().close()
+    } finally {
+      if (!down) await Promise.all([dealer.close(), open.close(), closed.close()])
     }
   })
 })
@@ -328,25 +523,22 @@ describe.concurrent('saved answers and a new version', () => {
       const page = app.page
       await app.waitForScreen('login-signup')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-      const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
-      const version = /const VERSION = "([^"]+)"/.exec(sw)![1]!
-      writeFileSync(join(dist, 'sw.js'), sw.replace(`"${version}"`, `"${version}-next"`))
-      const shellCaches = () =>
-        page.evaluate(() => caches.keys().then((k) => k.filter((n) => n.startsWith('velmora-shell-')).sort()))
-      expect(await shellCaches()).toEqual([`velmora-shell-${version}`])
+      // Any change to the worker's script is a new version.
+      writeFileSync(join(dist, 'sw.js'), `${readFileSync(join(dist, 'sw.js'), 'utf8')}\n// next`)
+      // What the registration holds: the waiting worker's state, and whether the active one controls this page.
+      const workers = () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration()
+          return {
+            waiting: r?.waiting?.state ?? null,
+            controlling: !!r?.active && r.active === navigator.serviceWorker.controller,
+          }
+        })
 
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
       await page.waitForSelector('.toast.modal-in:has-text("A new version is ready")')
       // Installed and waiting; the old worker still serves this page.
-      await page.waitForFunction(() =>
-        navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
-      )
-      expect(await shellCaches()).toEqual([`velmora-shell-${version}`, `velmora-shell-${version}-next`])
-      expect(
-        await page.evaluate(() =>
-          navigator.serviceWorker.getRegistration().then((r) => r?.active === navigator.serviceWorker.controller),
-        ),
-      ).toBe(true)
+      await expect.poll(workers).toEqual({ waiting: 'installed', controlling: true })
       expect(await app.axe()).toEqual([])
       expect(
         await page.$eval('.toast.modal-in button', (b) => b.getBoundingClientRect().height),
@@ -355,10 +547,7 @@ describe.concurrent('saved answers and a new version', () => {
 
       await Promise.all([page.waitForEvent('load'), page.click('.toast.modal-in button:text-is("Reload")')])
       await app.waitForScreen('login-signup')
-      await page.waitForFunction(() =>
-        navigator.serviceWorker.getRegistration().then((r) => !r?.waiting && !!navigator.serviceWorker.controller),
-      )
-      await expect.poll(shellCaches).toEqual([`velmora-shell-${version}-next`])
+      await expect.poll(workers).toEqual({ waiting: null, controlling: true })
       expect(app.errors).toEqual([])
       await page.context().close()
     } finally {

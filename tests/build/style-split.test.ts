@@ -212,10 +212,4 @@ describe('the built app', () => {
     for (const s of STYLES)
       for (const ext of ['', '.br', '.gz']) expect(existsSync(join(dist, sheets[s] + ext))).toBe(true)
   })
-
-  it('has the service worker keep both sheets for the phone offline', () => {
-    const sheets = sheetsIn(read('index.html'))!
-    const shell = JSON.parse(/const SHELL = (\[.*?\]);/.exec(read('sw.js'))![1]!) as [string, string | null][]
-    expect(shell.map(([f]) => f)).toEqual(expect.arrayContaining([sheets.ios, sheets.md]))
-  })
 })
