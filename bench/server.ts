@@ -29,6 +29,8 @@ interface Recorded {
 const CARS = Number(process.env.BENCH_CARS ?? 2000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+/** Only the cases whose label holds this text (all when unset). */
+const ONLY = process.env.BENCH_ONLY ?? ''
 const CONNECTIONS = 50
 /** Car details at the rate a busy dealer's app would ask for them. */
 const DETAILS_RATE = 2000
@@ -322,7 +324,7 @@ async function main() {
     }
     console.info(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server and case`)
     const summary: string[] = []
-    for (const c of cases) {
+    for (const c of cases.filter((k) => k.label.includes(ONLY))) {
       const sizes = await record(c)
       await load(ref, url, c, 1)
       await load(bare, bareUrl, c, 1)
