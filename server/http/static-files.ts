@@ -1,7 +1,7 @@
 // The built app from dist/: files of the types the build writes, nothing outside. The build writes a .br and a .gz
 // twin beside every text file, and the client gets the one it takes; hashed files under assets/ are cached for a
 // year, the rest revalidate by entity tag, so a repeat visit costs a 304. index.html goes out under the app's policy.
-import { readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
@@ -40,14 +40,6 @@ const YEAR = 'public, max-age=31536000, immutable'
 export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string): void {
   const root = resolve(distDir)
   const index = join(root, 'index.html')
-  /** The app's policy hashes the inline scripts of index.html: made again only when the file changes. */
-  let policy = { stamp: '', text: '' }
-  const policyNow = () => {
-    const st = statSync(index)
-    const stamp = `${st.size} ${st.mtimeMs}`
-    if (policy.stamp !== stamp) policy = { stamp, text: appCsp(readFileSync(index, 'utf8'), serverRoot) }
-    return policy.text
-  }
 
   const servedTypes: MiddlewareHandler = async (c, next) => {
     if (!c.req.path.endsWith('/') && !SERVED.has(extname(c.req.path).toLowerCase())) return c.notFound()
@@ -61,7 +53,8 @@ export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string)
     // Set, not appended: the same for every coding, identity included, so caches keep the codings apart.
     if (COMPRESSIBLE.has(ext)) c.header('Vary', 'Accept-Encoding')
     if (original === index) {
-      c.header('Content-Security-Policy', policyNow())
+      // It hashes the page's inline scripts: read afresh, as the page is (some 20 µs a visit).
+      c.header('Content-Security-Policy', appCsp(readFileSync(index, 'utf8'), serverRoot))
       c.header('Cache-Control', 'no-cache')
     } else {
       c.header('Cache-Control', original.startsWith(join(root, 'assets/')) ? YEAR : 'no-cache')
