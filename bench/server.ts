@@ -3,10 +3,11 @@
 // reference server sent for the same kind of request. 50 keep-alive connections load each endpoint in rounds that
 // alternate between the servers (4 s each, 3 rounds, after a 1 s warm-up) so a busy machine weighs on both alike:
 // the same answer asked for again (with no Accept-Encoding, and with "br, gzip" as a phone sends it), answers no
-// cache holds (the stock list right after a changed heart, a new filter, a new search list each time), and the car
-// details at a steady 2,000 requests a second over every car. Printed: the throughput ratio (or the rate served), p99,
-// and the CPU time each server process spent per request (the figure least moved by other load). A third server
-// sends the same bytes through Hono and its Node adapter alone, to show what the framework itself costs.
+// cache holds (the stock list right after a changed heart, a new filter, a new search list each time), and the
+// stock list and the car details (over every car) at a steady 2,000 requests a second. Printed: the throughput
+// ratio (or the rate served), p99, and the CPU time each server process spent per request (the figure least moved
+// by other load). A third server sends the same bytes through Hono and its Node adapter alone, to show what the
+// framework itself costs.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
@@ -32,8 +33,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 /** Only the cases whose label holds this text (all when unset). */
 const ONLY = process.env.BENCH_ONLY ?? ''
 const CONNECTIONS = 50
-/** Car details at the rate a busy dealer's app would ask for them. */
-const DETAILS_RATE = 2000
+/** A steady load, sent whatever the answers' pace: what a busy dealer's app would ask for. */
+const STEADY_RATE = 2000
 const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary', 'cache-control', 'etag']
 
 async function serveReference() {
@@ -252,10 +253,11 @@ async function main() {
         'search list, a new list each time',
         each((c) => Array.from({ length: 100 }, (_, i) => searchList(c * 100 + i + 1))),
       ),
+      phone(`stock list at ${STEADY_RATE} req/s`, same(stock), STEADY_RATE),
       phone(
-        `car details at ${DETAILS_RATE} req/s, every car in turn`,
+        `car details at ${STEADY_RATE} req/s, every car in turn`,
         each((c) => Array.from({ length: CARS }, (_, i) => details(((c * perConnection + i) % CARS) + 1))),
-        DETAILS_RATE,
+        STEADY_RATE,
       ),
     ]
 
