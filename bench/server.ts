@@ -1,10 +1,13 @@
 // Load test of the busiest endpoints beside their floor: `npm run bench:server`. The reference server runs in one
 // child process with 2,000 demo cars; a bare node:http server in another answers the very bytes (and headers) the
-// reference server sent for the same request. 50 keep-alive connections load each endpoint, once with no
-// Accept-Encoding and once with "br, gzip" as a phone sends it, in rounds that alternate between the two servers
-// (4 s each, 3 rounds, after a 1 s warm-up) so a busy machine weighs on both alike. Printed: the throughput ratio,
-// p99, and the CPU time each server process spent per request (the figure least moved by other load). A third
-// server sends the same bytes through Hono and its Node adapter alone, to show what the framework itself costs.
+// reference server sent for the same kind of request. 50 keep-alive connections load each endpoint in rounds that
+// alternate between the servers (4 s each, 3 rounds, after a 1 s warm-up) so a busy machine weighs on both alike:
+// the same answer asked for again (with no Accept-Encoding, and with "br, gzip" as a phone sends it), answers no
+// cache holds (the stock list right after a changed heart, a new filter, a new search list each time), and the
+// stock list and the car details (over every car) at a steady 2,000 requests a second. Printed: the throughput
+// ratio (or the rate served), p99, and the CPU time each server process spent per request (the figure least moved
+// by other load). A third server sends the same bytes through Hono and its Node adapter alone, to show what the
+// framework itself costs.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
@@ -14,7 +17,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { serveInChild } from './child-server'
-import { runLoad } from './http-load'
+import { runLoad, type Step } from './http-load'
 
 /** One answer as the reference server sent it, for the bare server to repeat. */
 interface Recorded {
@@ -27,7 +30,11 @@ interface Recorded {
 const CARS = Number(process.env.BENCH_CARS ?? 2000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+/** Only the cases whose label holds this text (all when unset). */
+const ONLY = process.env.BENCH_ONLY ?? ''
 const CONNECTIONS = 50
+/** A steady load, sent whatever the answers' pace: what a busy dealer's app would ask for. */
+const STEADY_RATE = 2000
 const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary', 'cache-control', 'etag']
 
 async function serveReference() {
@@ -124,6 +131,15 @@ function post(url: string, headers: Record<string, string>, body: string) {
 const decoded = (encoding: string | undefined, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
 
+/** One line of the report: what is sent, with which Accept-Encoding, closed loop or at a fixed rate. */
+interface Case {
+  label: string
+  enc: string
+  headers: Record<string, string>
+  plans: Step[][]
+  rate?: number
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const ref = child('serve', dataDir)
@@ -135,76 +151,141 @@ async function main() {
     console.info(`reference server with ${CARS} cars ready in ${Date.now() - started} ms at ${url}; bare at ${bareUrl}`)
     const path = '/Velmora/tarvello/api/'
     const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
-    const login = JSON.parse(
-      (
-        await post(
-          `${url}${path}login.php`,
-          form,
-          'form[user_email]=customer%40velmora.test&form[user_password]=velmora-customer',
-        )
-      ).body.toString(),
-    ) as { user_id: string }
+    const call = async (endpoint: string, body: string) =>
+      JSON.parse((await post(`${url}${path}${endpoint}`, form, body)).body.toString())
     const data = (o: object) => `data=${encodeURIComponent(JSON.stringify(o))}`
+    const logIn = async (email: string, password: string) =>
+      (
+        await call(
+          'login.php',
+          `form[user_email]=${encodeURIComponent(email)}&form[user_password]=${encodeURIComponent(password)}`,
+        )
+      ).user_id as string
+    const token = await logIn('customer@velmora.test', 'velmora-customer')
     // A user with a few hearts, so the stock list takes its per-user path.
     for (const car of ['5', '50', '500', '1500', '1999']) {
-      await post(
-        `${url}${path}car_favorite.php`,
-        form,
-        data({ type: 'car_favorite', user_id: login.user_id, car_id: car }),
-      )
+      await call('car_favorite.php', data({ type: 'car_favorite', user_id: token, car_id: car }))
     }
-    const ids = Array.from({ length: 100 }, (_, i) => String(((i * 37) % CARS) + 1))
-    const runs: [string, string, string][] = [
-      ['stock list (whole stock)', 'stock_list_data.php', data({ type: 'carStockList', user_id: login.user_id })],
-      [
-        'filter search (2012+, ≤150,000 km)',
-        'searchFilterData.php',
-        data({
-          type: 'searchbarFilter',
-          user_id: login.user_id,
-          brand: '',
-          min_year: '2012',
-          max_year: '',
-          min_mileage: '',
-          max_mileage: '150000',
-          color: [],
-          body_type: '',
-          drive_train: '',
-          transmission: '',
-        }),
-      ],
-      [
-        'search list (100 ids)',
-        'search_car_list.php',
-        data({ type: 'carSearchList', user_id: login.user_id, car_search_id: ids, sort_type: null }),
-      ],
-    ]
-    const encodings = [
-      ['identity', {}],
-      ['br, gzip', { 'Accept-Encoding': 'br, gzip' }],
-    ] as const
-    const cases = runs.flatMap(([label, endpoint, body]) =>
-      encodings.map(([enc, extra]) => ({ label, endpoint, body, enc, headers: { ...form, ...extra } })),
+    // One account per connection for the changed hearts, so that no two connections share a list.
+    const users = await Promise.all(
+      Array.from({ length: CONNECTIONS }, async (_, i) => {
+        const email = `bench${i}@velmora.test`
+        const fields = {
+          type: 'add_sign_up',
+          user_first_name: 'Bench',
+          user_last_name: `User ${i}`,
+          user_email: email,
+          user_phone_no: '0700000000',
+          user_password: 'bench password',
+          re_password: 'bench password',
+          user_type: '',
+        }
+        const body = Object.entries(fields)
+          .map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`)
+          .join('&')
+        const signUp = await call('sign_up.php', body)
+        if (signUp.ResponseHeader?.ResponseType !== 'Success') throw new Error(`sign-up: ${JSON.stringify(signUp)}`)
+        return logIn(email, 'bench password')
+      }),
     )
 
-    // What the reference server sends is what the bare server will send.
-    const recorded: Recorded[] = []
-    const sizes = new Map<(typeof cases)[number], string>()
-    for (const c of cases) {
-      const a = await post(url + path + c.endpoint, c.headers, c.body)
-      const word = JSON.parse(decoded(a.headers['content-encoding'], a.body).toString()).ResponseHeader.ResponseType
-      if (a.status !== 200 || word !== 'Success') throw new Error(`${c.endpoint} answered ${a.status} ${word}`)
-      recorded.push({
-        key: `${path}${c.endpoint} ${c.headers['Accept-Encoding' as keyof typeof c.headers] ?? ''}`,
-        status: a.status,
-        headers: a.headers,
-        body: a.body.toString('base64'),
+    const step = (endpoint: string, o: object, counted = true): Step => ({
+      path: path + endpoint,
+      body: data(o),
+      counted,
+    })
+    /** The same request on every connection. */
+    const same = (s: Step) => [[s]]
+    /** A plan for each connection, made from its number. */
+    const each = (make: (connection: number) => Step[]) => Array.from({ length: CONNECTIONS }, (_, c) => make(c))
+    const stock = step('stock_list_data.php', { type: 'carStockList', user_id: token })
+    const filter = (maxMileage: string) =>
+      step('searchFilterData.php', {
+        type: 'searchbarFilter',
+        user_id: token,
+        brand: '',
+        min_year: '2012',
+        max_year: '',
+        min_mileage: '',
+        max_mileage: maxMileage,
+        color: [],
+        body_type: '',
+        drive_train: '',
+        transmission: '',
       })
-      sizes.set(c, `${(a.body.length / 1024).toFixed(1)} KB ${a.headers['content-encoding'] ?? 'raw'}`)
-    }
-    for (const p of [bare.proc, framework.proc]) {
-      p.send(recorded)
-      await new Promise((r) => p.once('message', r))
+    const ids = (from: number) => Array.from({ length: 100 }, (_, i) => String(((from + i * 37) % CARS) + 1))
+    const searchList = (from: number) =>
+      step('search_car_list.php', { type: 'carSearchList', user_id: token, car_search_id: ids(from), sort_type: null })
+    const details = (car: number) =>
+      step('home_page_car_details.php', { type: 'carDetails', car_id: String(car), user_id: token })
+    // Each connection hearts its own 40 cars one by one and takes them back, the stock list after every change:
+    // no list it asks for was asked for before within what the answer cache holds.
+    const perConnection = Math.floor(CARS / CONNECTIONS)
+    const heartChanges = each((c) => {
+      const cars = Array.from({ length: perConnection }, (_, i) => String(c * perConnection + i + 1))
+      const list = step('stock_list_data.php', { type: 'carStockList', user_id: users[c] })
+      const change = (type: string, endpoint: string) =>
+        cars.flatMap((car) => [step(endpoint, { type, user_id: users[c], car_id: car }, false), list])
+      return [...change('car_favorite', 'car_favorite.php'), ...change('car_favorite_remove', 'remove_fav_car.php')]
+    })
+    const br = { 'Accept-Encoding': 'br, gzip' }
+    const both = (label: string, plans: Step[][]): Case[] => [
+      { label, enc: 'identity', headers: form, plans },
+      { label, enc: 'br, gzip', headers: { ...form, ...br }, plans },
+    ]
+    const phone = (label: string, plans: Step[][], rate?: number): Case => ({
+      label,
+      enc: 'br, gzip',
+      headers: { ...form, ...br },
+      plans,
+      rate,
+    })
+    const cases: Case[] = [
+      ...both('stock list (whole stock)', same(stock)),
+      phone('stock list after a changed heart', heartChanges),
+      ...both('filter search (2012+, ≤150,000 km)', same(filter('150000'))),
+      phone(
+        'filter search, a new filter each time',
+        each((c) => Array.from({ length: 200 }, (_, i) => filter(String(100_000 + c * 200 + i)))),
+      ),
+      ...both('search list (100 ids)', same(searchList(0))),
+      phone(
+        'search list, a new list each time',
+        each((c) => Array.from({ length: 100 }, (_, i) => searchList(c * 100 + i + 1))),
+      ),
+      phone(`stock list at ${STEADY_RATE} req/s`, same(stock), STEADY_RATE),
+      phone(
+        `car details at ${STEADY_RATE} req/s, every car in turn`,
+        each((c) => Array.from({ length: CARS }, (_, i) => details(((c * perConnection + i) % CARS) + 1))),
+        STEADY_RATE,
+      ),
+    ]
+
+    /** What the reference server sends for the first request of each path is what the bare server will send. */
+    const record = async (c: Case) => {
+      const recorded: Recorded[] = []
+      const sizes: string[] = []
+      for (const s of c.plans[0]!) {
+        if (recorded.some((r) => r.key.startsWith(`${s.path} `))) continue
+        const a = await post(url + s.path, c.headers, s.body)
+        const word = JSON.parse(decoded(a.headers['content-encoding'], a.body).toString()).ResponseHeader.ResponseType
+        if (a.status !== 200 || (word !== 'Success' && s.counted !== false)) {
+          throw new Error(`${s.path} answered ${a.status} ${word}`)
+        }
+        recorded.push({
+          key: `${s.path} ${c.headers['Accept-Encoding'] ?? ''}`,
+          status: a.status,
+          headers: a.headers,
+          body: a.body.toString('base64'),
+        })
+        if (s.counted !== false)
+          sizes.push(`${(a.body.length / 1024).toFixed(1)} KB ${a.headers['content-encoding'] ?? 'raw'}`)
+      }
+      for (const p of [bare.proc, framework.proc]) {
+        p.send(recorded)
+        await new Promise((r) => p.once('message', r))
+      }
+      return sizes.join(', ')
     }
 
     const cpuOf = (proc: typeof ref.proc) =>
@@ -215,16 +296,16 @@ async function main() {
         })
         proc.send({ cpu: true })
       })
-    /** One run against one server: the load's figures and the server's CPU µs per request. */
-    const load = async (who: typeof ref, base: string, c: (typeof cases)[number], seconds: number) => {
+    /** One run against one server: the load's figures and the server's CPU µs per counted request. */
+    const load = async (who: typeof ref, base: string, c: Case, seconds: number) => {
       const before = await cpuOf(who.proc)
       const r = await runLoad({
-        url: base + path + c.endpoint,
-        method: 'POST',
+        origin: base,
         headers: c.headers,
-        body: c.body,
+        plans: c.plans,
         connections: CONNECTIONS,
         seconds,
+        rate: c.rate,
       })
       return { ...r, cpu: ((await cpuOf(who.proc)) - before) / Math.max(1, r.requests) }
     }
@@ -245,7 +326,8 @@ async function main() {
     }
     console.info(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server and case`)
     const summary: string[] = []
-    for (const c of cases) {
+    for (const c of cases.filter((k) => k.label.includes(ONLY))) {
+      const sizes = await record(c)
       await load(ref, url, c, 1)
       await load(bare, bareUrl, c, 1)
       await load(framework, frameworkUrl, c, 1)
@@ -261,7 +343,7 @@ async function main() {
       const frameworkRatio = median(plain.map((r, i) => r.perSecond / floor[i]!.perSecond))
       const cpu = (runs: Run[]) => runs.reduce((n, r) => n + r.cpu, 0) / runs.length
       const cpuRatio = cpu(floor) / Math.max(1e-9, cpu(ours))
-      console.info(`${c.label}, Accept-Encoding ${c.enc}: ${sizes.get(c)}`)
+      console.info(`${c.label}, Accept-Encoding ${c.enc}: ${sizes}`)
       console.info(line('reference', ours))
       console.info(line('bare', floor))
       console.info(line('Hono only', plain))
@@ -269,12 +351,18 @@ async function main() {
         `  ratio ${ratio.toFixed(2)} of bare (median of rounds; Hono alone ${frameworkRatio.toFixed(2)}); ` +
           `bare's CPU per request ${cpuRatio.toFixed(2)} of ours (Hono alone ${(cpu(floor) / cpu(plain)).toFixed(2)})`,
       )
+      const served = (runs: Run[]) => median(runs.map((r) => r.perSecond)).toFixed(0)
       summary.push(
-        `${`${c.label}, ${c.enc}`.padEnd(46)} ratio ${ratio.toFixed(2)} (Hono alone ${frameworkRatio.toFixed(2)})` +
-          `  CPU ${cpuRatio.toFixed(2)}  p99 ${ms(median(ours.map((r) => r.p99)))} (bare ${ms(median(floor.map((r) => r.p99)))})`,
+        `${`${c.label}, ${c.enc}`.padEnd(58)} ` +
+          (c.rate === undefined
+            ? `ratio ${ratio.toFixed(2)} (Hono alone ${frameworkRatio.toFixed(2)})`
+            : `served ${served(ours)}/s (bare ${served(floor)}/s)`) +
+          `  CPU ${cpuRatio.toFixed(2)} (${cpu(ours).toFixed(0)} µs)  p99 ${ms(median(ours.map((r) => r.p99)))} (bare ${ms(median(floor.map((r) => r.p99)))})`,
       )
     }
-    console.info('\nsummary (reference / bare; target ratio ≥ 0.5, p99 ≤ 50 ms; CPU = bare CPU per request / ours)')
+    console.info(
+      '\nsummary (reference / bare; target ratio ≥ 0.5, p99 ≤ 50 ms; CPU = bare CPU per request / ours, then ours)',
+    )
     for (const s of summary) console.info(`  ${s}`)
   } finally {
     for (const p of [ref.proc, bare.proc, framework.proc]) {

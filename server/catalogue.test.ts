@@ -1,6 +1,5 @@
 // The stock and the hearts: the next request sees every change, whether this server made it or another
 // connection did (a stock import runs beside the server).
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type TestServer, testServer } from './testing/test-server'
 
@@ -10,15 +9,6 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-/** Another connection to the same file, as the stock command line opens one. */
-function beside(write: (db: Database.Database) => void) {
-  const other = new Database(s.db.name)
-  try {
-    write(other)
-  } finally {
-    other.close()
-  }
-}
 describe('the stock and the hearts', () => {
   const hearted = async (token: string) => {
     const stock = (await s.api.stockList(token)).cars.filter((c) => c.favourite).map((c) => c.CarId)
@@ -39,7 +29,7 @@ describe('the stock and the hearts', () => {
     const token = await s.token()
     await s.api.favouriteAdd(token, '3')
     expect((await s.api.stockList(token)).cars.map((c) => c.CarId).sort()).toEqual(['1', '2', '3'])
-    beside((db) => {
+    s.beside((db) => {
       db.pragma('foreign_keys = ON')
       db.prepare('UPDATE cars SET mileage = 4321 WHERE id = 1').run()
       db.prepare('DELETE FROM cars WHERE id = 3').run()

@@ -30,6 +30,9 @@ interface ListRow extends CarFacts {
 }
 
 interface CachedCar extends CarFacts {
+  brand: string
+  model: string
+  photo: string | null
   updated: string
   /** The record's JSON up to the value of FavoriteCar, and from there on. */
   head: string
@@ -115,6 +118,9 @@ export function catalogueQueries(db: Db) {
         transmission_id: r.transmission_id,
         year: r.year,
         mileage: r.mileage,
+        brand: r.brand,
+        model: r.model,
+        photo: r.photo,
         updated: r.updated_at,
         head: `${head.slice(0, -1)},"FavoriteCar":`,
         tail: `,"CarListingId":${JSON.stringify(r.listing_id)}}`,
@@ -166,6 +172,24 @@ export function catalogueQueries(db: Db) {
           return new RawJson(text + s.stockText.slice(from))
         },
       }
+    },
+    /** Whether the car is in stock. */
+    has: (carId: number) => snapshot().cars.has(carId),
+    /** Up to six other cars of the car's brand or body type: its brand first, then the nearest year, then by id. */
+    similar(carId: number): { id: number; year: number; brand: string; model: string; photo: string | null }[] {
+      const s = snapshot()
+      const car = s.cars.get(carId)
+      if (!car) return []
+      const near = (c: CachedCar) => Math.abs(c.year - car.year)
+      return [...s.cars.values()]
+        .filter((c) => c.id !== carId && (c.brand_id === car.brand_id || c.body_type_id === car.body_type_id))
+        .sort(
+          (a, b) =>
+            Number(a.brand_id !== car.brand_id) - Number(b.brand_id !== car.brand_id) ||
+            near(a) - near(b) ||
+            a.id - b.id,
+        )
+        .slice(0, 6)
     },
     /** Ids of the cars that pass `keep`, latest update first. */
     filter(keep: (c: CarFacts) => boolean): number[] {

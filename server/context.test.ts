@@ -1,10 +1,8 @@
 // Log-ins in use: the next request sees every change that ends one, whether this server made it or another
 // connection did (a stock import runs beside the server).
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Part } from '../src/api/bodies'
 import { tokenHash } from './security'
-import { CUSTOMER, type TestServer, testServer } from './testing/test-server'
+import { CUSTOMER, profileEdit, type TestServer, testServer } from './testing/test-server'
 
 const DAY = 86_400_000
 let s: TestServer
@@ -14,30 +12,13 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const word = async (token: string) => (await s.api.home(token)).word
-/** Another connection to the same file, as the stock command line opens one. */
-function beside(write: (db: Database.Database) => void) {
-  const other = new Database(s.db.name)
-  try {
-    write(other)
-  } finally {
-    other.close()
-  }
-}
-const profile = (token: string, first: string, password = ''): Part[] => [
-  ['type', 'updateProfile'],
-  ['user_id', token],
-  ['user_first_name', first],
-  ['user_last_name', 'Wanjiru'],
-  ['user_email', CUSTOMER.email],
-  ['user_phone_no', '0712345678'],
-  ['user_password', password],
-  { name: 'user_profile_img', file: null },
-  ['user_profile_img_link', ''],
-]
 
 describe('a log-in in use', () => {
   it.each<[string, (token: string) => Promise<unknown> | unknown]>([
-    ['a new password set elsewhere', async () => s.api.editProfile(profile(await s.token(), 'Amani', 'a new secret'))],
+    [
+      'a new password set elsewhere',
+      async () => s.api.editProfile(profileEdit(await s.token(), 'Amani', 'a new secret')),
+    ],
     [
       'a password reset',
       async () => {
@@ -68,14 +49,14 @@ describe('a log-in in use', () => {
   it('shows an edited name at once', async () => {
     const token = await s.token()
     expect((await s.api.profileDetails(token)).profile.FirstName).not.toBe('Zawadi')
-    await s.api.editProfile(profile(token, 'Zawadi'))
+    await s.api.editProfile(profileEdit(token, 'Zawadi'))
     expect((await s.api.profileDetails(token)).profile.FirstName).toBe('Zawadi')
   })
 
   it('is refused once another connection has ended it', async () => {
     const token = await s.token()
     expect(await word(token)).toBe('Success')
-    beside((db) => db.prepare('DELETE FROM sessions').run())
+    s.beside((db) => db.prepare('DELETE FROM sessions').run())
     expect(await word(token)).toBe('Invalid')
   })
 })

@@ -1,4 +1,18 @@
 // Numbered schema steps. A step once shipped is never edited: add a new one.
+
+/** Triggers that move the catalogue version on every change to these tables (shipped steps use it: never change
+ * what it writes). */
+const versionTriggers = (tables: string[]) =>
+  tables
+    .flatMap((t) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (op) =>
+          `CREATE TRIGGER ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t}
+           BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;`,
+      ),
+    )
+    .join('\n')
+
 export const MIGRATIONS: readonly string[] = [
   // 1: catalogue
   `
@@ -112,15 +126,7 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
   INSERT INTO catalogue_version (id, version) VALUES (1, 0);
-  ${['cars', 'car_photos', 'brands', 'models', 'drive_trains']
-    .flatMap((t) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (op) =>
-          `CREATE TRIGGER ${t}_${op.toLowerCase()}_version AFTER ${op} ON ${t}
-           BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;`,
-      ),
-    )
-    .join('\n')}
+  ${versionTriggers(['cars', 'car_photos', 'brands', 'models', 'drive_trains'])}
   `,
   // 4: mail delivery state; rows from before stay as they were, kept in the outbox only
   `
@@ -137,5 +143,9 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used_at = created_at;
   CREATE INDEX sessions_user_used ON sessions(user_id, last_used_at);
+  `,
+  // 6: a car's facts and colours are in its details answer, kept per catalogue version too
+  `
+  ${versionTriggers(['car_facts', 'colors'])}
   `,
 ]

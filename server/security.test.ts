@@ -2,12 +2,11 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Part } from '../src/api/bodies'
 import { RECOVERY_SENT } from './endpoints/forgot-password'
 import { RESET_DONE } from './endpoints/reset-password'
 import { PRODUCTION_HASH_COST, tokenHash } from './security'
 import { readSettings } from './settings'
-import { BROKER, CUSTOMER, type TestServer, testServer } from './testing/test-server'
+import { BROKER, CUSTOMER, profileEdit, type TestServer, testServer } from './testing/test-server'
 
 let s: TestServer
 beforeEach(async () => {
@@ -75,18 +74,7 @@ describe('passwords and log-in tokens', () => {
   it('never sends the password back, and an edit with a new one ends the other sessions', async () => {
     const here = await s.token()
     const elsewhere = await s.token()
-    const parts = (password: string): Part[] => [
-      ['type', 'updateProfile'],
-      ['user_id', here],
-      ['user_first_name', 'Amani'],
-      ['user_last_name', 'Wanjiru'],
-      ['user_email', CUSTOMER.email],
-      ['user_phone_no', '0712345678'],
-      ['user_password', password],
-      { name: 'user_profile_img', file: null },
-      ['user_profile_img_link', ''],
-    ]
-    expect((await s.api.editProfile(parts('a new secret'))).word).toBe('Success')
+    expect((await s.api.editProfile(profileEdit(here, 'Amani', 'a new secret'))).word).toBe('Success')
     expect((await s.api.profileDetails(here)).profile.UserPassword).toBe('')
     expect((await s.api.home(elsewhere)).word).toBe('Invalid')
     expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).not.toBe('success')

@@ -2,6 +2,7 @@
 import { textOf } from '../bodies'
 import { km } from '../catalogue'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { SharedAnswer } from '../shared-answer'
 
 interface CarRow {
   id: number
@@ -14,8 +15,6 @@ interface CarRow {
   drive_train: string
   listing_id: string
   updated_at: string
-  brand_id: number
-  body_type_id: number
 }
 interface FactRow {
   kind: 'equipment' | 'specification'
@@ -25,10 +24,16 @@ interface FactRow {
   value: string
 }
 
+const NOT_IN_STOCK = errorAnswer('NotFound', 'This car is no longer in stock.', {
+  CarDetials: [],
+  SimilerMsg: 'No similar cars available.',
+  SimilerCars: [],
+})
+
 const homePageCarDetails: EndpointFactory = (ctx) => {
   const car = ctx.db.prepare(
     `SELECT c.id, c.year, b.name AS brand, m.name AS model, c.mileage, co.name AS color, co.code AS color_code,
-      d.name AS drive_train, c.listing_id, c.updated_at, c.brand_id, c.body_type_id
+      d.name AS drive_train, c.listing_id, c.updated_at
      FROM cars c JOIN brands b ON b.id = c.brand_id JOIN models m ON m.id = c.model_id
      JOIN colors co ON co.id = c.color_id JOIN drive_trains d ON d.id = c.drive_train_id WHERE c.id = ?`,
   )
@@ -36,26 +41,12 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
   const facts = ctx.db.prepare(
     'SELECT kind, group_pos, group_title, name, value FROM car_facts WHERE car_id = ? ORDER BY kind, group_pos, pos',
   )
-  // Same brand first, then same body type; nearest year first.
-  const similar = ctx.db.prepare(
-    `SELECT c.id, c.year, b.name AS brand, m.name AS model, p.path AS photo
-     FROM cars c JOIN brands b ON b.id = c.brand_id JOIN models m ON m.id = c.model_id
-     LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0
-     WHERE c.id != ? AND (c.brand_id = ? OR c.body_type_id = ?)
-     ORDER BY c.brand_id != ?, abs(c.year - ?), c.id LIMIT 6`,
-  )
-
   const isFavourite = ctx.db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND car_id = ?').pluck()
 
-  function carDetails(carId: number | null, userToken: unknown, origin: string) {
-    const row = carId === null ? undefined : (car.get(carId) as CarRow | undefined)
-    if (!row) {
-      return errorAnswer('NotFound', 'This car is no longer in stock.', {
-        CarDetials: [],
-        SimilerMsg: 'No similar cars available.',
-        SimilerCars: [],
-      })
-    }
+  /** The answer as the database has it now; made once per car, heart and origin for each catalogue version. */
+  function details(carId: number, hearted: boolean, origin: string) {
+    const row = car.get(carId) as CarRow | undefined
+    if (!row) return NOT_IN_STOCK
     const groups = {
       equipment: [] as { EquipmentTitle: string; EquipmentDetail: Record<string, string>[] }[],
       specification: [] as { SpecificationTitle: string; SpecificationDetail: Record<string, string>[] }[],
@@ -71,13 +62,7 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
         g.SpecificationDetail.push({ SpecificationName: f.name, SpecificationDesc: f.value })
       }
     }
-    const others = similar.all(row.id, row.brand_id, row.body_type_id, row.brand_id, row.year) as {
-      id: number
-      year: number
-      brand: string
-      model: string
-      photo: string | null
-    }[]
+    const others = ctx.cars.similar(row.id)
     return answer('Success', {
       CarDetials: [
         {
@@ -89,7 +74,7 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
           Model: row.model,
           Mileage: row.mileage === null ? null : km(row.mileage),
           // Filled as on the lists when the viewer is known; an app that sends no user gets an empty heart.
-          FavoriteCar: favouriteOf(userToken, row.id),
+          FavoriteCar: hearted ? String(row.id) : null,
           Color: row.color,
           ColorCode: row.color_code,
           DriveTrain: row.drive_train,
@@ -110,9 +95,14 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
     })
   }
 
-  function favouriteOf(userToken: unknown, carId: number): string | null {
+  function carDetails(carId: number | null, userToken: unknown, origin: string) {
+    if (carId === null || !ctx.cars.has(carId)) return NOT_IN_STOCK
     const user = ctx.userOf(userToken)
-    return user && isFavourite.get(user.id, carId) ? String(carId) : null
+    const hearted = user !== null && isFavourite.get(user.id, carId) !== undefined
+    // Everything the answer depends on: the stock, the car, the viewer's heart and the address photos are under.
+    return new SharedAnswer(`details ${ctx.cars.version()} ${carId} ${hearted} ${origin}`, () =>
+      details(carId, hearted, origin),
+    )
   }
 
   return (req) => {

@@ -126,17 +126,17 @@ describe("the built app's files", () => {
   let app: ReturnType<typeof createApp>
   beforeAll(() => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Velmora</title>${'<p>x</p>'.repeat(200)}`)
+    const page = `<!doctype html><title>Velmora</title>${'<p>x</p>'.repeat(200)}`
+    writeFileSync(join(dist, 'index.html'), page)
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), script)
-    // Built beside it: what the build wrote must be what goes out.
+    // Twins as the build writes them beside each text file: what the build wrote must be what goes out.
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
     writeFileSync(join(dist, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js.gz'), gzipSync(script))
+    // One without twins.
     writeFileSync(join(dist, 'sw.js'), `self.addEventListener('fetch', () => {})\n${'//\n'.repeat(600)}`)
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Velmora', display: 'standalone' }))
     writeFileSync(join(dist, 'icon-192.png'), Buffer.alloc(2048, 1))
-    writeFileSync(join(dist, 'old.js'), script)
-    // Left over from an earlier build, and one that is not even gzip.
-    writeFileSync(join(dist, 'old.js.gz'), gzipSync('console.info("an earlier build")'))
-    writeFileSync(join(dist, 'sw.js.br'), 'not brotli')
     app = createApp({ db, dataDir: join(dir, 'data'), distDir: dist, settings: readSettings({}), log: () => {} })
   })
   afterAll(() => {
@@ -145,16 +145,17 @@ describe("the built app's files", () => {
   })
   const get = (path: string, headers: Record<string, string> = {}) => app.request(path, { headers })
 
-  it('serves the build-time variant, compresses on the fly where none exists, and identity when none is taken', async () => {
+  it('serves the twin the build wrote by Accept-Encoding, and the file as it is where none is taken or written', async () => {
     const pre = await get('/assets/app-1a2b.js', { 'Accept-Encoding': 'br, gzip' })
     expect(pre.headers.get('content-encoding')).toBe('br')
     expect(Buffer.from(await pre.clone().arrayBuffer())).toEqual(brotliCompressSync(script))
     for (const [path, accept, coding] of [
       ['/assets/app-1a2b.js', 'gzip', 'gzip'],
       ['/assets/app-1a2b.js', 'identity', null],
-      ['/sw.js', 'br', 'br'],
+      ['/assets/app-1a2b.js', 'gzip, deflate, br, zstd', 'br'],
+      ['/sw.js', 'br', null],
       ['/', 'gzip, br', 'br'],
-      ['/old.js', 'gzip', 'gzip'],
+      ['/', 'gzip', null],
     ] as const) {
       const res = await get(path, { 'Accept-Encoding': accept })
       const got = await read(res)
@@ -193,7 +194,9 @@ describe("the built app's files", () => {
   })
 
   it('never hands out a compressed copy under its own name', async () => {
-    for (const path of ['/assets/app-1a2b.js.br', '/old.js.gz']) expect((await get(path)).status).toBe(404)
+    for (const path of ['/assets/app-1a2b.js.br', '/assets/app-1a2b.js.gz', '/index.html.br']) {
+      expect((await get(path)).status).toBe(404)
+    }
   })
 
   it("lets the app's policy allow its worker and manifest", async () => {

@@ -1,12 +1,11 @@
-// Content codings: which one a client takes, compressing on the thread pool, and a byte-bounded cache of bodies
-// kept with their compressed forms.
-import { createHash } from 'node:crypto'
+// Content codings for API answers: which one a client takes, compressing on the thread pool, and a byte-bounded
+// cache of bodies kept with their compressed forms. (The app's files go out as the build compressed them.)
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 
 export type Coding = 'br' | 'gzip'
 
-/** Answers and files shorter than this go out as they are: compressing them saves less than it costs. */
+/** Answers shorter than this go out as they are: compressing them saves less than it costs. */
 export const MIN_COMPRESS_BYTES = 1024
 
 /**
@@ -62,7 +61,6 @@ export function compress(coding: Coding, bytes: Uint8Array): Promise<Buffer> {
 /** A body and its compressed forms, each made once, on first demand. */
 export class EncodedBody {
   private readonly forms = new Map<Coding, Promise<Buffer>>()
-  private hash: string | undefined
   constructor(
     readonly raw: Buffer,
     private readonly onSize: (delta: number) => void = () => {},
@@ -81,18 +79,6 @@ export class EncodedBody {
       )
     }
     return { body: await form, coding }
-  }
-
-  /** A short digest of the raw bytes, for entity tags. */
-  get digest(): string {
-    this.hash ??= createHash('sha256').update(this.raw).digest('base64url').slice(0, 22)
-    return this.hash
-  }
-
-  /** Sets a form made elsewhere (a file compressed at build time). */
-  provide(coding: Coding, body: Buffer): void {
-    this.forms.set(coding, Promise.resolve(body))
-    this.onSize(body.length)
   }
 }
 

@@ -1,135 +1,70 @@
-// The built app from dist/: index.html under the app's policy, every other file by its type, nothing outside.
-// Text files go out brotli- or gzip-compressed when the client takes it, from the .br/.gz beside them (written by
-// the build) or compressed here once; hashed files under assets/ are cached for a year, the rest revalidate by
-// entity tag, so a repeat visit costs a 304.
-import { readFileSync, statSync } from 'node:fs'
-import { extname, join, resolve, sep } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { Context, Hono } from 'hono'
-import { BodyCache, type Coding, chooseCoding, type EncodedBody } from './compression'
+// The built app from dist/: files of the types the build writes, nothing outside. The build writes a .br and a .gz
+// twin beside every text file, and the client gets the one it takes; hashed files under assets/ are cached for a
+// year, the rest revalidate by entity tag, so a repeat visit costs a 304. index.html goes out under the app's policy.
+import { readFileSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import { serveStatic } from '@hono/node-server/serve-static'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { etag } from 'hono/etag'
 import { appCsp } from './csp'
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.xml': 'application/xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-}
+/** What the build writes, by type; anything else in dist/ (the twins under their own names among it) is not served. */
+const SERVED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.avif',
+  '.ico',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.xml',
+  '.woff2',
+  '.woff',
+  '.ttf',
+  '.txt',
+])
 
-/** Text that compresses; pictures and fonts already are. */
+/** Text, which has twins; pictures and fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.map', '.webmanifest', '.xml', '.txt'])
-const VARIANTS: [Coding, string, (b: Buffer) => Buffer][] = [
-  ['br', '.br', brotliDecompressSync],
-  ['gzip', '.gz', gunzipSync],
-]
-const FILE_CACHE_BYTES = 48 * 1024 * 1024
 
 const YEAR = 'public, max-age=31536000, immutable'
 
-/** Whether an If-None-Match header names this tag (weak comparison, as for a GET). */
-export function tagMatches(ifNoneMatch: string | undefined, tag: string): boolean {
-  if (!ifNoneMatch) return false
-  const bare = (t: string) => t.trim().replace(/^W\//, '')
-  const want = bare(tag)
-  return ifNoneMatch.split(',').some((t) => t.trim() === '*' || bare(t) === want)
-}
-
 export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string): void {
   const root = resolve(distDir)
-  const files = new BodyCache<string>(FILE_CACHE_BYTES)
-  const policies = new Map<string, string>()
+  const index = join(root, 'index.html')
 
-  /** The file's bytes as of its size and time, kept with its compressed forms. */
-  function load(file: string, compressible: boolean): EncodedBody | null {
-    let st: ReturnType<typeof statSync>
-    try {
-      st = statSync(file)
-    } catch {
-      return null
-    }
-    if (!st.isFile()) return null
-    const key = `${file}\0${st.size}\0${st.mtimeMs}`
-    const kept = files.get(key)
-    if (kept) return kept
-    let body: EncodedBody
-    try {
-      body = files.put(key, readFileSync(file))
-    } catch {
-      return null
-    }
-    if (compressible) {
-      for (const [coding, suffix, expand] of VARIANTS) {
-        try {
-          // Only a copy of this very file: one left over from an earlier build would serve old code.
-          const variant = readFileSync(file + suffix)
-          if (expand(variant).equals(body.raw)) body.provide(coding, variant)
-        } catch {
-          // None beside it (or not readable): made here on first demand.
-        }
-      }
-    }
-    return body
+  const servedTypes: MiddlewareHandler = async (c, next) => {
+    if (!c.req.path.endsWith('/') && !SERVED.has(extname(c.req.path).toLowerCase())) return c.notFound()
+    await next()
   }
 
-  async function send(
-    c: Context,
-    body: EncodedBody,
-    type: string,
-    compressible: boolean,
-    extra: Record<string, string>,
-  ) {
-    const sent = await body.bytes(compressible ? chooseCoding(c.req.header('accept-encoding')) : null)
-    const tag = `W/"${body.digest}${sent.coding ? `-${sent.coding}` : ''}"`
-    const headers: Record<string, string> = { ...extra, ETag: tag }
-    if (compressible) headers.Vary = 'Accept-Encoding'
-    if (tagMatches(c.req.header('if-none-match'), tag)) return c.body(null, 304, headers)
-    headers['Content-Type'] = type
-    if (sent.coding) headers['Content-Encoding'] = sent.coding
-    return c.body(sent.body as Uint8Array<ArrayBuffer>, 200, headers)
+  const rules = (file: string, c: Context) => {
+    // A twin is never asked for by its own name, so a file found as .br or .gz is the twin of the one asked for.
+    const original = /\.(br|gz)$/.test(file) ? file.slice(0, -extname(file).length) : file
+    const ext = extname(original).toLowerCase()
+    // Set, not appended: the same for every coding, identity included, so caches keep the codings apart.
+    if (COMPRESSIBLE.has(ext)) c.header('Vary', 'Accept-Encoding')
+    if (original === index) {
+      // It hashes the page's inline scripts: read afresh, as the page is (some 20 µs a visit).
+      c.header('Content-Security-Policy', appCsp(readFileSync(index, 'utf8'), serverRoot))
+      c.header('Cache-Control', 'no-cache')
+    } else {
+      c.header('Cache-Control', original.startsWith(join(root, 'assets/')) ? YEAR : 'no-cache')
+    }
   }
 
-  app.get('*', async (c) => {
-    let path: string
-    try {
-      path = decodeURIComponent(c.req.path)
-    } catch {
-      return c.notFound()
-    }
-    if (path === '/' || path === '/index.html') {
-      const body = load(join(root, 'index.html'), true)
-      if (!body) return c.notFound()
-      let policy = policies.get(body.digest)
-      if (policy === undefined) {
-        policies.clear()
-        policy = appCsp(body.raw.toString('utf8'), serverRoot)
-        policies.set(body.digest, policy)
-      }
-      return send(c, body, TYPES['.html']!, true, { 'Content-Security-Policy': policy, 'Cache-Control': 'no-cache' })
-    }
-    const file = resolve(root, `.${path}`)
-    if (!file.startsWith(root + sep) || path.includes('\0')) return c.notFound()
-    const ext = extname(file).toLowerCase()
-    const type = Object.hasOwn(TYPES, ext) ? TYPES[ext] : undefined
-    if (!type) return c.notFound()
-    const compressible = COMPRESSIBLE.has(ext)
-    const body = load(file, compressible)
-    if (!body) return c.notFound()
-    return send(c, body, type, compressible, { 'Cache-Control': path.startsWith('/assets/') ? YEAR : 'no-cache' })
-  })
+  app.get(
+    '*',
+    servedTypes,
+    etag({ weak: true }),
+    serveStatic({ root, precompressed: true, index: 'index.html', onFound: rules }),
+  )
 }

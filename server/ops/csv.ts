@@ -1,4 +1,5 @@
 // Comma-separated values as spreadsheets write them: quoted fields, doubled quotes, line breaks inside quotes.
+import { CsvError, parse } from 'csv-parse/sync'
 
 export interface CsvRecord {
   /** The line of the file where the record starts (1 = the first line). */
@@ -6,61 +7,42 @@ export interface CsvRecord {
   fields: string[]
 }
 
-/** Reads every record in one pass. Blank lines are skipped; an unclosed quote is an error with its line. */
-export function parseCsv(text: string): CsvRecord[] {
-  const records: CsvRecord[] = []
-  const s = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text
-  let line = 1
-  let i = 0
-  while (i < s.length) {
-    const start = line
-    const fields: string[] = []
-    for (;;) {
-      let value = ''
-      if (s[i] === '"') {
-        const opened = line
-        i++
-        for (;;) {
-          const q = s.indexOf('"', i)
-          if (q < 0) throw new Error(`line ${opened}: a quoted field is never closed`)
-          const chunk = s.slice(i, q)
-          line += countLines(chunk)
-          value += chunk
-          i = q + 1
-          if (s[i] === '"') {
-            value += '"'
-            i++
-          } else break
-        }
-        if (i < s.length && s[i] !== ',' && s[i] !== '\n' && s[i] !== '\r') {
-          throw new Error(`line ${line}: text after a closing quote`)
-        }
-      } else {
-        let j = i
-        while (j < s.length && s[j] !== ',' && s[j] !== '\n' && s[j] !== '\r') j++
-        value = s.slice(i, j)
-        if (value.includes('"')) throw new Error(`line ${line}: a quote inside a field that is not quoted`)
-        i = j
-      }
-      fields.push(value)
-      if (s[i] === ',') {
-        i++
-        continue
-      }
-      if (s[i] === '\r') i++
-      if (s[i] === '\n') i++
-      line++
-      break
-    }
-    if (!(fields.length === 1 && fields[0] === '')) records.push({ line: start, fields })
-  }
-  return records
+/** The reader's faults in our words. */
+const FAULTS: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED: 'a quoted field is never closed',
+  INVALID_OPENING_QUOTE: 'a quote inside a field that is not quoted',
+  CSV_INVALID_CLOSING_QUOTE: 'text after a closing quote',
 }
 
-function countLines(text: string): number {
-  let n = 0
-  for (let k = text.indexOf('\n'); k >= 0; k = text.indexOf('\n', k + 1)) n++
-  return n
+const lineBreaks = (fields: string[]) => fields.reduce((n, f) => n + f.split('\n').length - 1, 0)
+
+/** Reads every record. Blank lines are skipped; a fault is an error with its line. */
+export function parseCsv(text: string): CsvRecord[] {
+  const records: CsvRecord[] = []
+  // The reader counts a CR and an LF as two lines; a line break inside a field is an LF here either way.
+  const lf = text.replace(/\r\n?/g, '\n')
+  // Where the last record ended, for a quote left open after it.
+  let ended = { line: 0, empty: 0 }
+  try {
+    parse(lf, {
+      bom: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      on_record: (fields: string[], { lines, empty_lines }) => {
+        ended = { line: lines, empty: empty_lines }
+        // `lines` is the line the record ends on.
+        records.push({ line: lines - lineBreaks(fields), fields })
+        return null
+      },
+    })
+  } catch (e) {
+    if (!(e instanceof CsvError)) throw e
+    const at = e as CsvError & { lines?: number; empty_lines?: number }
+    const line =
+      e.code === 'CSV_QUOTE_NOT_CLOSED' ? ended.line + 1 + (at.empty_lines ?? 0) - ended.empty : (at.lines ?? 0)
+    throw new Error(`line ${line}: ${FAULTS[e.code] ?? e.message}`)
+  }
+  return records
 }
 
 const quote = (v: string) => (/[",\r\n]|^\s|\s$/.test(v) ? `"${v.replace(/"/g, '""')}"` : v)

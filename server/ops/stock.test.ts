@@ -179,7 +179,23 @@ describe('the CSV reader', () => {
       ],
     ],
     ['no line break at the end', 'a', [{ line: 1, fields: ['a'] }]],
+    [
+      'a CRLF inside quotes is one line break',
+      '"x\r\ny",z\r\nw\r\n',
+      [
+        { line: 1, fields: ['x\ny', 'z'] },
+        { line: 3, fields: ['w'] },
+      ],
+    ],
   ])('%s', (_, text, records) => {
     expect(parseCsv(text)).toEqual(records)
+  })
+
+  it.each([
+    ['a quote left open, at the line it opens on', 'h\n\nx,"y\nz\n', 'line 3: a quoted field is never closed'],
+    ['a quote inside a field', 'a,b\n c,d"e\n', 'line 2: a quote inside a field that is not quoted'],
+    ['text after a closing quote', 'a,b\n"c"x,d\n', 'line 2: text after a closing quote'],
+  ])('%s', (_, text, message) => {
+    expect(() => parseCsv(text)).toThrow(message)
   })
 })

@@ -3,7 +3,9 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll } from 'vitest'
+import type { Part } from '../../src/api/bodies'
 import { API_PATH, type Transport } from '../../src/api/client'
 import { makeApi } from '../../src/api/endpoints'
 import { createApp } from '../app'
@@ -20,6 +22,19 @@ export const TEST_HASH_COST = 4
 
 /** When the demo data is seeded, and where the in-process clock starts. */
 export const SEEDED_AT = Date.UTC(2026, 11, 20, 9, 0, 0)
+
+/** A profile edit of the demo customer as the app sends it: names, e-mail and phone as seeded, no new picture. */
+export const profileEdit = (token: string, first: string, password = ''): Part[] => [
+  ['type', 'updateProfile'],
+  ['user_id', token],
+  ['user_first_name', first],
+  ['user_last_name', 'Wanjiru'],
+  ['user_email', CUSTOMER.email],
+  ['user_phone_no', '0712345678'],
+  ['user_password', password],
+  { name: 'user_profile_img', file: null },
+  ['user_profile_img_link', ''],
+]
 
 /** Settings for a test: the demo passwords above, a cheap hash, a small stock, then `over`. */
 export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
@@ -109,6 +124,15 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
   /** Posts raw text to an endpoint, for the bodies the app never sends. */
   const post = (endpoint: string, body: BodyInit, headers: Record<string, string> = {}) =>
     Promise.resolve(app.request(API_PATH + endpoint, { method: 'POST', body, headers }))
+  /** Writes through another connection to the same file, as the stock command line opens one. */
+  const beside = (write: (other: Database.Database) => void) => {
+    const other = new Database(db.name)
+    try {
+      write(other)
+    } finally {
+      other.close()
+    }
+  }
   return {
     app,
     db,
@@ -120,6 +144,7 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     login,
     token,
     post,
+    beside,
     close() {
       db.close()
       rmSync(dataDir, { recursive: true, force: true })

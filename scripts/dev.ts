@@ -1,0 +1,62 @@
+// `npm run dev`: the app from Vite's dev server (hot reload) and the reference server beside it, one command. Vite
+// passes the API, the photos, the reset page and its files on to the reference server, which restarts when its code
+// changes; the app calls its own origin as in production.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createServer } from 'vite'
+import { DEFAULTS } from '../server/settings'
+
+const root = resolve(import.meta.dirname, '..')
+const host = process.env.HOST || '127.0.0.1'
+const port = Number(process.env.PORT || 5173)
+const apiPort = Number(process.env.API_PORT || 8787)
+const shownHost = host.includes(':') ? `[${host}]` : host
+const api = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${apiPort}`
+
+/** Everything the reference server answers; the rest is the app's, from Vite. */
+const serverPaths = ['/Velmora/', '/healthz', process.env.RESET_PAGE_PATH || DEFAULTS.resetPagePath]
+
+function startApi(origin: string): ChildProcess {
+  // `tsx watch` runs the server afresh whenever a file it imports changes.
+  return spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['watch', '--clear-screen=false', fileURLToPath(new URL('./dev-api.ts', import.meta.url))],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // Reset links point at the page people open, unless told otherwise.
+      env: { ...process.env, HOST: host, PORT: String(apiPort), PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || origin },
+    },
+  )
+}
+
+async function main() {
+  const vite = await createServer({
+    root,
+    server: {
+      host,
+      port,
+      strictPort: true,
+      proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: api }])),
+    },
+  })
+  await vite.listen()
+  const origin = `http://${shownHost}:${port}`
+  const child = startApi(origin)
+  console.info(`app with hot reload: ${origin}/ (the reference server behind it at ${api})`)
+  const stop = () => {
+    child.kill('SIGTERM')
+    vite.close().finally(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  child.on('exit', (code, signal) => {
+    if (signal === null && code !== 0) console.error(`reference server stopped (${code})`)
+  })
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
