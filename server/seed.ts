@@ -305,6 +305,8 @@ export async function seedDemo(db: Db, settings: ServerSettings, now = Date.now(
             ['Fuel Type', fuel],
             ['Cylinders', m.cc >= 3000 ? '6' : '4'],
             ['Power', `${Math.round(m.cc / 14)} kW`],
+            // The car-details record has no member for it; the comparison screen finds it here.
+            ['Transmission', TRANSMISSIONS[transmission - 1]!],
           ],
         ],
         [
