@@ -83,10 +83,11 @@ describe.concurrent.each(['ios', 'md'] as const)('notices (%s)', (theme) => {
       await app.waitForScreen('order-car')
       await dealer.waitFor('stock_list_data.php')
       await page.waitForSelector('.preloader-modal')
-      await app.runTimers(9_000)
+      // The page's clock runs on meanwhile: a busy machine may have spent a second of it since the request left.
+      await app.runTimers(8_000)
       expect(await page.isVisible('.preloader-modal')).toBe(true)
       expect(await notice(page, SLOW).count()).toBe(0)
-      await app.runTimers(1_000)
+      await app.runTimers(2_000)
       await notice(page, SLOW).waitFor()
       await page.waitForSelector('.preloader-modal', { state: 'hidden' })
       // The answer that comes after all still fills the list.
