@@ -1,19 +1,20 @@
-// Helping the customer decide: compare cars, plan the finance of the car on view, book a viewing.
+// Helping the customer decide: comparing cars, a finance plan for the car on view, booking a viewing, offline.
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RoutePath } from '../../src/app/routes'
-import { carDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
-  type AppPage,
-  type DealerRequest,
-  envelope,
-  type FakeDealer,
-  launchBrowser,
-  openApp,
-  saveShot,
-} from './harness'
+  answers,
+  busyGone,
+  catchOpened,
+  current,
+  go,
+  lastOpenedText,
+  loggedIn,
+  openCar,
+  texts,
+  toast,
+} from './decide-fixtures'
+import { launchBrowser, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
-import { PROFILE } from './ux-fixtures'
 
 const ownDealer = dealerPerTest()
 
@@ -25,83 +26,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** Car 102 is a year younger than the others; car 104's price is on request. */
-function answers(dealer: FakeDealer) {
-  dealer.on('home_page_car_details.php', (req: DealerRequest) => {
-    if (req.data?.type === 'carlist') {
-      return envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 4, ProfileImage: '' })
-    }
-    const id = String(req.data?.car_id)
-    const answer = carDetails(id, dealer.url) as unknown as {
-      ResponseDetails: { CarDetials: Record<string, unknown>[] }
-    }
-    if (id === '102') answer.ResponseDetails.CarDetials[0]!.Year = '2017'
-    return answer
-  })
-  dealer.on('stock_list_data.php', stockAnswer([1, 2, 3].map((i) => listCar(i))))
-  dealer.on('get_profile_details.php', PROFILE)
-  dealer.on('get_car_price.php', (req: DealerRequest) =>
-    envelope('Success', {
-      GetCarPrice: req.data?.car_id === '104' ? 'Price on request. Please call us.' : 'KES 2,000,000',
-    }),
-  )
-}
-
-const current = '.view-main > .page-current'
-const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
-const texts = (app: AppPage, sel: string) =>
-  app.page.$$eval(`${current} ${sel}`, (els) => els.map((e) => e.textContent?.trim() ?? ''))
-const toast = (app: AppPage, text: string) => app.page.waitForSelector(`.toast.modal-in :text-is("${text}")`)
-
-async function loggedIn(dealer: FakeDealer, theme: 'ios' | 'md', clockAt?: Date) {
-  // Start on the chooser (Home holds its busy indicator), then log the user in by the store.
-  const app = await openApp(browser, dealer, { theme, clockAt, store: { first_user: 'no' } })
-  await app.waitForScreen('login-signup')
-  await app.page.evaluate(() => localStorage.setItem('user_id', 'u1'))
-  return app
-}
-
-async function openCar(app: AppPage, id: string) {
-  await app.page.evaluate((car) => {
-    localStorage.setItem('car_id', car)
-    localStorage.setItem('SetBckPageUrl', '/order-car/')
-    // On a car detail already, the next car replaces it, as a similar car does.
-    const onDetail = window.f7!.views.main.router.currentRoute?.path === '/car-detail/'
-    window.velmora!.nav[onDetail ? 'replace' : 'open']('/car-detail/' as RoutePath)
-  }, id)
-  await app.waitForScreen('car-detail')
-  await app.page.waitForSelector(`${current} .detail-name:has-text("${id}")`)
-  await busyGone(app)
-}
-
-async function go(app: AppPage, path: RoutePath, name: string) {
-  await app.page.evaluate((p) => {
-    const here = window.f7!.views.main.router.currentRoute?.path === p
-    window.velmora!.nav[here ? 'replace' : 'open'](p as RoutePath)
-  }, path)
-  await app.waitForScreen(name)
-}
-
-/** Catches the addresses the app opens outside itself. */
-const catchOpened = (app: AppPage) =>
-  app.page.evaluate(() => {
-    window.opened = []
-    window.open = ((url: string) => {
-      window.opened!.push(url)
-      return null
-    }) as typeof window.open
-  })
-const lastOpenedText = async (app: AppPage) => {
-  const url = new URL((await app.page.evaluate(() => window.opened!)).at(-1)!)
-  return { base: `${url.origin}${url.pathname}`, text: url.searchParams.get('text') }
-}
-
 describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
   const dealerOf = () => ownDealer(answers)
 
   it('compare: three cars added from their details, a fourth refused, Compare (3) on Home, the differences, remove', async () => {
     const dealer = await dealerOf()
-    const app = await loggedIn(dealer, theme)
+    const app = await loggedIn(browser, dealer, theme)
     const page = app.page
     for (const id of ['101', '102', '103']) {
       await openCar(app, id)
@@ -204,7 +134,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
 
   it('finance plan: the price asked as "Ask Price" asks it, the worked example, the errors, the plan sent over WhatsApp', async () => {
     const dealer = await dealerOf()
-    const app = await loggedIn(dealer, theme)
+    const app = await loggedIn(browser, dealer, theme)
     const page = app.page
     await openCar(app, '101')
     await page.click(`${current} .decide-button:has-text("Plan finance for this car")`)
@@ -267,7 +197,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
   it('book a viewing: the sheet, the message with the car link, the request on Profile with the way to the yard', async () => {
     const dealer = await dealerOf()
     // Wednesday 24 December 2025, mid-morning.
-    const app = await loggedIn(dealer, theme, new Date(2025, 11, 24, 10, 0))
+    const app = await loggedIn(browser, dealer, theme, new Date(2025, 11, 24, 10, 0))
     const page = app.page
     await openCar(app, '101')
     await page.click(`${current} .decide-button:has-text("Book a viewing")`)
@@ -342,7 +272,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
 
   it('offline: a car seen before is compared from the phone, another is not available; back online, both', async () => {
     const dealer = await dealerOf()
-    const app = await loggedIn(dealer, theme)
+    const app = await loggedIn(browser, dealer, theme)
     const page = app.page
     await openCar(app, '101')
     // The screen's code comes once, while online (no service worker here to keep it).
@@ -370,86 +300,6 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await page.context().setOffline(false)
     await page.waitForSelector(`${current} .compare-cell:text-is("SN-105")`)
     expect(await page.isVisible(`${current} .offline-banner`)).toBe(false)
-    expect(app.errors).toEqual([])
-    await page.context().close()
-  })
-})
-
-const TABLET = { width: 820, height: 1180 }
-
-// Each new screen and the sheet in both styles, light and dark, on a phone and a tablet: axe finds nothing serious,
-// the content stands in the app's layout column on a tablet, and SHOTS=dir keeps a picture of each.
-describe.concurrent.each(['ios', 'md'] as const)('the deciding screens look right (%s)', (theme) => {
-  it.each([
-    ['light', 'phone'],
-    ['dark', 'phone'],
-    ['light', 'tablet'],
-    ['dark', 'tablet'],
-  ] as const)('%s, %s', async (scheme, device) => {
-    const dealer = await ownDealer(answers)
-    const app = await openApp(browser, dealer, {
-      theme,
-      viewport: device === 'tablet' ? TABLET : undefined,
-      clockAt: new Date(2025, 11, 24, 10, 0),
-      store: {
-        first_user: 'no',
-        compare_cars: JSON.stringify(['101', '102', '103'].map((id) => ({ id, name: `Car ${id}`, photo: '' }))),
-        viewing_requests: JSON.stringify([
-          { carId: '101', carName: '2019 Toyota Corolla', kind: 'test-drive', day: '2025-12-27', time: 'morning' },
-          { carId: '102', carName: '2017 Mazda Demio', kind: 'inspection', day: '2025-12-29', time: 'afternoon' },
-        ]),
-      },
-    })
-    const page = app.page
-    await page.emulateMedia({ colorScheme: scheme })
-    await page.waitForFunction(
-      (dark) => document.documentElement.classList.contains('dark') === dark,
-      scheme === 'dark',
-    )
-    await app.waitForScreen('login-signup')
-    await page.evaluate(() => localStorage.setItem('user_id', 'u1'))
-    const found: Record<string, string[]> = {}
-    const check = async (name: string) => {
-      await page.waitForFunction(() => document.getAnimations().length === 0)
-      found[name] = await app.axe()
-      await saveShot(app, `${name}-${theme}-${scheme}-${device}`)
-    }
-    // The tablet's layout column: 640 px, centred.
-    const column = { left: (TABLET.width - 640) / 2, right: (TABLET.width + 640) / 2 }
-    const inColumn = async (locator: string) => {
-      const box = (await page.locator(locator).first().boundingBox())!
-      expect(box.x).toBeGreaterThanOrEqual(column.left)
-      expect(box.x + box.width).toBeLessThanOrEqual(column.right)
-    }
-
-    await go(app, '/compare/', 'compare')
-    await page.waitForSelector(`${current} .compare-cell:text-is("SN-103")`)
-    await check('compare')
-    if (device === 'tablet') await inColumn(`${current} .compare-table`)
-
-    await openCar(app, '101')
-    await check('car-detail-decide')
-    await page.click(`${current} .decide-button:has-text("Book a viewing")`)
-    await page.waitForSelector('.booking-sheet.modal-in')
-    await check('booking-sheet')
-    if (device === 'tablet') await inColumn('.booking-sheet')
-    await page.keyboard.press('Escape')
-    await page.waitForSelector('.booking-sheet', { state: 'detached' })
-
-    await page.click(`${current} .decide-button:has-text("Plan finance for this car")`)
-    await app.waitForScreen('finance-plan')
-    await page.waitForSelector(`${current} .plan-table`)
-    await check('finance-plan')
-    if (device === 'tablet') await inColumn(`${current} .plan-figures`)
-    await page.fill(`${current} #plan-price`, '')
-    await page.waitForSelector(`${current} .item-input-error-message:text-is("Enter the car's price")`)
-    await check('finance-plan-error')
-
-    await go(app, '/profile-view/', 'profile-view')
-    await busyGone(app)
-    await page.waitForSelector(`${current} .viewing-requests`)
-    await check('profile-visits')
-    expect(Object.entries(found).filter(([, v]) => v.length > 0)).toEqual([])
     expect(app.errors).toEqual([])
     await page.context().close()
   })
