@@ -156,6 +156,12 @@ export function tourSuite(theme: 'ios' | 'md') {
         const app = await openIn(theme, scheme, env.browser, env.dealer)
         const found: Record<string, string[]> = {}
         await walk(app, async (name) => {
+          // Read the screen once it stands still: a popup still sliding in shows the page behind it.
+          await app.page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+          )
           const faint = (await lowContrastTexts(app.page)).map((t) => `contrast ${t.ratio}: "${t.text}" (${t.where})`)
           found[name] = [...(await app.axe()), ...faint]
           await saveShot(app, `${name}-${theme}-${scheme}`)
