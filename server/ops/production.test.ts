@@ -84,6 +84,21 @@ describe('the compiled production server', () => {
     }
   })
 
+  it("serves the reset page's script, style and logo from the checkout's web/", async () => {
+    const s = await startCompiled()
+    try {
+      for (const [file, bytes] of ['reset-page.js', 'reset-page.css', 'logo.svg'].map((f) => [
+        f,
+        readFileSync(join(root, 'web', f), 'utf8'),
+      ])) {
+        const res = await fetch(`${s.url}/Velmora/tarvello/web/${file}`)
+        expect([file, res.status, await res.text()]).toEqual([file, 200, bytes])
+      }
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+  })
+
   it('on SIGTERM refuses new connections, finishes the request under way, checkpoints and exits 0', async () => {
     const s = await startCompiled()
     const { port } = new URL(s.url)
