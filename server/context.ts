@@ -2,7 +2,7 @@
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
 import type { Db } from './db'
-import { FailureLimiter, tokenHash } from './security'
+import { LoginGuard, tokenHash, WindowCounter } from './security'
 import type { ServerSettings } from './settings'
 
 export interface Ctx {
@@ -11,9 +11,10 @@ export interface Ctx {
   dataDir: string
   now: () => number
   log: (line: string) => void
-  loginFailures: FailureLimiter
+  /** Failed password checks (log-in and the user-type check). */
+  logins: LoginGuard
   /** Reset links mailed per address within an hour. */
-  resetMails: FailureLimiter
+  resetMails: WindowCounter
   cars: CatalogueQueries
   /** The user of a log-in token, or null for an unknown, absent, expired or long unused one. */
   userOf(token: unknown): UserRow | null
@@ -56,8 +57,8 @@ export function makeCtx(
     dataDir,
     now,
     log,
-    loginFailures: new FailureLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
-    resetMails: new FailureLimiter(5, 60 * 60_000, now),
+    logins: new LoginGuard(settings.loginMaxFailures, settings.loginMaxClientFailures, settings.loginWindowMs, now),
+    resetMails: new WindowCounter(5, 60 * 60_000, now),
     cars: catalogueQueries(db),
     userOf(token) {
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null

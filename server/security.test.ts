@@ -83,33 +83,104 @@ describe('passwords and log-in tokens', () => {
 })
 
 describe('log-in rate limit', () => {
-  const from = (address: string, email: string, password: string) =>
+  const MAX = 10
+  const from = (address: string, email: string, password: string, forwardedFor?: string) =>
     Promise.resolve(
       s.app.request(
         '/Velmora/tarvello/api/login.php',
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            ...(forwardedFor === undefined ? {} : { 'X-Forwarded-For': forwardedFor }),
+          },
           body: `form[user_email]=${encodeURIComponent(email)}&form[user_password]=${encodeURIComponent(password)}`,
         },
         { incoming: { socket: { remoteAddress: address } } },
       ),
     ).then((r) => r.json() as Promise<{ data: string }>)
 
-  it('locks an address after ten failures within 15 minutes, also for the right password', async () => {
-    for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', CUSTOMER.email, `guess ${i}`)).data).toBe('failed')
+  it('locks an account for the client that failed ten times, also for the right password, and for no other', async () => {
+    for (let i = 0; i < MAX; i++) expect((await from('10.0.0.1', CUSTOMER.email, `guess ${i}`)).data).toBe('failed')
     expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
-    // The e-mail address is locked from every client address.
-    expect((await from('10.0.0.2', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
-    expect((await from('10.0.0.2', BROKER.email, BROKER.password)).data).toBe('success')
+    expect((await from('10.0.0.1', CUSTOMER.email.toUpperCase(), CUSTOMER.password)).data).toBe('locked')
+    // The owner, from a client with no failures, logs in; so does the failing client on another account.
+    expect((await from('10.0.0.2', CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
+    expect((await from('10.0.0.1', BROKER.email, BROKER.password)).data).toBe('success')
     s.clock.t += 15 * 60_000 + 1
     expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
   })
 
-  it('locks a client address that tries many accounts', async () => {
-    for (let i = 0; i < 10; i++) await from('10.0.0.9', `user${i}@example.com`, 'x')
+  it('never keeps the owner out, however long and from however many clients others keep guessing', async () => {
+    // One guess a second for 17 minutes from a few addresses; the owner tries the right password every 20 s.
+    const owner: string[] = []
+    for (let second = 0; second < 17 * 60; second++) {
+      s.clock.t += 1000
+      await from(`203.0.113.${second % 4}`, CUSTOMER.email, `guess ${second}`)
+      if (second % 20 === 19) owner.push((await from('198.51.100.7', CUSTOMER.email, CUSTOMER.password)).data)
+    }
+    expect(owner).toHaveLength(51)
+    expect(new Set(owner)).toEqual(new Set(['success']))
+    expect((await from('203.0.113.0', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+  })
+
+  it('locks a client that tries many accounts, for every account', async () => {
+    const perClient = s.settings.loginMaxClientFailures
+    expect(perClient).toBeGreaterThan(MAX)
+    for (let i = 0; i < perClient; i++) {
+      expect((await from('10.0.0.9', `user${i % 20}@example.com`, 'x')).data).toBe('failed')
+    }
     expect((await from('10.0.0.9', BROKER.email, BROKER.password)).data).toBe('locked')
     expect((await from('10.0.0.8', BROKER.email, BROKER.password)).data).toBe('success')
+  })
+
+  it("behind a trusted proxy, tells clients apart by the proxy's last X-Forwarded-For entry", async () => {
+    expect([undefined, '', '0', '1'].map((v) => readSettings({ TRUST_PROXY: v }).trustProxy)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ])
+    expect(() => readSettings({ TRUST_PROXY: 'yes' })).toThrow(/TRUST_PROXY must be 0 or 1/)
+    s.close()
+    s = await testServer({ demoCars: 3, trustProxy: true })
+    const proxy = '127.0.0.1'
+    // The first entries are the client's own to write; only the last one is the proxy's.
+    for (let i = 0; i < MAX; i++) {
+      expect((await from(proxy, CUSTOMER.email, `guess ${i}`, `10.1.1.${i}, 203.0.113.9`)).data).toBe('failed')
+    }
+    expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, '203.0.113.9')).data).toBe('locked')
+    expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, '198.51.100.7')).data).toBe('success')
+    expect((await from(proxy, BROKER.email, BROKER.password, '203.0.113.9, 198.51.100.8')).data).toBe('success')
+  })
+
+  it('ignores X-Forwarded-For unless told to trust a proxy', async () => {
+    for (let i = 0; i < MAX; i++) await from('10.0.0.3', CUSTOMER.email, `guess ${i}`, `192.0.2.${i}`)
+    expect((await from('10.0.0.3', CUSTOMER.email, CUSTOMER.password, '192.0.2.200')).data).toBe('locked')
+  })
+
+  it('applies to the user-type check, which takes a password too', async () => {
+    const check = (address: string, password: string) =>
+      Promise.resolve(
+        s.app.request(
+          '/Velmora/tarvello/api/check_user_type.php?UserType=customer',
+          {
+            method: 'POST',
+            body: (() => {
+              const f = new FormData()
+              f.append('type', 'add_sign_up')
+              f.append('user_email', CUSTOMER.email)
+              f.append('user_password', password)
+              return f
+            })(),
+          },
+          { incoming: { socket: { remoteAddress: address } } },
+        ),
+      ).then((r) => r.json() as Promise<{ ResponseHeader: { ResponseType: string } }>)
+    for (let i = 0; i < MAX; i++) await check('10.0.0.4', `guess ${i}`)
+    expect((await check('10.0.0.4', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Failed')
+    expect((await check('10.0.0.5', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Success')
+    expect((await from('10.0.0.4', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
   })
 })
 

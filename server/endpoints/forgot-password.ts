@@ -24,8 +24,8 @@ const forgotPassword: EndpointFactory = (ctx) => {
     const user = byEmail.get(email) as { id: number; email: string; first_name: string } | undefined
     const key = email.toLowerCase()
     // A few links an hour per address, so nobody can flood a mailbox; the answer stays the same.
-    if (user && !ctx.resetMails.locked(key)) {
-      ctx.resetMails.fail(key)
+    if (user && !ctx.resetMails.full(key)) {
+      ctx.resetMails.add(key)
       const token = newToken()
       const now = ctx.now()
       const origin = ctx.linkOrigin()

@@ -1,4 +1,5 @@
 // The API: one POST route per endpoint file under the API base, body limits, answers as JSON text.
+import { isIP } from 'node:net'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
@@ -57,7 +58,16 @@ export function toJson(v: unknown): string {
   return JSON.stringify(v) ?? 'null'
 }
 
-function clientAddress(c: Context): string {
+/**
+ * Who sent the request, for per-client limits: the socket's peer, or behind a trusted reverse proxy the last
+ * X-Forwarded-For entry, which that proxy added (entries before it are the client's own to write).
+ */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for')
+    const last = forwarded?.slice(forwarded.lastIndexOf(',') + 1).trim()
+    if (last && isIP(last)) return last
+  }
   try {
     return getConnInfo(c).remote.address ?? 'unknown'
   } catch {
@@ -113,7 +123,7 @@ export function mountApi(app: Hono, ctx: Ctx): void {
     if (!handler) return c.json(errorAnswer('Failed', 'Unknown endpoint.'), 404)
     let req: Awaited<ReturnType<typeof readApiRequest>>
     try {
-      req = await readApiRequest(c.req.raw, clientAddress(c), ctx.settings.maxFormBytes)
+      req = await readApiRequest(c.req.raw, clientAddress(c, ctx.settings.trustProxy), ctx.settings.maxFormBytes)
     } catch (e) {
       if (e instanceof TextTooLarge) return tooLarge(c)
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
