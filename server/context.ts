@@ -15,6 +15,9 @@ export interface Ctx {
   logins: LoginGuard
   /** Reset links mailed per address within an hour. */
   resetMails: WindowCounter
+  /** Sign-ups and recovery requests per client within an hour. */
+  signUps: WindowCounter
+  recoveries: WindowCounter
   cars: CatalogueQueries
   /** The user of a log-in token, or null for an unknown, absent, expired or long unused one. */
   userOf(token: unknown): UserRow | null
@@ -59,6 +62,8 @@ export function makeCtx(
     log,
     logins: new LoginGuard(settings.loginMaxFailures, settings.loginMaxClientFailures, settings.loginWindowMs, now),
     resetMails: new WindowCounter(5, 60 * 60_000, now),
+    signUps: new WindowCounter(settings.signUpsPerHour, 60 * 60_000, now),
+    recoveries: new WindowCounter(settings.recoveriesPerHour, 60 * 60_000, now),
     cars: catalogueQueries(db),
     userOf(token) {
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
@@ -89,6 +94,8 @@ export const answer = (word: string, details: Record<string, unknown> = {}): Ans
 
 export const errorAnswer = (word: string, text: string, more: Record<string, unknown> = {}): Answer =>
   answer(word, { ErrorText: text, ...more })
+
+export const TOO_MANY = 'Too many attempts from your network. Please try again later.'
 
 export const LOGGED_OUT = 'Your session has ended. Please log in again.'
 

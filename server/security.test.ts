@@ -1,10 +1,12 @@
 // The safe forms: hashed passwords, opaque expiring tokens, single-use reset links, rate limits, upload checks.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TOO_MANY } from './context'
 import { RECOVERY_SENT } from './endpoints/forgot-password'
 import { RESET_DONE } from './endpoints/reset-password'
-import { PRODUCTION_HASH_COST, tokenHash } from './security'
+import { BUSY } from './http/api-routes'
+import { Busy, hashing, PRODUCTION_HASH_COST, TaskQueue, tokenHash } from './security'
 import { readSettings } from './settings'
 import { BROKER, CUSTOMER, profileEdit, type TestServer, testServer } from './testing/test-server'
 
@@ -15,6 +17,16 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const DAY = 86_400_000
+const signUpFields = (email: string): [string, string][] => [
+  ['type', 'add_sign_up'],
+  ['user_first_name', 'A'],
+  ['user_last_name', 'B'],
+  ['user_email', email],
+  ['user_phone_no', '0700000000'],
+  ['user_password', 'same password'],
+  ['re_password', 'same password'],
+  ['user_type', ''],
+]
 const forgot = (email: string) => s.api.forgotPassword([['user_email', email]])
 const outbox = () =>
   s.db.prepare('SELECT recipient, body FROM outbox ORDER BY id').all() as { recipient: string; body: string }[]
@@ -181,6 +193,87 @@ describe('log-in rate limit', () => {
     expect((await check('10.0.0.4', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Failed')
     expect((await check('10.0.0.5', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Success')
     expect((await from('10.0.0.4', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+  })
+})
+
+describe('hashing and per-client rates', () => {
+  it('runs a few tasks at once, queues a few more in order, and refuses the rest at once', async () => {
+    const q = new TaskQueue(2, 3)
+    const started: number[] = []
+    const release: (() => void)[] = []
+    const task = (n: number) => () =>
+      new Promise<number>((done) => {
+        started.push(n)
+        release[n] = () => done(n)
+      })
+    const runs = [0, 1, 2, 3, 4].map((n) => q.run(task(n)))
+    await expect(q.run(task(5))).rejects.toBeInstanceOf(Busy)
+    await Promise.resolve()
+    expect(started).toEqual([0, 1])
+    release[1]!()
+    await expect(runs[1]).resolves.toBe(1)
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2]))
+    for (const n of [0, 2, 3, 4]) {
+      await vi.waitFor(() => expect(started).toContain(n))
+      release[n]!()
+    }
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4])
+    // A failing task gives its slot back.
+    await expect(q.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x')
+    expect(await Promise.all([q.run(async () => 'a'), q.run(async () => 'b')])).toEqual(['a', 'b'])
+  })
+
+  it('answers "busy" in each endpoint\'s own shape while hashing is full', async () => {
+    let open!: () => void
+    const gate = new Promise<void>((done) => {
+      open = done
+    })
+    const held = Array.from({ length: hashing.concurrency + hashing.maxWaiting }, () => hashing.run(() => gate))
+    try {
+      expect(await s.login(CUSTOMER.email, CUSTOMER.password)).toEqual({ data: 'busy', user_id: null })
+      const signUp = await s.api.signUp(signUpFields('busy@example.com'))
+      expect(signUp).toMatchObject({ word: 'Failed', errorText: BUSY })
+    } finally {
+      open()
+      await Promise.all(held)
+    }
+    expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
+    expect((await s.api.signUp(signUpFields('busy@example.com'))).word).toBe('Success')
+  })
+
+  const from = (address: string, endpoint: string, body: string) =>
+    Promise.resolve(
+      s.app.request(
+        `/Velmora/tarvello/api/${endpoint}`,
+        { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body },
+        { incoming: { socket: { remoteAddress: address } } },
+      ),
+    ).then(
+      (r) => r.json() as Promise<{ ResponseHeader: { ResponseType: string }; ResponseDetails: { ErrorText?: string } }>,
+    )
+  const form = (fields: [string, string][]) => fields.map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`).join('&')
+
+  it.each([
+    ['sign-ups', 'sign_up.php', (i: number) => form(signUpFields(`rate${i}@example.com`)), 'signUpsPerHour'],
+    [
+      'recovery requests',
+      'forgot_password.php',
+      (i: number) => form([['user_email', `who${i}@example.com`]]),
+      'recoveriesPerHour',
+    ],
+  ] as const)('takes a few %s an hour from one client', async (_, endpoint, body, setting) => {
+    const max = s.settings[setting]
+    for (let i = 0; i < max; i++) {
+      expect((await from('10.0.0.1', endpoint, body(i))).ResponseHeader.ResponseType).toBe('Success')
+    }
+    const refused = await from('10.0.0.1', endpoint, body(max))
+    expect(refused).toMatchObject({
+      ResponseHeader: { ResponseType: 'Failed' },
+      ResponseDetails: { ErrorText: TOO_MANY },
+    })
+    expect((await from('10.0.0.2', endpoint, body(max + 1))).ResponseHeader.ResponseType).toBe('Success')
+    s.clock.t += 60 * 60_000 + 1
+    expect((await from('10.0.0.1', endpoint, body(max + 2))).ResponseHeader.ResponseType).toBe('Success')
   })
 })
 

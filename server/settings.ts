@@ -19,6 +19,10 @@ export interface ServerSettings {
   /** Log-in failures allowed per client, over all addresses it tries, within the window. */
   loginMaxClientFailures: number
   loginWindowMs: number
+  /** Sign-ups (each hashes a password) per client within an hour. */
+  signUpsPerHour: number
+  /** Recovery requests (each may mail a link) per client within an hour. */
+  recoveriesPerHour: number
   /** Take the client's address from the last X-Forwarded-For entry (the one a reverse proxy in front added). */
   trustProxy: boolean
   sessionDays: number
@@ -53,6 +57,8 @@ export const DEFAULTS: ServerSettings = {
   loginMaxFailures: 10,
   loginMaxClientFailures: 30,
   loginWindowMs: 15 * 60_000,
+  signUpsPerHour: 10,
+  recoveriesPerHour: 10,
   trustProxy: false,
   sessionDays: 30,
   sessionIdleDays: 14,
@@ -96,6 +102,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
     loginMaxClientFailures: int(env.LOGIN_MAX_CLIENT_FAILURES, DEFAULTS.loginMaxClientFailures, 1),
     loginWindowMs: DEFAULTS.loginWindowMs,
+    signUpsPerHour: int(env.SIGNUP_MAX_PER_HOUR, DEFAULTS.signUpsPerHour, 1),
+    recoveriesPerHour: int(env.RECOVERY_MAX_PER_HOUR, DEFAULTS.recoveriesPerHour, 1),
     trustProxy: flag(env.TRUST_PROXY, 'TRUST_PROXY'),
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, DEFAULTS.sessionIdleDays, 1),

@@ -23,6 +23,7 @@ import searchFilterData from '../endpoints/search-filter-data'
 import searchFilterOptionData from '../endpoints/search-filter-option-data'
 import signUp from '../endpoints/sign-up'
 import stockListData from '../endpoints/stock-list-data'
+import { Busy } from '../security'
 import { SharedAnswer } from '../shared-answer'
 import { BodyCache, chooseCoding, EncodedBody } from './compression'
 
@@ -74,6 +75,12 @@ export function clientAddress(c: Context, trustProxy: boolean): string {
     return 'unknown'
   }
 }
+
+export const BUSY = 'We are very busy right now. Please try again in a moment.'
+
+/** The refusal a full hashing queue gets, in the endpoint's own shape, so that the app shows it. */
+const busyAnswer = (endpoint: string) =>
+  endpoint === 'login.php' ? { data: 'busy', user_id: null } : errorAnswer('Failed', BUSY)
 
 /** Refused bodies up to this size are read to their end before the refusal, larger ones are cut off. */
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024
@@ -128,7 +135,13 @@ export function mountApi(app: Hono, ctx: Ctx): void {
       if (e instanceof TextTooLarge) return tooLarge(c)
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
     }
-    const result = await handler(req)
+    let result: unknown
+    try {
+      result = await handler(req)
+    } catch (e) {
+      if (!(e instanceof Busy)) throw e
+      result = busyAnswer(c.req.param('file'))
+    }
     // A shared answer is made and compressed once for everyone who gets it.
     const body =
       result instanceof SharedAnswer
