@@ -325,6 +325,31 @@ describe('password recovery', () => {
     expect((await s.login(CUSTOMER.email, 'third pw')).data).not.toBe('success')
   })
 
+  it.each([
+    ['a new password', { user_password: 'changed in the app' }, 'Failed'],
+    ['a new e-mail address', { user_email: 'moved@example.com' }, 'Failed'],
+    ['only a new name', { user_first_name: 'Renamed' }, 'Success'],
+  ])('answers a reset link asked for before a profile edit with %s: %s', async (_, change, word) => {
+    const here = await s.token()
+    await forgot(CUSTOMER.email)
+    const code = codeFromMail(outbox()[0]!.body)
+    const edit = { user_email: CUSTOMER.email, user_password: '', user_first_name: 'Amani', ...change }
+    const saved = await s.api.editProfile([
+      ['type', 'updateProfile'],
+      ['user_id', here],
+      ['user_first_name', edit.user_first_name],
+      ['user_last_name', 'Wanjiru'],
+      ['user_email', edit.user_email],
+      ['user_phone_no', '0712345678'],
+      ['user_password', edit.user_password],
+      { name: 'user_profile_img', file: null },
+      ['user_profile_img_link', ''],
+    ])
+    expect(saved.word).toBe('Success')
+    const reset = await s.api.resetPassword('taken over', code)
+    expect(reset.word).toBe(word)
+  })
+
   it('refuses a code older than an hour, an unknown code and an empty one', async () => {
     await forgot(CUSTOMER.email)
     const code = codeFromMail(outbox()[0]!.body)

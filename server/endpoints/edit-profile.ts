@@ -27,6 +27,7 @@ const editProfile: EndpointFactory = (ctx) => {
   )
   const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
   const endOtherSessions = ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+  const endResetLinks = ctx.db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
 
   return async (req) => {
     if (field(req, 'type') !== 'updateProfile') return errorAnswer('Failed', 'Unknown request type.')
@@ -74,6 +75,8 @@ const editProfile: EndpointFactory = (ctx) => {
           setPassword.run(hash, user.id)
           endOtherSessions.run(user.id, tokenHash(token!))
         }
+        // A reset link asked for before would undo the new password, or went to an address no longer the account's.
+        if (hash !== null || email.toLowerCase() !== user.email.toLowerCase()) endResetLinks.run(ctx.now(), user.id)
       })()
     } catch (e) {
       if (written) unlinkSync(written)
