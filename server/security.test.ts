@@ -326,10 +326,10 @@ describe('password recovery', () => {
   })
 
   it.each([
-    ['a new password', { user_password: 'changed in the app' }, 'Failed'],
-    ['a new e-mail address', { user_email: 'moved@example.com' }, 'Failed'],
-    ['only a new name', { user_first_name: 'Renamed' }, 'Success'],
-  ])('answers a reset link asked for before a profile edit with %s: %s', async (_, change, word) => {
+    ['a new password', 'Failed', { user_password: 'changed in the app' }],
+    ['a new e-mail address', 'Failed', { user_email: 'moved@example.com' }],
+    ['only a new name', 'Success', { user_first_name: 'Renamed' }],
+  ])('answers a reset link asked for before a profile edit with %s: %s', async (_, word, change) => {
     const here = await s.token()
     await forgot(CUSTOMER.email)
     const code = codeFromMail(outbox()[0]!.body)
