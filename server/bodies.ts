@@ -12,9 +12,15 @@ export interface ApiRequest {
   /** Bracketed names (`form[user_email]`) folded into objects. */
   nested: Nested
   query: URLSearchParams
-  /** Scheme and host the request came to. */
+  /** This server's public scheme and host (the setting, else where it listens); never a request header. */
   origin: string
   clientAddress: string
+}
+
+/** What the route knows of a request beside its body. */
+export interface Arrival {
+  clientAddress: string
+  origin: string
 }
 
 export function parseUrlEncoded(text: string): [string, string][] {
@@ -132,7 +138,7 @@ function partsFit(bytes: Buffer, boundary: string): boolean {
 
 export async function readApiRequest(
   req: Request,
-  clientAddress: string,
+  { clientAddress, origin }: Arrival,
   maxTextBytes = Number.POSITIVE_INFINITY,
 ): Promise<ApiRequest> {
   const url = new URL(req.url)
@@ -166,7 +172,7 @@ export async function readApiRequest(
     data: parseData(fields),
     nested: foldBrackets(fields),
     query: url.searchParams,
-    origin: url.origin,
+    origin,
     clientAddress,
   }
 }

@@ -130,7 +130,11 @@ export function mountApi(app: Hono, ctx: Ctx): void {
     if (!handler) return c.json(errorAnswer('Failed', 'Unknown endpoint.'), 404)
     let req: Awaited<ReturnType<typeof readApiRequest>>
     try {
-      req = await readApiRequest(c.req.raw, clientAddress(c, ctx.settings.trustProxy), ctx.settings.maxFormBytes)
+      req = await readApiRequest(
+        c.req.raw,
+        { clientAddress: clientAddress(c, ctx.settings.trustProxy), origin: ctx.linkOrigin() },
+        ctx.settings.maxFormBytes,
+      )
     } catch (e) {
       if (e instanceof TextTooLarge) return tooLarge(c)
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
