@@ -2,6 +2,7 @@
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
 import type { Db } from './db'
+import { isStorageFailure } from './ops/storage'
 import { LoginGuard, tokenHash, WindowCounter } from './security'
 import type { ServerSettings } from './settings'
 
@@ -71,7 +72,14 @@ export function makeCtx(
       const hash = tokenHash(token)
       const row = bySession.get(hash, t, t - idleMs) as (UserRow & { session_used?: number }) | undefined
       if (!row) return null
-      if (t - row.session_used! > TOUCH_MS) touch.run(t, hash)
+      if (t - row.session_used! > TOUCH_MS) {
+        try {
+          touch.run(t, hash)
+        } catch (e) {
+          // A disk that cannot take the note of use must not refuse a read; the note is made on a later request.
+          if (!isStorageFailure(e)) throw e
+        }
+      }
       delete row.session_used
       return row
     },

@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { openDataDir } from './db'
 import { drain } from './ops/drain'
+import { isStorageFailure } from './ops/storage'
 import { seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -61,7 +62,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         async shutdown(graceMs) {
           const inTime = await drain(server as Server, graceMs)
           if (db.open) {
-            db.pragma('wal_checkpoint(TRUNCATE)')
+            try {
+              db.pragma('wal_checkpoint(TRUNCATE)')
+            } catch (e) {
+              if (!isStorageFailure(e)) throw e
+              // Nothing is lost: every acknowledged write is in the journal, which the next start applies.
+              log(`the journal stays beside the database (${(e as { code?: string }).code}: ${(e as Error).message})`)
+            }
             db.close()
           }
           return { inTime }

@@ -14,11 +14,17 @@ afterEach(() => {
 })
 
 describe('GET /healthz', () => {
-  it('answers 200 while the database answers, 503 once it does not', async () => {
+  it('answers 200 while the database answers and takes writes, 503 once it does not', async () => {
     s = await testServer({ demoCars: 1 })
     const ok = await s.app.request('/healthz')
     expect([ok.status, await ok.json()]).toEqual([200, { status: 'ok' }])
     expect(ok.headers.get('cache-control')).toBe('no-store')
+    // A database that answers but takes no write is not healthy either.
+    s.db.pragma('query_only = ON')
+    const readOnly = await s.app.request('/healthz')
+    expect([readOnly.status, await readOnly.json()]).toEqual([503, { status: 'unavailable' }])
+    s.db.pragma('query_only = OFF')
+    expect((await s.app.request('/healthz')).status).toBe(200)
     s.db.close()
     const down = await s.app.request('/healthz')
     expect([down.status, await down.json()]).toEqual([503, { status: 'unavailable' }])

@@ -4,11 +4,12 @@ import { join } from 'node:path'
 import type { MiddlewareHandler } from 'hono'
 import type { Db } from '../db'
 import { CAR_PHOTO_DIR } from './stock'
+import { probeWrites } from './storage'
 
 export const HEALTH_PATH = '/healthz'
 
-/** 200 while the database answers a query, 503 when it does not. */
-export function healthz(db: Db) {
+/** 200 while the database answers a query and a write can be made, 503 when not. */
+export function healthz(db: Db, dataDir: string) {
   return () => {
     let ok = false
     try {
@@ -16,6 +17,7 @@ export function healthz(db: Db) {
     } catch {
       ok = false
     }
+    ok &&= probeWrites(db, dataDir)
     return new Response(JSON.stringify({ status: ok ? 'ok' : 'unavailable' }), {
       status: ok ? 200 : 503,
       headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' },
