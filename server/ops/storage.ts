@@ -11,7 +11,10 @@ export function isStorageFailure(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code
   if (typeof code !== 'string') return false
   return (
-    FILE_CODES.has(code) || code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_READONLY')
+    FILE_CODES.has(code) ||
+    code === 'SQLITE_FULL' ||
+    code.startsWith('SQLITE_IOERR') ||
+    code.startsWith('SQLITE_READONLY')
   )
 }
 
