@@ -53,8 +53,8 @@ describe('importing the sample stock list', () => {
     expect(d.car).toMatchObject({ stockNumber: 'VM-09001', ColorCode: '#1f5fbf' })
     expect(d.car!.CarEquipment.map((g) => g.title)).toEqual(['Features', 'Comfort', 'Stock Information'])
     expect(d.car!.CarImage).toEqual([
-      `http://localhost/Velmora/uploads/cars/${id}/vm-9001-front.png`,
-      `http://localhost/Velmora/uploads/cars/${id}/vm-9001-side.png`,
+      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/vm-9001-front.png`,
+      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/vm-9001-side.png`,
     ])
     const res = await s.app.request(d.car!.CarImage[1]!)
     expect(res.status).toBe(200)
