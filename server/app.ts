@@ -6,7 +6,7 @@ import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
 import { mountStaticFiles } from './http/static-files'
-import { HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
+import { CLIENT_GONE, clientWentAway, HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
 import { CANNOT_SAVE, isStorageFailure } from './ops/storage'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -38,6 +38,7 @@ export function createApp(opts: AppOptions): Hono {
     return next()
   })
   app.onError((err, c) => {
+    if (clientWentAway(c, err)) return new Response(null, { status: CLIENT_GONE })
     // A full or failing disk is the operator's to mend, not a fault in the code: one line, and an answer that says
     // to come back later.
     if (isStorageFailure(err)) {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { openDataDir } from './db'
-import { drain } from './ops/drain'
+import { drain, trackConnections } from './ops/drain'
 import { isStorageFailure } from './ops/storage'
 import { seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
@@ -17,7 +17,8 @@ export interface StartOptions {
   host?: string
   dataDir: string
   distDir?: string
-  log?: boolean
+  /** false: no log; a function: the log lines go there; otherwise standard output. */
+  log?: boolean | ((line: string) => void)
   settings?: ServerSettings
 }
 
@@ -32,7 +33,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const settings = opts.settings ?? readSettings()
   mkdirSync(opts.dataDir, { recursive: true })
   const db = openDataDir(opts.dataDir)
-  const log = opts.log === false ? () => {} : (line: string) => console.info(line)
+  const log =
+    typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line: string) => console.info(line)
   try {
     if (await seedDemo(db, settings)) log(`seeded ${settings.demoCars} demo cars and the two demo accounts`)
   } catch (e) {
@@ -44,6 +46,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
+      const closeIdle = trackConnections(server as Server)
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
@@ -60,7 +63,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           return closed
         },
         async shutdown(graceMs) {
-          const inTime = await drain(server as Server, graceMs)
+          const inTime = await drain(server as Server, graceMs, closeIdle)
           if (db.open) {
             try {
               db.pragma('wal_checkpoint(TRUNCATE)')

@@ -23,6 +23,7 @@ import searchFilterData from '../endpoints/search-filter-data'
 import searchFilterOptionData from '../endpoints/search-filter-option-data'
 import signUp from '../endpoints/sign-up'
 import stockListData from '../endpoints/stock-list-data'
+import { CLIENT_GONE, clientWentAway } from '../ops/http'
 import { Busy } from '../security'
 import { SharedAnswer } from '../shared-answer'
 import { BodyCache, chooseCoding, EncodedBody } from './compression'
@@ -137,6 +138,7 @@ export function mountApi(app: Hono, ctx: Ctx): void {
       )
     } catch (e) {
       if (e instanceof TextTooLarge) return tooLarge(c)
+      if (clientWentAway(c, e)) return new Response(null, { status: CLIENT_GONE })
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
     }
     let result: unknown
