@@ -5,7 +5,7 @@ import { request } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { bracketKeys, foldBrackets } from './bodies'
 import { isEmail, LIMITS } from './fields'
@@ -232,6 +232,26 @@ describe('in process', () => {
       const r = await s.post('edit_profile.php', form)
       expect(r.status).toBe(status)
       expect((await r.json()).ResponseHeader.ResponseType).toBe(status === 200 ? 'Invalid' : 'Failed')
+    })
+
+    it('refuses text parts over the form limit together before parsing the body; a file part may be larger', async () => {
+      const parse = vi.spyOn(Response.prototype, 'formData')
+      try {
+        const text = parts(4, () => 'x')
+        for (const name of ['user_first_name', 'user_last_name', 'user_phone_no'])
+          text.append(name, 'x'.repeat(22 * 1024))
+        const refused = await s.post('edit_profile.php', text)
+        expect(refused.status).toBe(413)
+        expect(parse).not.toHaveBeenCalled()
+
+        const photo = parts(2)
+        photo.append('user_profile_img', new Blob([new Uint8Array(200 * 1024)], { type: 'image/png' }), 'me.png')
+        const read = await s.post('edit_profile.php', photo)
+        expect([read.status, (await read.json()).ResponseHeader.ResponseType]).toEqual([200, 'Invalid'])
+        expect(parse).toHaveBeenCalledTimes(1)
+      } finally {
+        parse.mockRestore()
+      }
     })
   })
 
