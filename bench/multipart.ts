@@ -15,7 +15,7 @@ function body(textParts: boolean): { type: string; bytes: Uint8Array<ArrayBuffer
   const fields = ['type', 'user_id', 'user_first_name', 'user_last_name', 'user_email', 'user_phone_no']
   const room = SIZE - 2048
   const parts = textParts
-    ? fields.map((f) => head(f) + 'x'.repeat(Math.floor(room / fields.length)) + '\r\n')
+    ? fields.map((f) => `${head(f) + 'x'.repeat(Math.floor(room / fields.length))}\r\n`)
     : [head('type'), 'updateProfile\r\n', head('user_profile_img', 'me.png'), 'y'.repeat(room), '\r\n']
   return {
     type: `multipart/form-data; boundary=${boundary}`,

@@ -5,7 +5,7 @@ import { request } from 'node:http'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { bracketKeys, foldBrackets } from './bodies'
 import { isEmail, LIMITS } from './fields'
@@ -234,24 +234,20 @@ describe('in process', () => {
       expect((await r.json()).ResponseHeader.ResponseType).toBe(status === 200 ? 'Invalid' : 'Failed')
     })
 
-    it('refuses text parts over the form limit together before parsing the body; a file part may be larger', async () => {
-      const parse = vi.spyOn(Response.prototype, 'formData')
-      try {
-        const text = parts(4, () => 'x')
-        for (const name of ['user_first_name', 'user_last_name', 'user_phone_no'])
-          text.append(name, 'x'.repeat(22 * 1024))
-        const refused = await s.post('edit_profile.php', text)
-        expect(refused.status).toBe(413)
-        expect(parse).not.toHaveBeenCalled()
-
-        const photo = parts(2)
-        photo.append('user_profile_img', new Blob([new Uint8Array(200 * 1024)], { type: 'image/png' }), 'me.png')
-        const read = await s.post('edit_profile.php', photo)
-        expect([read.status, (await read.json()).ResponseHeader.ResponseType]).toEqual([200, 'Invalid'])
-        expect(parse).toHaveBeenCalledTimes(1)
-      } finally {
-        parse.mockRestore()
-      }
+    it('refuses text parts over the form limit together before parsing: even a body the parser would refuse', async () => {
+      const part = (name: string, value: string) =>
+        `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+      const fields = ['user_first_name', 'user_last_name', 'user_phone_no'].map((n) => part(n, 'x'.repeat(22 * 1024)))
+      const post = (body: string) =>
+        s.post('edit_profile.php', body, { 'Content-Type': 'multipart/form-data; boundary=b' })
+      // No closing delimiter: parsing it fails, so a 413 here was decided before any parsing.
+      const unclosed = `${part('type', 'updateProfile')}${fields.join('')}`
+      expect((await post(unclosed)).status).toBe(413)
+      expect((await post(`${part('type', 'updateProfile')}${fields[0]}`)).status).toBe(400)
+      // A file part counts against the photo limit only.
+      const photo = `--b\r\nContent-Disposition: form-data; name="user_profile_img"; filename="me.png"\r\n\r\n${'y'.repeat(200 * 1024)}\r\n`
+      const read = await post(`${part('type', 'updateProfile')}${photo}--b--\r\n`)
+      expect([read.status, (await read.json()).ResponseHeader.ResponseType]).toEqual([200, 'Invalid'])
     })
   })
 
