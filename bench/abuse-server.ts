@@ -12,7 +12,7 @@ export interface Watched {
   dataDir: string
   pid: number
   /** Resident memory and JS heap in MB, and the longest event-loop hold since the last call, in ms. */
-  report(): Promise<{ rssMb: number; heapMb: number; maxLoopMs: number }>
+  report(): Promise<{ rssMb: number; heapMb: number; externalMb: number; maxLoopMs: number }>
   close(): Promise<void>
 }
 
@@ -40,7 +40,7 @@ export async function startWatched(demoCars: number, env: Record<string, string>
     async report() {
       const reply = next()
       child.send('report')
-      return (await reply) as { rssMb: number; heapMb: number; maxLoopMs: number }
+      return (await reply) as { rssMb: number; heapMb: number; externalMb: number; maxLoopMs: number }
     },
     async close() {
       const gone = new Promise((done) => child.once('exit', done))
@@ -58,9 +58,14 @@ async function serve(dataDir: string) {
   loop.enable()
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: false, settings: readSettings() })
   process.on('message', (m) => {
-    if (m !== 'report') return
+    if (m !== 'report' || !process.connected) return
     const mem = process.memoryUsage()
-    process.send!({ rssMb: mem.rss / 2 ** 20, heapMb: mem.heapUsed / 2 ** 20, maxLoopMs: loop.max / 1e6 })
+    process.send!({
+      rssMb: mem.rss / 2 ** 20,
+      heapMb: mem.heapUsed / 2 ** 20,
+      externalMb: mem.external / 2 ** 20,
+      maxLoopMs: loop.max / 1e6,
+    })
     loop.reset()
   })
   process.on('disconnect', () => server.close().then(() => process.exit(0)))

@@ -1,12 +1,12 @@
 // The safe forms: hashed passwords, opaque expiring tokens, single-use reset links, rate limits, upload checks.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOO_MANY } from './context'
 import { RECOVERY_SENT } from './endpoints/forgot-password'
 import { RESET_DONE } from './endpoints/reset-password'
 import { BUSY } from './http/api-routes'
-import { Busy, hashing, PRODUCTION_HASH_COST, TaskQueue, tokenHash } from './security'
+import { hashing, PRODUCTION_HASH_COST, tokenHash } from './security'
 import { readSettings } from './settings'
 import { BROKER, CUSTOMER, profileEdit, type TestServer, testServer } from './testing/test-server'
 
@@ -197,32 +197,6 @@ describe('log-in rate limit', () => {
 })
 
 describe('hashing and per-client rates', () => {
-  it('runs a few tasks at once, queues a few more in order, and refuses the rest at once', async () => {
-    const q = new TaskQueue(2, 3)
-    const started: number[] = []
-    const release: (() => void)[] = []
-    const task = (n: number) => () =>
-      new Promise<number>((done) => {
-        started.push(n)
-        release[n] = () => done(n)
-      })
-    const runs = [0, 1, 2, 3, 4].map((n) => q.run(task(n)))
-    await expect(q.run(task(5))).rejects.toBeInstanceOf(Busy)
-    await Promise.resolve()
-    expect(started).toEqual([0, 1])
-    release[1]!()
-    await expect(runs[1]).resolves.toBe(1)
-    await vi.waitFor(() => expect(started).toEqual([0, 1, 2]))
-    for (const n of [0, 2, 3, 4]) {
-      await vi.waitFor(() => expect(started).toContain(n))
-      release[n]!()
-    }
-    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4])
-    // A failing task gives its slot back.
-    await expect(q.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x')
-    expect(await Promise.all([q.run(async () => 'a'), q.run(async () => 'b')])).toEqual(['a', 'b'])
-  })
-
   it('answers "busy" in each endpoint\'s own shape while hashing is full', async () => {
     let open!: () => void
     const gate = new Promise<void>((done) => {

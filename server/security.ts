@@ -1,6 +1,7 @@
 // Passwords, opaque tokens, and the counters that limit log-in failures and other requests per client.
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
+import { TaskQueue, THREAD_POOL } from './task-queue'
 
 /** The work factor of new password hashes, as log2 of scrypt's N: 14 is N = 16384, some 50 ms a hash. */
 export const PRODUCTION_HASH_COST = 14
@@ -9,37 +10,9 @@ const SCRYPT = { r: 8, p: 1, keylen: 64 }
 /** Room for N up to 2^17 at r = 8 (128 · N · r bytes). */
 const MAXMEM = 256 * 1024 * 1024
 
-/** A task queue that is full: the caller answers "busy" at once instead of waiting. */
-export class Busy extends Error {}
-
-/** Runs at most `concurrency` tasks at once; up to `maxWaiting` more wait their turn, in order; beyond: Busy. */
-export class TaskQueue {
-  private running = 0
-  private readonly waiting: (() => void)[] = []
-  constructor(
-    readonly concurrency: number,
-    readonly maxWaiting: number,
-  ) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrency) this.running++
-    else if (this.waiting.length < this.maxWaiting) await new Promise<void>((go) => this.waiting.push(go))
-    else throw new Busy('busy')
-    try {
-      return await task()
-    } finally {
-      // The slot passes straight to the next in line.
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
-    }
-  }
-}
-
 // scrypt runs on libuv's thread pool, which also compresses answers and reads files: hashes take at most half of
 // it (and one thread less than the machine has), so a flood of log-ins delays everyone else's answers only a little.
-const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4
-const HASH_CONCURRENCY = Math.max(1, Math.min(Math.floor(POOL / 2), availableParallelism() - 1))
+const HASH_CONCURRENCY = Math.max(1, Math.min(Math.floor(THREAD_POOL / 2), availableParallelism() - 1))
 /** At the production cost, a full queue is some 0.8 s of hashing per thread. */
 export const hashing = new TaskQueue(HASH_CONCURRENCY, 16 * HASH_CONCURRENCY)
 
