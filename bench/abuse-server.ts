@@ -60,12 +60,17 @@ async function serve(dataDir: string) {
   process.on('message', (m) => {
     if (m !== 'report' || !process.connected) return
     const mem = process.memoryUsage()
-    process.send!({
-      rssMb: mem.rss / 2 ** 20,
-      heapMb: mem.heapUsed / 2 ** 20,
-      externalMb: mem.external / 2 ** 20,
-      maxLoopMs: loop.max / 1e6,
-    })
+    // A report asked for just before the parent hung up goes nowhere.
+    const ignore = () => {}
+    process.send!(
+      {
+        rssMb: mem.rss / 2 ** 20,
+        heapMb: mem.heapUsed / 2 ** 20,
+        externalMb: mem.external / 2 ** 20,
+        maxLoopMs: loop.max / 1e6,
+      },
+      ignore,
+    )
     loop.reset()
   })
   process.on('disconnect', () => server.close().then(() => process.exit(0)))
