@@ -203,7 +203,7 @@ export function readStockCsv(text: string, thisYear = new Date().getUTCFullYear(
     try {
       const car = readRow((c) => {
         const at = header.indexOf(c)
-        return at < 0 ? '' : fields[at]!.trim()
+        return at < 0 ? '' : fromText(fields[at]!.trim())
       }, thisYear)
       const key = car.stockNumber.toLowerCase()
       const earlier = seen.get(key)
@@ -290,6 +290,13 @@ function stockQueries(db: Db) {
   }
 }
 
+/** Cells that a spreadsheet would run as a formula start so (=, +, -, @, or a tab or carriage return before one). */
+const FORMULA_START = /^[=+\-@\t\r]/
+/** Written after an apostrophe, which spreadsheets take as "this is text" and do not show; the import drops it. */
+const asText = (cell: string): string => (FORMULA_START.test(cell) ? `'${cell}` : cell)
+const fromText = (cell: string): string =>
+  cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell
+
 export function exportStockCsv(db: Db): string {
   const rows = stockQueries(db)
     .all()
@@ -309,7 +316,7 @@ export function exportStockCsv(db: Db): string {
       formatGroups(c.specification),
       c.photos.join('; '),
     ])
-  return formatCsv([[...STOCK_COLUMNS], ...rows])
+  return formatCsv([[...STOCK_COLUMNS], ...rows.map((r) => r.map(asText))])
 }
 
 export interface ImportOptions {
