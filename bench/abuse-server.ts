@@ -7,12 +7,22 @@ import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 
+export interface Report {
+  rssMb: number
+  heapMb: number
+  externalMb: number
+  /** The longest event-loop hold since the last report. */
+  maxLoopMs: number
+  /** Errors "database is locked" in the server's log so far. */
+  locked: number
+}
+
 export interface Watched {
   url: string
   dataDir: string
   pid: number
-  /** Resident memory and JS heap in MB, and the longest event-loop hold since the last call, in ms. */
-  report(): Promise<{ rssMb: number; heapMb: number; externalMb: number; maxLoopMs: number }>
+  /** Memory in MB, the longest event-loop hold since the last call in ms, and the locked-database errors. */
+  report(): Promise<Report>
   close(): Promise<void>
 }
 
@@ -40,7 +50,7 @@ export async function startWatched(demoCars: number, env: Record<string, string>
     async report() {
       const reply = next()
       child.send('report')
-      return (await reply) as { rssMb: number; heapMb: number; externalMb: number; maxLoopMs: number }
+      return (await reply) as unknown as Report
     },
     async close() {
       const gone = new Promise((done) => child.once('exit', done))
@@ -56,7 +66,12 @@ async function serve(dataDir: string) {
   const { readSettings } = await import('../server/settings')
   const loop = monitorEventLoopDelay({ resolution: 5 })
   loop.enable()
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: false, settings: readSettings() })
+  // The log is kept quiet but for errors of a locked database, which are counted.
+  let locked = 0
+  const log = (line: string) => {
+    if (/database is locked/.test(line)) locked++
+  }
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log, settings: readSettings() })
   process.on('message', (m) => {
     if (m !== 'report' || !process.connected) return
     const mem = process.memoryUsage()
@@ -68,6 +83,7 @@ async function serve(dataDir: string) {
         heapMb: mem.heapUsed / 2 ** 20,
         externalMb: mem.external / 2 ** 20,
         maxLoopMs: loop.max / 1e6,
+        locked,
       },
       ignore,
     )
