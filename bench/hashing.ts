@@ -70,7 +70,7 @@ async function main() {
     const { outcomes, times: loginTimes } = loginFlood
 
     const row = (name: string, t: number[]) =>
-      `${name.padEnd(26)} p50 ${ms(quantile(t, 0.5)).padStart(8)}  p99 ${ms(quantile(t, 0.99)).padStart(8)}  max ${ms(Math.max(...t)).padStart(8)}  (${t.length} answers)`
+      `${name.padEnd(26)} p50 ${ms(quantile(t, 0.5)).padStart(8)}  p99 ${ms(quantile(t, 0.99)).padStart(8)}  max ${ms(t.reduce((a, b) => Math.max(a, b), 0)).padStart(8)}  (${t.length} answers)`
     console.info(`car details beside ${FLOOD} clients logging in, ${SECONDS} s each:`)
     console.info(row('floor (no flood)', floor))
     console.info(row('beside a cheap flood', cheapFlood.probed))

@@ -1,7 +1,7 @@
 // Maintenance beside serving: `npm run bench:import`. A running server takes a heavy write stream (16 clients
 // placing car orders back to back) and one client reading Home, while the stock command line imports a list of
 // 60,000 cars six times over (each time with every mileage changed, so every row is written). Printed beside the
-// floor (the same stream for as long, with no import): the slowest answer and the p99, answers that failed, and
+// floor (the same stream for as long, up to 30 s, with no import): the slowest answer and the p99, answers that failed, and
 // how the imports ended.
 import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
@@ -95,7 +95,12 @@ async function main() {
     }
 
     // Warm the server, then the floor for as long as the imports will take, then the stream beside them.
-    await stream(((end) => () => performance.now() > end)(performance.now() + 1000))
+    await stream(
+      (
+        (end) => () =>
+          performance.now() > end
+      )(performance.now() + 1000),
+    )
     let importing = true
     const beside = stream(() => !importing)
     const importsStarted = performance.now()
@@ -104,10 +109,15 @@ async function main() {
     const during = await beside
     const seconds = (performance.now() - importsStarted) / 1000
     const { locked } = await server.report()
-    const floor = await stream(((end) => () => performance.now() > end)(performance.now() + seconds * 1000))
+    const floor = await stream(
+      (
+        (end) => () =>
+          performance.now() > end
+      )(performance.now() + Math.min(seconds, 30) * 1000),
+    )
 
     const row = (name: string, s: Stream) =>
-      `${name.padEnd(20)} slowest ${ms(Math.max(...s.times)).padStart(8)}  p99 ${ms(quantile(s.times, 0.99)).padStart(7)}  ` +
+      `${name.padEnd(20)} slowest ${ms(s.times.reduce((a, b) => Math.max(a, b), 0)).padStart(8)}  p99 ${ms(quantile(s.times, 0.99)).padStart(7)}  ` +
       `${s.times.length} answers, ${s.failed} failed`
     console.info(`${WRITERS} writers and a reader, ${IMPORTS} imports of ${ROWS} rows (${seconds.toFixed(0)} s):`)
     console.info(row('floor (no import)', floor))
