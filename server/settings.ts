@@ -1,4 +1,5 @@
 // Server settings, read from the environment once. Every default is printed by `npm start`.
+import type { DbSync } from './db'
 import { PRODUCTION_HASH_COST } from './security'
 
 export interface ServerSettings {
@@ -23,6 +24,8 @@ export interface ServerSettings {
   signUpsPerHour: number
   /** Recovery requests (each may mail a link) per client within an hour. */
   recoveriesPerHour: number
+  /** How commits reach the disk: "full" flushes each one, so that a power loss takes no acknowledged write. */
+  dbSync: DbSync
   /** Take the client's address from the last X-Forwarded-For entry (the one a reverse proxy in front added). */
   trustProxy: boolean
   sessionDays: number
@@ -59,6 +62,7 @@ export const DEFAULTS: ServerSettings = {
   loginWindowMs: 15 * 60_000,
   signUpsPerHour: 10,
   recoveriesPerHour: 10,
+  dbSync: 'normal',
   trustProxy: false,
   sessionDays: 30,
   sessionIdleDays: 14,
@@ -84,6 +88,12 @@ const int = (v: string | undefined, fallback: number, min = 0, max = Number.MAX_
   return n
 }
 
+const dbSyncOf = (v: string | undefined): DbSync => {
+  if (v === undefined || v === '' || v === 'normal') return 'normal'
+  if (v === 'full') return 'full'
+  throw new Error(`DB_SYNC must be normal or full: ${v}`)
+}
+
 /** Off when unset, empty or "0"; on for "1". */
 const flag = (v: string | undefined, name: string): boolean => {
   if (v === undefined || v === '' || v === '0') return false
@@ -104,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     loginWindowMs: DEFAULTS.loginWindowMs,
     signUpsPerHour: int(env.SIGNUP_MAX_PER_HOUR, DEFAULTS.signUpsPerHour, 1),
     recoveriesPerHour: int(env.RECOVERY_MAX_PER_HOUR, DEFAULTS.recoveriesPerHour, 1),
+    dbSync: dbSyncOf(env.DB_SYNC),
     trustProxy: flag(env.TRUST_PROXY, 'TRUST_PROXY'),
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, DEFAULTS.sessionIdleDays, 1),

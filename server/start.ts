@@ -32,7 +32,7 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const settings = opts.settings ?? readSettings()
   mkdirSync(opts.dataDir, { recursive: true })
-  const db = openDataDir(opts.dataDir)
+  const db = openDataDir(opts.dataDir, settings.dbSync)
   const log =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line: string) => console.info(line)
   try {
