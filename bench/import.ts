@@ -1,8 +1,8 @@
 // Maintenance beside serving: `npm run bench:import`. A running server takes a heavy write stream (16 clients
 // placing car orders back to back) and one client reading Home, while the stock command line imports a list of
 // 60,000 cars six times over (each time with every mileage changed, so every row is written). Printed beside the
-// floor (the same stream for as long, up to 30 s, with no import): the slowest answer and the p99, answers that failed, and
-// how the imports ended.
+// floor (the same stream for as long, up to 30 s, with no import): for the writes and for Home apart, the slowest
+// answer, the p99 and the answers that failed; and how the imports ended.
 import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -52,10 +52,9 @@ async function main() {
         body,
       })
 
-    /** The stream of writes and reads until `done` says stop. */
-    const stream = async (done: () => boolean): Promise<Stream> => {
-      const s: Stream = { times: [], failed: 0 }
-      const client = async (endpoint: string, body: string) => {
+    /** The stream of writes and reads until `done` says stop, each side counted on its own. */
+    const stream = async (done: () => boolean): Promise<{ writes: Stream; reads: Stream }> => {
+      const client = async (s: Stream, endpoint: string, body: string) => {
         while (!done()) {
           const t = performance.now()
           const res = await post(endpoint, body)
@@ -64,11 +63,13 @@ async function main() {
           if (res.status !== 200) s.failed++
         }
       }
+      const writes: Stream = { times: [], failed: 0 }
+      const reads: Stream = { times: [], failed: 0 }
       await Promise.all([
-        ...Array.from({ length: WRITERS }, () => client('order_car.php', order)),
-        client('home_page_car_details.php', home),
+        ...Array.from({ length: WRITERS }, () => client(writes, 'order_car.php', order)),
+        client(reads, 'home_page_car_details.php', home),
       ])
-      return s
+      return { writes, reads }
     }
 
     // The imports, one after the other, from the command line as an operator runs it.
@@ -117,11 +118,13 @@ async function main() {
     )
 
     const row = (name: string, s: Stream) =>
-      `${name.padEnd(20)} slowest ${ms(s.times.reduce((a, b) => Math.max(a, b), 0)).padStart(8)}  p99 ${ms(quantile(s.times, 0.99)).padStart(7)}  ` +
+      `${name.padEnd(18)} slowest ${ms(s.times.reduce((a, b) => Math.max(a, b), 0)).padStart(8)}  p99 ${ms(quantile(s.times, 0.99)).padStart(7)}  ` +
       `${s.times.length} answers, ${s.failed} failed`
     console.info(`${WRITERS} writers and a reader, ${IMPORTS} imports of ${ROWS} rows (${seconds.toFixed(0)} s):`)
-    console.info(row('floor (no import)', floor))
-    console.info(row('beside the imports', during))
+    console.info(row('writes, floor', floor.writes))
+    console.info(row('writes, importing', during.writes))
+    console.info(row('Home, floor', floor.reads))
+    console.info(row('Home, importing', during.reads))
     console.info(`imports: ${imports.join('; ')}; the server logged "database is locked" ${locked} times`)
   } finally {
     await server.close()
