@@ -298,7 +298,8 @@ function fill(dir: string) {
 const disk = smallDisk()
 afterAll(() => {
   if (!disk) return
-  spawnSync('umount', [disk])
+  // Lazily: a server killed a moment ago may still hold files there.
+  spawnSync('umount', ['-l', disk])
   rmSync(disk, { recursive: true, force: true })
 })
 
