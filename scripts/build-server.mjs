@@ -1,6 +1,6 @@
 // Compiles the reference server to plain JavaScript in dist-server/ (or the folder given), so production runs it
-// with `node` alone. Packages stay imports from node_modules; the folder must sit one level below the checkout,
-// beside web/, whose files the server reads at run time.
+// with `node` alone. Packages stay imports from node_modules; the folder must sit inside the checkout, whose
+// package.json the server looks for to find dist/ and web/ at run time.
 import { build } from 'esbuild'
 
 const outdir = process.argv[2] ?? 'dist-server'

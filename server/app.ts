@@ -6,7 +6,8 @@ import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
 import { mountStaticFiles } from './http/static-files'
-import { HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
+import { CLIENT_GONE, clientWentAway, HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
+import { CANNOT_SAVE, isStorageFailure } from './ops/storage'
 import { readSettings, type ServerSettings } from './settings'
 
 export interface AppOptions {
@@ -37,13 +38,21 @@ export function createApp(opts: AppOptions): Hono {
     return next()
   })
   app.onError((err, c) => {
+    if (clientWentAway(c, err)) return new Response(null, { status: CLIENT_GONE })
+    // A full or failing disk is the operator's to mend, not a fault in the code: one line, and an answer that says
+    // to come back later.
+    if (isStorageFailure(err)) {
+      const code = (err as { code?: string }).code
+      log(`cannot write (${code}) on ${c.req.method} ${c.req.path}: ${err.message}`)
+      return c.json(errorAnswer('Failed', CANNOT_SAVE), 503, { 'Retry-After': '60' })
+    }
     log(`error on ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`)
     return c.json(errorAnswer('Failed', 'Something went wrong on our side. Please try again.'), 500)
   })
 
   // Operator middleware and routes (server/ops) mount here, ahead of the app's own routes.
 
-  app.get(HEALTH_PATH, healthz(opts.db))
+  app.get(HEALTH_PATH, healthz(opts.db, opts.dataDir))
   // Imported stock photos first; the demo stock's drawn photos answer the rest of that path.
   app.get('/Velmora/uploads/cars/:car/:file', importedCarPhoto(opts.db, opts.dataDir))
 

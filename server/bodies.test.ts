@@ -6,6 +6,8 @@ import { foldBrackets, parseUrlEncoded, readApiRequest } from './bodies'
 import { RawJson } from './catalogue'
 import { toJson } from './http/api-routes'
 
+const ARRIVAL = { clientAddress: 'test', origin: 'http://127.0.0.1:8080' }
+
 const name = fc
   .stringMatching(/^[a-z_][a-z0-9_]{0,15}$/)
   .filter((n) => !['__proto__', 'constructor', 'prototype'].includes(n))
@@ -43,7 +45,7 @@ describe('URL-encoded shapes', () => {
         body: data.body,
         headers: { 'Content-Type': data.contentType },
       }),
-      'test',
+      ARRIVAL,
     )
     expect(req.data).toEqual(obj)
   })
@@ -68,7 +70,7 @@ describe('multipart', () => {
     form.append('type', 'updateProfile')
     form.append('user_profile_img', new Blob([], { type: 'application/octet-stream' }), '')
     form.append('user_profile_img_link', 'uploads/profile/a.png')
-    const req = await readApiRequest(new Request('http://localhost/x', { method: 'POST', body: form }), 'test')
+    const req = await readApiRequest(new Request('http://localhost/x', { method: 'POST', body: form }), ARRIVAL)
     // The multipart reader hands a part with an empty file name over as empty text.
     expect(req.fields.filter(([n, v]) => n !== 'user_profile_img' || v !== '')).toEqual([
       ['type', 'updateProfile'],

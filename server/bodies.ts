@@ -12,9 +12,15 @@ export interface ApiRequest {
   /** Bracketed names (`form[user_email]`) folded into objects. */
   nested: Nested
   query: URLSearchParams
-  /** Scheme and host the request came to. */
+  /** This server's public scheme and host (the setting, else where it listens); never a request header. */
   origin: string
   clientAddress: string
+}
+
+/** What the route knows of a request beside its body. */
+export interface Arrival {
+  clientAddress: string
+  origin: string
 }
 
 export function parseUrlEncoded(text: string): [string, string][] {
@@ -114,25 +120,39 @@ export function boundaryOf(contentType: string): string | null {
 const MAX_PART_HEAD = 4096
 
 /**
- * Whether a multipart body stays within MAX_PARTS parts whose headers are short. Scans with the native byte search
- * only, so it costs far less than parsing what it refuses.
+ * Whether a multipart body stays within MAX_PARTS parts whose headers are short and whose text parts (those that
+ * are no file) together stay within `maxTextBytes`. Scans with the native byte search only, so it costs far less
+ * than parsing what it refuses.
  */
-function partsFit(bytes: Buffer, boundary: string): boolean {
-  const delimiter = `--${boundary}`
+function partsFit(bytes: Buffer, boundary: string, maxTextBytes: number): boolean {
+  const delimiter = `\r\n--${boundary}`
   let parts = 0
-  for (let at = bytes.indexOf(delimiter); at !== -1; at = bytes.indexOf(delimiter, at + delimiter.length)) {
-    const after = at + delimiter.length
+  let text = 0
+  // The first delimiter may open the body without the line break before it.
+  let at = bytes.indexOf(delimiter.slice(2))
+  let after = at === -1 ? -1 : at + delimiter.length - 2
+  while (at !== -1) {
     if (bytes[after] === 0x2d && bytes[after + 1] === 0x2d) break // the closing delimiter
     if (++parts > MAX_PARTS) return false
     const headEnd = bytes.indexOf('\r\n\r\n', after)
     if (headEnd === -1 || headEnd - after > MAX_PART_HEAD) return false
+    at = bytes.indexOf(delimiter, headEnd)
+    const end = at === -1 ? bytes.length : at
+    if (!FILE_PART.test(bytes.toString('latin1', after, headEnd))) {
+      text += end - (headEnd + 4)
+      if (text > maxTextBytes) return false
+    }
+    after = at + delimiter.length
   }
   return true
 }
 
+/** A part header that names a file: the parser makes a File of it, whatever its size. */
+const FILE_PART = /^content-disposition:[^\r\n]*;\s*filename\*?=/im
+
 export async function readApiRequest(
   req: Request,
-  clientAddress: string,
+  { clientAddress, origin }: Arrival,
   maxTextBytes = Number.POSITIVE_INFINITY,
 ): Promise<ApiRequest> {
   const url = new URL(req.url)
@@ -146,7 +166,7 @@ export async function readApiRequest(
     const bytes = Buffer.from(await req.arrayBuffer())
     const boundary = boundaryOf(raw)
     if (boundary === null) throw new Error('multipart body without a boundary')
-    if (!partsFit(bytes, boundary)) throw new TextTooLarge()
+    if (!partsFit(bytes, boundary, maxTextBytes)) throw new TextTooLarge()
     const form = await new Response(bytes, { headers: { 'Content-Type': raw } }).formData()
     // Only a photo may be large; the text parts get the same budget as a URL-encoded body.
     let text = 0
@@ -166,7 +186,7 @@ export async function readApiRequest(
     data: parseData(fields),
     nested: foldBrackets(fields),
     query: url.searchParams,
-    origin: url.origin,
+    origin,
     clientAddress,
   }
 }

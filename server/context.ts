@@ -2,7 +2,8 @@
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
 import type { Db } from './db'
-import { FailureLimiter, tokenHash } from './security'
+import { isStorageFailure } from './ops/storage'
+import { LoginGuard, tokenHash, WindowCounter } from './security'
 import type { ServerSettings } from './settings'
 
 export interface Ctx {
@@ -11,9 +12,13 @@ export interface Ctx {
   dataDir: string
   now: () => number
   log: (line: string) => void
-  loginFailures: FailureLimiter
+  /** Failed password checks (log-in and the user-type check). */
+  logins: LoginGuard
   /** Reset links mailed per address within an hour. */
-  resetMails: FailureLimiter
+  resetMails: WindowCounter
+  /** Sign-ups and recovery requests per client within an hour. */
+  signUps: WindowCounter
+  recoveries: WindowCounter
   cars: CatalogueQueries
   /** The user of a log-in token, or null for an unknown, absent, expired or long unused one. */
   userOf(token: unknown): UserRow | null
@@ -56,8 +61,10 @@ export function makeCtx(
     dataDir,
     now,
     log,
-    loginFailures: new FailureLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
-    resetMails: new FailureLimiter(5, 60 * 60_000, now),
+    logins: new LoginGuard(settings.loginMaxFailures, settings.loginMaxClientFailures, settings.loginWindowMs, now),
+    resetMails: new WindowCounter(5, 60 * 60_000, now),
+    signUps: new WindowCounter(settings.signUpsPerHour, 60 * 60_000, now),
+    recoveries: new WindowCounter(settings.recoveriesPerHour, 60 * 60_000, now),
     cars: catalogueQueries(db),
     userOf(token) {
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
@@ -65,7 +72,14 @@ export function makeCtx(
       const hash = tokenHash(token)
       const row = bySession.get(hash, t, t - idleMs) as (UserRow & { session_used?: number }) | undefined
       if (!row) return null
-      if (t - row.session_used! > TOUCH_MS) touch.run(t, hash)
+      if (t - row.session_used! > TOUCH_MS) {
+        try {
+          touch.run(t, hash)
+        } catch (e) {
+          // A disk that cannot take the note of use must not refuse a read; the note is made on a later request.
+          if (!isStorageFailure(e)) throw e
+        }
+      }
       delete row.session_used
       return row
     },
@@ -88,6 +102,8 @@ export const answer = (word: string, details: Record<string, unknown> = {}): Ans
 
 export const errorAnswer = (word: string, text: string, more: Record<string, unknown> = {}): Answer =>
   answer(word, { ErrorText: text, ...more })
+
+export const TOO_MANY = 'Too many attempts from your network. Please try again later.'
 
 export const LOGGED_OUT = 'Your session has ended. Please log in again.'
 

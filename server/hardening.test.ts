@@ -32,32 +32,48 @@ describe('a listening server under crafted addresses and headers', () => {
     }
   })
 
-  it('builds the reset link from the address it listens on, whatever the Host header says', async () => {
-    const body = formOf({ user_email: CUSTOMER.email })
-    const status = await new Promise<number>((resolve, reject) => {
+  /** A POST with a Host header of the client's choosing (fetch would not send one). */
+  const postWithHost = (path: string, body: string, host: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
       const { port } = new URL(live.server.url)
       const req = request(
         {
           host: '127.0.0.1',
           port,
           method: 'POST',
-          path: '/Velmora/tarvello/api/forgot_password.php',
-          headers: { ...urlencoded, Host: 'evil.example', 'Content-Length': Buffer.byteLength(body) },
+          path,
+          headers: { ...urlencoded, Host: host, 'Content-Length': Buffer.byteLength(body) },
         },
         (res) => {
-          res.resume()
-          res.on('end', () => resolve(res.statusCode ?? 0))
+          let text = ''
+          res.on('data', (c: Buffer) => {
+            text += c.toString()
+          })
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
         },
       )
       req.on('error', reject)
       req.end(body)
     })
+
+  it('builds the reset link from the address it listens on, whatever the Host header says', async () => {
+    const body = formOf({ user_email: CUSTOMER.email })
+    const { status } = await postWithHost('/Velmora/tarvello/api/forgot_password.php', body, 'evil.example')
     expect(status).toBe(200)
     const db = new Database(join(live.dataDir, 'velmora.sqlite'), { readonly: true })
     const mail = db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
     db.close()
     expect(mail).not.toContain('evil.example')
     expect(mail).toContain(`${live.server.url}/Velmora/tarvello/reset-password?id=`)
+  })
+
+  it('builds photo addresses from the address it listens on, whatever the Host header says', async () => {
+    const body = `data=${encodeURIComponent(JSON.stringify({ type: 'carDetails', car_id: '1' }))}`
+    const { status, text } = await postWithHost('/Velmora/tarvello/api/home_page_car_details.php', body, 'evil.example')
+    expect(status).toBe(200)
+    const photos = JSON.parse(text).ResponseDetails.CarDetials[0].CarImage as string[]
+    expect(photos.length).toBeGreaterThan(0)
+    for (const photo of photos) expect(photo.startsWith(`${live.server.url}/Velmora/uploads/cars/1/`)).toBe(true)
   })
 })
 
@@ -216,6 +232,22 @@ describe('in process', () => {
       const r = await s.post('edit_profile.php', form)
       expect(r.status).toBe(status)
       expect((await r.json()).ResponseHeader.ResponseType).toBe(status === 200 ? 'Invalid' : 'Failed')
+    })
+
+    it('refuses text parts over the form limit together before parsing: even a body the parser would refuse', async () => {
+      const part = (name: string, value: string) =>
+        `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+      const fields = ['user_first_name', 'user_last_name', 'user_phone_no'].map((n) => part(n, 'x'.repeat(22 * 1024)))
+      const post = (body: string) =>
+        s.post('edit_profile.php', body, { 'Content-Type': 'multipart/form-data; boundary=b' })
+      // No closing delimiter: parsing it fails, so a 413 here was decided before any parsing.
+      const unclosed = `${part('type', 'updateProfile')}${fields.join('')}`
+      expect((await post(unclosed)).status).toBe(413)
+      expect((await post(`${part('type', 'updateProfile')}${fields[0]}`)).status).toBe(400)
+      // A file part counts against the photo limit only.
+      const photo = `--b\r\nContent-Disposition: form-data; name="user_profile_img"; filename="me.png"\r\n\r\n${'y'.repeat(200 * 1024)}\r\n`
+      const read = await post(`${part('type', 'updateProfile')}${photo}--b--\r\n`)
+      expect([read.status, (await read.json()).ResponseHeader.ResponseType]).toEqual([200, 'Invalid'])
     })
   })
 

@@ -2,9 +2,11 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { TOO_MANY } from './context'
 import { RECOVERY_SENT } from './endpoints/forgot-password'
 import { RESET_DONE } from './endpoints/reset-password'
-import { PRODUCTION_HASH_COST, tokenHash } from './security'
+import { BUSY } from './http/api-routes'
+import { hashing, PRODUCTION_HASH_COST, tokenHash } from './security'
 import { readSettings } from './settings'
 import { BROKER, CUSTOMER, profileEdit, type TestServer, testServer } from './testing/test-server'
 
@@ -15,6 +17,16 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const DAY = 86_400_000
+const signUpFields = (email: string): [string, string][] => [
+  ['type', 'add_sign_up'],
+  ['user_first_name', 'A'],
+  ['user_last_name', 'B'],
+  ['user_email', email],
+  ['user_phone_no', '0700000000'],
+  ['user_password', 'same password'],
+  ['re_password', 'same password'],
+  ['user_type', ''],
+]
 const forgot = (email: string) => s.api.forgotPassword([['user_email', email]])
 const outbox = () =>
   s.db.prepare('SELECT recipient, body FROM outbox ORDER BY id').all() as { recipient: string; body: string }[]
@@ -83,33 +95,159 @@ describe('passwords and log-in tokens', () => {
 })
 
 describe('log-in rate limit', () => {
-  const from = (address: string, email: string, password: string) =>
+  const MAX = 10
+  const from = (address: string, email: string, password: string, forwardedFor?: string) =>
     Promise.resolve(
       s.app.request(
         '/Velmora/tarvello/api/login.php',
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            ...(forwardedFor === undefined ? {} : { 'X-Forwarded-For': forwardedFor }),
+          },
           body: `form[user_email]=${encodeURIComponent(email)}&form[user_password]=${encodeURIComponent(password)}`,
         },
         { incoming: { socket: { remoteAddress: address } } },
       ),
     ).then((r) => r.json() as Promise<{ data: string }>)
 
-  it('locks an address after ten failures within 15 minutes, also for the right password', async () => {
-    for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', CUSTOMER.email, `guess ${i}`)).data).toBe('failed')
+  it('locks an account for the client that failed ten times, also for the right password, and for no other', async () => {
+    for (let i = 0; i < MAX; i++) expect((await from('10.0.0.1', CUSTOMER.email, `guess ${i}`)).data).toBe('failed')
     expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
-    // The e-mail address is locked from every client address.
-    expect((await from('10.0.0.2', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
-    expect((await from('10.0.0.2', BROKER.email, BROKER.password)).data).toBe('success')
+    expect((await from('10.0.0.1', CUSTOMER.email.toUpperCase(), CUSTOMER.password)).data).toBe('locked')
+    // The owner, from a client with no failures, logs in; so does the failing client on another account.
+    expect((await from('10.0.0.2', CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
+    expect((await from('10.0.0.1', BROKER.email, BROKER.password)).data).toBe('success')
     s.clock.t += 15 * 60_000 + 1
     expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
   })
 
-  it('locks a client address that tries many accounts', async () => {
-    for (let i = 0; i < 10; i++) await from('10.0.0.9', `user${i}@example.com`, 'x')
+  it('never keeps the owner out, however long and from however many clients others keep guessing', async () => {
+    // One guess a second for 17 minutes from a few addresses; the owner tries the right password every 20 s.
+    const owner: string[] = []
+    for (let second = 0; second < 17 * 60; second++) {
+      s.clock.t += 1000
+      await from(`203.0.113.${second % 4}`, CUSTOMER.email, `guess ${second}`)
+      if (second % 20 === 19) owner.push((await from('198.51.100.7', CUSTOMER.email, CUSTOMER.password)).data)
+    }
+    expect(owner).toHaveLength(51)
+    expect(new Set(owner)).toEqual(new Set(['success']))
+    expect((await from('203.0.113.0', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+  })
+
+  it('locks a client that tries many accounts, for every account', async () => {
+    const perClient = s.settings.loginMaxClientFailures
+    expect(perClient).toBeGreaterThan(MAX)
+    for (let i = 0; i < perClient; i++) {
+      expect((await from('10.0.0.9', `user${i % 20}@example.com`, 'x')).data).toBe('failed')
+    }
     expect((await from('10.0.0.9', BROKER.email, BROKER.password)).data).toBe('locked')
     expect((await from('10.0.0.8', BROKER.email, BROKER.password)).data).toBe('success')
+  })
+
+  it("behind a trusted proxy, tells clients apart by the proxy's last X-Forwarded-For entry", async () => {
+    expect([undefined, '', '0', '1'].map((v) => readSettings({ TRUST_PROXY: v }).trustProxy)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ])
+    expect(() => readSettings({ TRUST_PROXY: 'yes' })).toThrow(/TRUST_PROXY must be 0 or 1/)
+    s.close()
+    s = await testServer({ demoCars: 3, trustProxy: true })
+    const proxy = '127.0.0.1'
+    // The first entries are the client's own to write; only the last one is the proxy's.
+    for (let i = 0; i < MAX; i++) {
+      expect((await from(proxy, CUSTOMER.email, `guess ${i}`, `10.1.1.${i}, 203.0.113.9`)).data).toBe('failed')
+    }
+    expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, '203.0.113.9')).data).toBe('locked')
+    expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, '198.51.100.7')).data).toBe('success')
+    expect((await from(proxy, BROKER.email, BROKER.password, '203.0.113.9, 198.51.100.8')).data).toBe('success')
+  })
+
+  it('ignores X-Forwarded-For unless told to trust a proxy', async () => {
+    for (let i = 0; i < MAX; i++) await from('10.0.0.3', CUSTOMER.email, `guess ${i}`, `192.0.2.${i}`)
+    expect((await from('10.0.0.3', CUSTOMER.email, CUSTOMER.password, '192.0.2.200')).data).toBe('locked')
+  })
+
+  it('applies to the user-type check, which takes a password too', async () => {
+    const check = (address: string, password: string) =>
+      Promise.resolve(
+        s.app.request(
+          '/Velmora/tarvello/api/check_user_type.php?UserType=customer',
+          {
+            method: 'POST',
+            body: (() => {
+              const f = new FormData()
+              f.append('type', 'add_sign_up')
+              f.append('user_email', CUSTOMER.email)
+              f.append('user_password', password)
+              return f
+            })(),
+          },
+          { incoming: { socket: { remoteAddress: address } } },
+        ),
+      ).then((r) => r.json() as Promise<{ ResponseHeader: { ResponseType: string } }>)
+    for (let i = 0; i < MAX; i++) await check('10.0.0.4', `guess ${i}`)
+    expect((await check('10.0.0.4', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Failed')
+    expect((await check('10.0.0.5', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Success')
+    expect((await from('10.0.0.4', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+  })
+})
+
+describe('hashing and per-client rates', () => {
+  it('answers "busy" in each endpoint\'s own shape while hashing is full', async () => {
+    let open!: () => void
+    const gate = new Promise<void>((done) => {
+      open = done
+    })
+    const held = Array.from({ length: hashing.concurrency + hashing.maxWaiting }, () => hashing.run(() => gate))
+    try {
+      expect(await s.login(CUSTOMER.email, CUSTOMER.password)).toEqual({ data: 'busy', user_id: null })
+      const signUp = await s.api.signUp(signUpFields('busy@example.com'))
+      expect(signUp).toMatchObject({ word: 'Failed', errorText: BUSY })
+    } finally {
+      open()
+      await Promise.all(held)
+    }
+    expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
+    expect((await s.api.signUp(signUpFields('busy@example.com'))).word).toBe('Success')
+  })
+
+  const from = (address: string, endpoint: string, body: string) =>
+    Promise.resolve(
+      s.app.request(
+        `/Velmora/tarvello/api/${endpoint}`,
+        { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body },
+        { incoming: { socket: { remoteAddress: address } } },
+      ),
+    ).then(
+      (r) => r.json() as Promise<{ ResponseHeader: { ResponseType: string }; ResponseDetails: { ErrorText?: string } }>,
+    )
+  const form = (fields: [string, string][]) => fields.map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`).join('&')
+
+  it.each([
+    ['sign-ups', 'sign_up.php', (i: number) => form(signUpFields(`rate${i}@example.com`)), 'signUpsPerHour'],
+    [
+      'recovery requests',
+      'forgot_password.php',
+      (i: number) => form([['user_email', `who${i}@example.com`]]),
+      'recoveriesPerHour',
+    ],
+  ] as const)('takes a few %s an hour from one client', async (_, endpoint, body, setting) => {
+    const max = s.settings[setting]
+    for (let i = 0; i < max; i++) {
+      expect((await from('10.0.0.1', endpoint, body(i))).ResponseHeader.ResponseType).toBe('Success')
+    }
+    const refused = await from('10.0.0.1', endpoint, body(max))
+    expect(refused).toMatchObject({
+      ResponseHeader: { ResponseType: 'Failed' },
+      ResponseDetails: { ErrorText: TOO_MANY },
+    })
+    expect((await from('10.0.0.2', endpoint, body(max + 1))).ResponseHeader.ResponseType).toBe('Success')
+    s.clock.t += 60 * 60_000 + 1
+    expect((await from('10.0.0.1', endpoint, body(max + 2))).ResponseHeader.ResponseType).toBe('Success')
   })
 })
 
@@ -159,6 +297,31 @@ describe('password recovery', () => {
     const again = await s.api.resetPassword('third pw', code)
     expect(again.word).toBe('Failed')
     expect((await s.login(CUSTOMER.email, 'third pw')).data).not.toBe('success')
+  })
+
+  it.each([
+    ['a new password', 'Failed', { user_password: 'changed in the app' }],
+    ['a new e-mail address', 'Failed', { user_email: 'moved@example.com' }],
+    ['only a new name', 'Success', { user_first_name: 'Renamed' }],
+  ])('answers a reset link asked for before a profile edit with %s: %s', async (_, word, change) => {
+    const here = await s.token()
+    await forgot(CUSTOMER.email)
+    const code = codeFromMail(outbox()[0]!.body)
+    const edit = { user_email: CUSTOMER.email, user_password: '', user_first_name: 'Amani', ...change }
+    const saved = await s.api.editProfile([
+      ['type', 'updateProfile'],
+      ['user_id', here],
+      ['user_first_name', edit.user_first_name],
+      ['user_last_name', 'Wanjiru'],
+      ['user_email', edit.user_email],
+      ['user_phone_no', '0712345678'],
+      ['user_password', edit.user_password],
+      { name: 'user_profile_img', file: null },
+      ['user_profile_img_link', ''],
+    ])
+    expect(saved.word).toBe('Success')
+    const reset = await s.api.resetPassword('taken over', code)
+    expect(reset.word).toBe(word)
   })
 
   it('refuses a code older than an hour, an unknown code and an empty one', async () => {

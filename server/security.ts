@@ -1,5 +1,7 @@
-// Passwords, opaque tokens and the log-in rate limiter.
+// Passwords, opaque tokens, and the counters that limit log-in failures and other requests per client.
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { TaskQueue, THREAD_POOL } from './task-queue'
 
 /** The work factor of new password hashes, as log2 of scrypt's N: 14 is N = 16384, some 50 ms a hash. */
 export const PRODUCTION_HASH_COST = 14
@@ -8,9 +10,18 @@ const SCRYPT = { r: 8, p: 1, keylen: 64 }
 /** Room for N up to 2^17 at r = 8 (128 · N · r bytes). */
 const MAXMEM = 256 * 1024 * 1024
 
+// scrypt runs on libuv's thread pool, which also compresses answers and reads files: hashes take at most half of
+// it (and one thread less than the machine has), so a flood of log-ins delays everyone else's answers only a little.
+const HASH_CONCURRENCY = Math.max(1, Math.min(Math.floor(THREAD_POOL / 2), availableParallelism() - 1))
+/** At the production cost, a full queue is some 0.8 s of hashing per thread. */
+export const hashing = new TaskQueue(HASH_CONCURRENCY, 16 * HASH_CONCURRENCY)
+
 function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   )
 }
 
@@ -53,9 +64,9 @@ export async function verifyNothing(password: string, cost: number): Promise<fal
 export const newToken = (): string => randomBytes(32).toString('base64url')
 export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
 
-/** Counts failures per key in a sliding window. Memory only: a restart forgives. */
-export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>()
+/** Counts events per key in a sliding window. Memory only: a restart forgives. */
+export class WindowCounter {
+  private readonly events = new Map<string, number[]>()
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
@@ -64,31 +75,64 @@ export class FailureLimiter {
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (list.length === 0) this.failures.delete(key)
-    else this.failures.set(key, list)
+    const list = (this.events.get(key) ?? []).filter((t) => t > since)
+    if (list.length === 0) this.events.delete(key)
+    else this.events.set(key, list)
     return list
   }
 
-  locked(key: string): boolean {
+  /** Whether `max` events happened within the window. */
+  full(key: string): boolean {
     return this.recent(key).length >= this.max
   }
 
-  fail(key: string): void {
+  add(key: string): void {
     const list = this.recent(key)
     list.push(this.now())
-    this.failures.set(key, list)
+    this.events.set(key, list)
     // Bound the memory a flood of distinct keys can take.
-    if (this.failures.size > 50_000) {
-      for (const k of this.failures.keys()) {
-        if (this.recent(k).length === 0 || this.failures.size > 40_000) this.failures.delete(k)
-        if (this.failures.size <= 40_000) break
+    if (this.events.size > 50_000) {
+      for (const k of this.events.keys()) {
+        if (this.recent(k).length === 0 || this.events.size > 40_000) this.events.delete(k)
+        if (this.events.size <= 40_000) break
       }
     }
   }
 
   clear(key: string): void {
-    this.failures.delete(key)
+    this.events.delete(key)
+  }
+}
+
+/**
+ * Failed password checks, counted per account and client together and per client. A lock holds only the client
+ * that failed: the right password from a client with no recent failures always gets through, so nobody can lock
+ * an account for its owner.
+ */
+export class LoginGuard {
+  private readonly pairs: WindowCounter
+  private readonly clients: WindowCounter
+  constructor(perAccountAndClient: number, perClient: number, windowMs: number, now: () => number) {
+    this.pairs = new WindowCounter(perAccountAndClient, windowMs, now)
+    this.clients = new WindowCounter(perClient, windowMs, now)
+  }
+
+  private static pair(email: string, client: string): string {
+    return `${client} ${email.trim().toLowerCase()}`
+  }
+
+  locked(email: string, client: string): boolean {
+    return this.clients.full(client) || this.pairs.full(LoginGuard.pair(email, client))
+  }
+
+  failed(email: string, client: string): void {
+    this.pairs.add(LoginGuard.pair(email, client))
+    this.clients.add(client)
+  }
+
+  /** The client's failures on this account are forgiven; those on other accounts still count. */
+  succeeded(email: string, client: string): void {
+    this.pairs.clear(LoginGuard.pair(email, client))
   }
 }
 

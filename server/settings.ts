@@ -1,4 +1,5 @@
 // Server settings, read from the environment once. Every default is printed by `npm start`.
+import type { DbSync } from './db'
 import { PRODUCTION_HASH_COST } from './security'
 
 export interface ServerSettings {
@@ -14,9 +15,19 @@ export interface ServerSettings {
   publicOrigin: string
   /** An extra origin the app may call (the app's SERVER_ROOT when it is not this server). */
   serverRoot: string
-  /** Log-in failures allowed per e-mail address and per client address within the window. */
+  /** Log-in failures allowed per e-mail address and client together within the window. */
   loginMaxFailures: number
+  /** Log-in failures allowed per client, over all addresses it tries, within the window. */
+  loginMaxClientFailures: number
   loginWindowMs: number
+  /** Sign-ups (each hashes a password) per client within an hour. */
+  signUpsPerHour: number
+  /** Recovery requests (each may mail a link) per client within an hour. */
+  recoveriesPerHour: number
+  /** How commits reach the disk: "full" flushes each one, so that a power loss takes no acknowledged write. */
+  dbSync: DbSync
+  /** Take the client's address from the last X-Forwarded-For entry (the one a reverse proxy in front added). */
+  trustProxy: boolean
   sessionDays: number
   /** A log-in unused this long ends before its lifetime is up. */
   sessionIdleDays: number
@@ -47,7 +58,12 @@ export const DEFAULTS: ServerSettings = {
   publicOrigin: '',
   serverRoot: '',
   loginMaxFailures: 10,
+  loginMaxClientFailures: 30,
   loginWindowMs: 15 * 60_000,
+  signUpsPerHour: 10,
+  recoveriesPerHour: 10,
+  dbSync: 'normal',
+  trustProxy: false,
   sessionDays: 30,
   sessionIdleDays: 14,
   sessionMaxPerUser: 10,
@@ -72,6 +88,19 @@ const int = (v: string | undefined, fallback: number, min = 0, max = Number.MAX_
   return n
 }
 
+const dbSyncOf = (v: string | undefined): DbSync => {
+  if (v === undefined || v === '' || v === 'normal') return 'normal'
+  if (v === 'full') return 'full'
+  throw new Error(`DB_SYNC must be normal or full: ${v}`)
+}
+
+/** Off when unset, empty or "0"; on for "1". */
+const flag = (v: string | undefined, name: string): boolean => {
+  if (v === undefined || v === '' || v === '0') return false
+  if (v === '1') return true
+  throw new Error(`${name} must be 0 or 1: ${v}`)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<ServerSettings> = {}): ServerSettings {
   const s: ServerSettings = {
     demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || DEFAULTS.demoCustomerPassword,
@@ -81,7 +110,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     serverRoot: (env.SERVER_ROOT || '').replace(/\/+$/, ''),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
+    loginMaxClientFailures: int(env.LOGIN_MAX_CLIENT_FAILURES, DEFAULTS.loginMaxClientFailures, 1),
     loginWindowMs: DEFAULTS.loginWindowMs,
+    signUpsPerHour: int(env.SIGNUP_MAX_PER_HOUR, DEFAULTS.signUpsPerHour, 1),
+    recoveriesPerHour: int(env.RECOVERY_MAX_PER_HOUR, DEFAULTS.recoveriesPerHour, 1),
+    dbSync: dbSyncOf(env.DB_SYNC),
+    trustProxy: flag(env.TRUST_PROXY, 'TRUST_PROXY'),
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, DEFAULTS.sessionIdleDays, 1),
     sessionMaxPerUser: int(env.SESSION_MAX_PER_USER, DEFAULTS.sessionMaxPerUser, 1),

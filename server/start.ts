@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
 import { openDataDir } from './db'
-import { drain } from './ops/drain'
+import { drain, trackConnections } from './ops/drain'
+import { isStorageFailure } from './ops/storage'
 import { seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -16,7 +17,8 @@ export interface StartOptions {
   host?: string
   dataDir: string
   distDir?: string
-  log?: boolean
+  /** false: no log; a function: the log lines go there; otherwise standard output. */
+  log?: boolean | ((line: string) => void)
   settings?: ServerSettings
 }
 
@@ -30,8 +32,9 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const settings = opts.settings ?? readSettings()
   mkdirSync(opts.dataDir, { recursive: true })
-  const db = openDataDir(opts.dataDir)
-  const log = opts.log === false ? () => {} : (line: string) => console.info(line)
+  const db = openDataDir(opts.dataDir, settings.dbSync)
+  const log =
+    typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line: string) => console.info(line)
   try {
     if (await seedDemo(db, settings)) log(`seeded ${settings.demoCars} demo cars and the two demo accounts`)
   } catch (e) {
@@ -43,6 +46,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
+      const closeIdle = trackConnections(server as Server)
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
@@ -59,9 +63,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           return closed
         },
         async shutdown(graceMs) {
-          const inTime = await drain(server as Server, graceMs)
+          const inTime = await drain(server as Server, graceMs, closeIdle)
           if (db.open) {
-            db.pragma('wal_checkpoint(TRUNCATE)')
+            try {
+              db.pragma('wal_checkpoint(TRUNCATE)')
+            } catch (e) {
+              if (!isStorageFailure(e)) throw e
+              // Nothing is lost: every acknowledged write is in the journal, which the next start applies.
+              log(`the journal stays beside the database (${(e as { code?: string }).code}: ${(e as Error).message})`)
+            }
             db.close()
           }
           return { inTime }

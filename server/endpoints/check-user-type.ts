@@ -13,17 +13,14 @@ const checkUserType: EndpointFactory = (ctx) => {
     if (field(req, 'type') !== 'add_sign_up') return errorAnswer('Failed', 'Unknown request type.')
     const wanted = req.query.get('UserType') ?? ''
     const email = (field(req, 'user_email') ?? '').trim()
-    const key = `email:${email.toLowerCase()}`
-    if (ctx.loginFailures.locked(key) || ctx.loginFailures.locked(`addr:${req.clientAddress}`)) {
-      return errorAnswer('Failed', FAILED)
-    }
+    const client = req.clientAddress
+    if (ctx.logins.locked(email, client)) return errorAnswer('Failed', FAILED)
     const password = field(req, 'user_password') ?? ''
     if (email.length > LIMITS.email || password.length > LIMITS.password) return errorAnswer('Failed', FAILED)
     const user = byEmail.get(email) as { id: number; password_hash: string; user_type: string } | undefined
     if (!user || !(await verifyPassword(password, user.password_hash))) {
       if (!user) await verifyNothing(password, ctx.settings.passwordHashCost)
-      ctx.loginFailures.fail(key)
-      ctx.loginFailures.fail(`addr:${req.clientAddress}`)
+      ctx.logins.failed(email, client)
       return errorAnswer('Failed', FAILED)
     }
     if (wanted !== user.user_type) return errorAnswer('Failed', FAILED)

@@ -1,6 +1,6 @@
 // edit_profile.php (multipart): "updateProfile", with an optional PNG or JPEG photo.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { field } from '../bodies'
 import { answer, type EndpointFactory, errorAnswer, LOGGED_OUT } from '../context'
@@ -27,6 +27,7 @@ const editProfile: EndpointFactory = (ctx) => {
   )
   const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
   const endOtherSessions = ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+  const endResetLinks = ctx.db.prepare('UPDATE reset_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
 
   return async (req) => {
     if (field(req, 'type') !== 'updateProfile') return errorAnswer('Failed', 'Unknown request type.')
@@ -48,35 +49,44 @@ const editProfile: EndpointFactory = (ctx) => {
     const owner = emailOwner.get(email) as number | undefined
     if (owner !== undefined && owner !== user.id) return errorAnswer('Failed', TAKEN)
 
-    let image = user.profile_image
+    let photo: { bytes: Uint8Array; kind: 'png' | 'jpg' } | null = null
     const file = req.files.get('user_profile_img')
-    let written: string | null = null
     if (file && file.size > 0) {
       if (file.size > ctx.settings.maxUploadBytes) return errorAnswer('Failed', 'The photo must be at most 5 MB.')
       const bytes = new Uint8Array(await file.arrayBuffer())
       const kind = sniffImage(bytes)
       if (!kind) return errorAnswer('Failed', 'The photo must be a PNG or JPEG picture.')
-      const dir = join(ctx.dataDir, ...PROFILE_DIR)
-      mkdirSync(dir, { recursive: true })
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      written = join(dir, name)
-      writeFileSync(written, bytes, { flag: 'wx' })
-      image = `../${PROFILE_DIR.join('/')}/${name}`
+      photo = { bytes, kind }
     }
     // user_profile_img_link only echoes the current path back; the stored path is what counts.
 
+    // Hashed before anything is written: a busy refusal here leaves nothing behind.
     const password = field(req, 'user_password') ?? ''
     const hash = password === '' ? null : await hashPassword(password, ctx.settings.passwordHashCost)
+
+    let image = user.profile_image
+    let written: string | null = null
     try {
+      if (photo) {
+        const dir = join(ctx.dataDir, ...PROFILE_DIR)
+        mkdirSync(dir, { recursive: true })
+        const name = `${randomBytes(16).toString('hex')}.${photo.kind}`
+        written = join(dir, name)
+        writeFileSync(written, photo.bytes, { flag: 'wx' })
+        image = `../${PROFILE_DIR.join('/')}/${name}`
+      }
       ctx.db.transaction(() => {
         update.run(value('user_first_name'), value('user_last_name'), email, value('user_phone_no'), image, user.id)
         if (hash !== null) {
           setPassword.run(hash, user.id)
           endOtherSessions.run(user.id, tokenHash(token!))
         }
+        // A reset link asked for before would undo the new password, or went to an address no longer the account's.
+        if (hash !== null || email.toLowerCase() !== user.email.toLowerCase()) endResetLinks.run(ctx.now(), user.id)
       })()
     } catch (e) {
-      if (written) unlinkSync(written)
+      // A photo cut short (a full disk) or one the profile will not name: neither may stay.
+      if (written) rmSync(written, { force: true })
       // Another account took the address between the check above and this write.
       if (isUniqueViolation(e)) return errorAnswer('Failed', TAKEN)
       throw e

@@ -1,7 +1,7 @@
 // forgot_password.php (form request): mails a single-use reset link. The answer never tells whether the
 // address is registered.
 import { formField } from '../bodies'
-import { answer, type EndpointFactory, errorAnswer } from '../context'
+import { answer, type EndpointFactory, errorAnswer, TOO_MANY } from '../context'
 import { tooLong } from '../fields'
 import { mailerOf } from '../ops/mail'
 import { newToken, tokenHash } from '../security'
@@ -21,11 +21,15 @@ const forgotPassword: EndpointFactory = (ctx) => {
     if (email === '') return errorAnswer('Invalid', 'Please enter your e-mail address.')
     const long = tooLong('Invalid', [['email', email]])
     if (long) return long
+    // Per client as well as per address: one client may not mail links to many addresses. The refusal is the
+    // same for every address.
+    if (ctx.recoveries.full(req.clientAddress)) return errorAnswer('Failed', TOO_MANY)
+    ctx.recoveries.add(req.clientAddress)
     const user = byEmail.get(email) as { id: number; email: string; first_name: string } | undefined
     const key = email.toLowerCase()
     // A few links an hour per address, so nobody can flood a mailbox; the answer stays the same.
-    if (user && !ctx.resetMails.locked(key)) {
-      ctx.resetMails.fail(key)
+    if (user && !ctx.resetMails.full(key)) {
+      ctx.resetMails.add(key)
       const token = newToken()
       const now = ctx.now()
       const origin = ctx.linkOrigin()

@@ -19,11 +19,8 @@ const login: EndpointFactory = (ctx) => {
   return async (req) => {
     const email = (formField(req, 'user_email') ?? '').trim()
     const password = formField(req, 'user_password') ?? ''
-    const emailKey = `email:${email.toLowerCase()}`
-    const addrKey = `addr:${req.clientAddress}`
-    if (ctx.loginFailures.locked(emailKey) || ctx.loginFailures.locked(addrKey)) {
-      return { data: 'locked', user_id: null }
-    }
+    const client = req.clientAddress
+    if (ctx.logins.locked(email, client)) return { data: 'locked', user_id: null }
     // No account has an address or a password this long; the answer stays the plain refusal.
     if (email.length > LIMITS.email || password.length > LIMITS.password) return { data: 'failed', user_id: null }
     const user = byEmail.get(email) as { id: number; password_hash: string } | undefined
@@ -31,11 +28,10 @@ const login: EndpointFactory = (ctx) => {
       ? await verifyPassword(password, user.password_hash)
       : await verifyNothing(password, ctx.settings.passwordHashCost)
     if (!user || !ok) {
-      ctx.loginFailures.fail(emailKey)
-      ctx.loginFailures.fail(addrKey)
+      ctx.logins.failed(email, client)
       return { data: 'failed', user_id: null }
     }
-    ctx.loginFailures.clear(emailKey)
+    ctx.logins.succeeded(email, client)
     const token = newToken()
     const now = ctx.now()
     const hash = tokenHash(token)

@@ -1,7 +1,7 @@
 // sign_up.php (form request): "add_sign_up" registers a customer or, with user_type "yes", a broker.
 import { formField } from '../bodies'
 import type { Ctx, EndpointFactory } from '../context'
-import { answer, errorAnswer } from '../context'
+import { answer, errorAnswer, TOO_MANY } from '../context'
 import { isEmail, isUniqueViolation, tooLong } from '../fields'
 import { hashPassword } from '../security'
 
@@ -57,6 +57,9 @@ const signUp: EndpointFactory = (ctx) => {
     const email = value('user_email').trim()
     if (!isEmail(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
     if (exists.get(email)) return errorAnswer('Failed', 'This e-mail address is already registered.')
+    // Each sign-up costs a password hash and a row: a few an hour per client.
+    if (ctx.signUps.full(req.clientAddress)) return errorAnswer('Failed', TOO_MANY)
+    ctx.signUps.add(req.clientAddress)
     const type = userTypeOf(formField(req, 'user_type'))
     const hash = await hashPassword(value('user_password'), ctx.settings.passwordHashCost)
     try {

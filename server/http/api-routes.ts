@@ -1,4 +1,5 @@
 // The API: one POST route per endpoint file under the API base, body limits, answers as JSON text.
+import { isIP } from 'node:net'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
@@ -22,7 +23,9 @@ import searchFilterData from '../endpoints/search-filter-data'
 import searchFilterOptionData from '../endpoints/search-filter-option-data'
 import signUp from '../endpoints/sign-up'
 import stockListData from '../endpoints/stock-list-data'
+import { CLIENT_GONE, clientWentAway } from '../ops/http'
 import { SharedAnswer } from '../shared-answer'
+import { Busy } from '../task-queue'
 import { BodyCache, chooseCoding, EncodedBody } from './compression'
 
 export const API_BASE = '/Velmora/tarvello/api/'
@@ -57,13 +60,28 @@ export function toJson(v: unknown): string {
   return JSON.stringify(v) ?? 'null'
 }
 
-function clientAddress(c: Context): string {
+/**
+ * Who sent the request, for per-client limits: the socket's peer, or behind a trusted reverse proxy the last
+ * X-Forwarded-For entry, which that proxy added (entries before it are the client's own to write).
+ */
+function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for')
+    const last = forwarded?.slice(forwarded.lastIndexOf(',') + 1).trim()
+    if (last && isIP(last)) return last
+  }
   try {
     return getConnInfo(c).remote.address ?? 'unknown'
   } catch {
     return 'unknown'
   }
 }
+
+export const BUSY = 'We are very busy right now. Please try again in a moment.'
+
+/** The refusal a full hashing queue gets, in the endpoint's own shape, so that the app shows it. */
+const busyAnswer = (endpoint: string) =>
+  endpoint === 'login.php' ? { data: 'busy', user_id: null } : errorAnswer('Failed', BUSY)
 
 /** Refused bodies up to this size are read to their end before the refusal, larger ones are cut off. */
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024
@@ -113,12 +131,23 @@ export function mountApi(app: Hono, ctx: Ctx): void {
     if (!handler) return c.json(errorAnswer('Failed', 'Unknown endpoint.'), 404)
     let req: Awaited<ReturnType<typeof readApiRequest>>
     try {
-      req = await readApiRequest(c.req.raw, clientAddress(c), ctx.settings.maxFormBytes)
+      req = await readApiRequest(
+        c.req.raw,
+        { clientAddress: clientAddress(c, ctx.settings.trustProxy), origin: ctx.linkOrigin() },
+        ctx.settings.maxFormBytes,
+      )
     } catch (e) {
       if (e instanceof TextTooLarge) return tooLarge(c)
+      if (clientWentAway(c, e)) return new Response(null, { status: CLIENT_GONE })
       return c.json(errorAnswer('Invalid', 'The request could not be read.'), 400)
     }
-    const result = await handler(req)
+    let result: unknown
+    try {
+      result = await handler(req)
+    } catch (e) {
+      if (!(e instanceof Busy)) throw e
+      result = busyAnswer(c.req.param('file'))
+    }
     // A shared answer is made and compressed once for everyone who gets it.
     const body =
       result instanceof SharedAnswer

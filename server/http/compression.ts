@@ -2,6 +2,7 @@
 // cache of bodies kept with their compressed forms. (The app's files go out as the build compressed them.)
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import { Busy, TaskQueue, THREAD_POOL } from '../task-queue'
 
 export type Coding = 'br' | 'gzip'
 
@@ -47,15 +48,27 @@ function parseAccept(accept: string): Coding | null {
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** Brotli at 5 and gzip at 6: several times faster than their best levels for a few percent more bytes. */
+/**
+ * Compressions run a thread pool's worth at a time. zlib takes an encoder's native state (megabytes for brotli)
+ * when a compression is asked for, not when it runs: a thousand unique answers asked at once held that much for
+ * each. Waiting here holds only the answer's own bytes; past a thousand waiting, an answer goes out as it is.
+ */
+export const compressing = new TaskQueue(THREAD_POOL, 1024)
+
+/**
+ * Brotli at 5 and gzip at 6: several times faster than their best levels for a few percent more bytes. Rejects
+ * with Busy when the queue is full.
+ */
 export function compress(coding: Coding, bytes: Uint8Array): Promise<Buffer> {
-  if (coding === 'gzip') return gzipAsync(bytes, { level: 6 })
-  return brotliAsync(bytes, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
-      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
-    },
-  })
+  if (coding === 'gzip') return compressing.run(() => gzipAsync(bytes, { level: 6 }))
+  return compressing.run(() =>
+    brotliAsync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+      },
+    }),
+  )
 }
 
 /** A body and its compressed forms, each made once, on first demand. */
@@ -66,7 +79,7 @@ export class EncodedBody {
     private readonly onSize: (delta: number) => void = () => {},
   ) {}
 
-  /** The bytes to send for a coding (null: identity). Short bodies always go as they are. */
+  /** The bytes to send for a coding (null: identity). Short bodies, and any while compression is full, go as they are. */
   async bytes(coding: Coding | null): Promise<{ body: Buffer; coding: Coding | null }> {
     if (coding === null || this.raw.length < MIN_COMPRESS_BYTES) return { body: this.raw, coding: null }
     let form = this.forms.get(coding)
@@ -78,7 +91,12 @@ export class EncodedBody {
         () => this.forms.delete(coding),
       )
     }
-    return { body: await form, coding }
+    try {
+      return { body: await form, coding }
+    } catch (e) {
+      if (e instanceof Busy) return { body: this.raw, coding: null }
+      throw e
+    }
   }
 }
 

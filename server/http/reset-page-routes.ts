@@ -1,12 +1,11 @@
 // The password-reset page that recovery links open, and its script, style and logo.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Hono } from 'hono'
 import { renderResetPage, WEB_ASSET_PATH } from '../../web/render-reset-page'
+import { projectRoot } from '../ops/root'
 import { RESET_CSP } from './csp'
 
-const WEB_DIR = fileURLToPath(new URL('../../web/', import.meta.url))
 const WEB_FILES: Record<string, string> = {
   'reset-page.css': 'text/css; charset=utf-8',
   'reset-page.js': 'text/javascript; charset=utf-8',
@@ -14,6 +13,12 @@ const WEB_FILES: Record<string, string> = {
 }
 
 export function mountResetPage(app: Hono, resetPagePath: string): void {
+  // Found from the checkout, not from this file: compiled, it sits in dist-server/, one folder off from server/http.
+  // Read at start, so that a missing file stops the start instead of failing every reset.
+  const webDir = join(projectRoot(import.meta.dirname), 'web')
+  const files = new Map(
+    Object.entries(WEB_FILES).map(([name, type]) => [name, { type, bytes: readFileSync(join(webDir, name)) }]),
+  )
   app.get(resetPagePath, (c) =>
     c.html(renderResetPage(c.req.query('id')), 200, {
       'Content-Security-Policy': RESET_CSP,
@@ -22,9 +27,8 @@ export function mountResetPage(app: Hono, resetPagePath: string): void {
     }),
   )
   app.get(`${WEB_ASSET_PATH}:file`, (c) => {
-    const name = c.req.param('file')
-    const type = Object.hasOwn(WEB_FILES, name) ? WEB_FILES[name] : undefined
-    if (!type) return c.notFound()
-    return c.body(readFileSync(join(WEB_DIR, name)), 200, { 'Content-Type': type, 'Cache-Control': 'no-cache' })
+    const file = files.get(c.req.param('file'))
+    if (!file) return c.notFound()
+    return c.body(file.bytes, 200, { 'Content-Type': file.type, 'Cache-Control': 'no-cache' })
   })
 }

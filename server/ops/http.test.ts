@@ -1,9 +1,10 @@
 // Health answer, request log lines and the bounded stop, in process.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { Agent, get, request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../start'
 import { type TestServer, testServer, testSettings } from '../testing/test-server'
 
@@ -14,11 +15,17 @@ afterEach(() => {
 })
 
 describe('GET /healthz', () => {
-  it('answers 200 while the database answers, 503 once it does not', async () => {
+  it('answers 200 while the database answers and takes writes, 503 once it does not', async () => {
     s = await testServer({ demoCars: 1 })
     const ok = await s.app.request('/healthz')
     expect([ok.status, await ok.json()]).toEqual([200, { status: 'ok' }])
     expect(ok.headers.get('cache-control')).toBe('no-store')
+    // A database that answers but takes no write is not healthy either.
+    s.db.pragma('query_only = ON')
+    const readOnly = await s.app.request('/healthz')
+    expect([readOnly.status, await readOnly.json()]).toEqual([503, { status: 'unavailable' }])
+    s.db.pragma('query_only = OFF')
+    expect((await s.app.request('/healthz')).status).toBe(200)
     s.db.close()
     const down = await s.app.request('/healthz')
     expect([down.status, await down.json()]).toEqual([503, { status: 'unavailable' }])
@@ -40,6 +47,78 @@ describe('the request log', () => {
       expect.stringMatching(/^POST \/Velmora\/tarvello\/api\/login\.php 200 \d+ms$/),
     ])
     expect(s.logs.join('\n')).not.toMatch(/dG9rZW4|pw-in-body/)
+  })
+})
+
+describe('a listening server', () => {
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+  })
+  const listening = async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-http-'))
+    dirs.push(dataDir)
+    const logs: string[] = []
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      log: (l) => logs.push(l),
+      settings: testSettings({ demoCars: 1 }),
+    })
+    return { server, logs, port: Number(new URL(server.url).port) }
+  }
+  /** Opens a connection, sends `text`, and closes it once the server has had it for a moment. */
+  const sendAndLeave = (port: number, text: string) =>
+    new Promise<void>((done) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(text)
+        setTimeout(() => socket.destroy(), 100)
+      })
+      socket.on('close', () => done())
+      socket.on('error', () => {})
+    })
+
+  it.each([
+    ['a chunked body', 'Transfer-Encoding: chunked', '5\r\nform[\r\n'],
+    ['a body of a declared length', 'Content-Length: 1000', 'form[user_email]=a'],
+  ])('logs a client that left during %s as gone, with no error or stack', async (_, framing, body) => {
+    const { server, logs, port } = await listening()
+    try {
+      await sendAndLeave(
+        port,
+        `POST /Velmora/tarvello/api/login.php HTTP/1.1\r\nHost: x\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\n${framing}\r\n\r\n${body}`,
+      )
+      await vi.waitFor(() => expect(logs.some((l) => l.startsWith('POST '))).toBe(true))
+      expect(logs.filter((l) => !l.startsWith('seeded'))).toEqual([
+        expect.stringMatching(/^POST \/Velmora\/tarvello\/api\/login\.php 499 \d+ms$/),
+      ])
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('stops at once beside connections that never sent a request, and kept-alive ones between requests', async () => {
+    const { server, port } = await listening()
+    const silent = await Promise.all(
+      [0, 1, 2].map(
+        () =>
+          new Promise<Socket>((done) => {
+            const socket = connect(port, '127.0.0.1', () => done(socket))
+            socket.on('error', () => {})
+          }),
+      ),
+    )
+    const keptAlive = new Agent({ keepAlive: true })
+    await new Promise<void>((done) =>
+      get({ host: '127.0.0.1', port, path: '/healthz', agent: keptAlive }, (res) => res.resume().on('end', done)),
+    )
+    const closed = silent.map((socket) => new Promise((done) => socket.on('close', done)))
+    const started = performance.now()
+    expect(await server.shutdown(10_000)).toEqual({ inTime: true })
+    expect(performance.now() - started).toBeLessThan(2000)
+    await Promise.all(closed)
+    keptAlive.destroy()
   })
 })
 

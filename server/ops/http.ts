@@ -1,14 +1,15 @@
 // What process managers and operators see of the HTTP side: a health answer and one log line per request.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
 import type { Db } from '../db'
 import { CAR_PHOTO_DIR } from './stock'
+import { probeWrites } from './storage'
 
 export const HEALTH_PATH = '/healthz'
 
-/** 200 while the database answers a query, 503 when it does not. */
-export function healthz(db: Db) {
+/** 200 while the database answers a query and a write can be made, 503 when not. */
+export function healthz(db: Db, dataDir: string) {
   return () => {
     let ok = false
     try {
@@ -16,11 +17,22 @@ export function healthz(db: Db) {
     } catch {
       ok = false
     }
+    ok &&= probeWrites(db, dataDir)
     return new Response(JSON.stringify({ status: ok ? 'ok' : 'unavailable' }), {
       status: ok ? 200 : 503,
       headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' },
     })
   }
+}
+
+/** Logged for a request whose client closed the connection before its answer (nobody gets one). */
+export const CLIENT_GONE = 499
+
+/** Whether the client closed the connection before the answer: reading its body fails then, through no fault here. */
+export function clientWentAway(c: Context, err?: unknown): boolean {
+  if (c.req.raw.signal.aborted) return true
+  const e = err as { code?: unknown; message?: unknown } | undefined
+  return e?.code === 'ECONNRESET' && e.message === 'aborted'
 }
 
 // Control characters would let a crafted path forge log lines.

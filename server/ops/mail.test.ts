@@ -15,8 +15,11 @@ interface Received {
   raw: string
 }
 
+/** A refusal: the SMTP reply code (4xx: try later, 5xx: for good) and its text. */
+type Refusal = { code: number; text: string }
+
 /** An SMTP server on a free loopback port; `reject` decides per recipient whether to refuse it. */
-async function smtp(reject: (to: string) => string | null = () => null) {
+async function smtp(reject: (to: string) => Refusal | null = () => null) {
   const received: Received[] = []
   const options: SMTPServerOptions = {
     authOptional: true,
@@ -24,7 +27,7 @@ async function smtp(reject: (to: string) => string | null = () => null) {
     logger: false,
     onRcptTo(address, _session, done) {
       const refusal = reject(address.address)
-      if (refusal) return done(Object.assign(new Error(refusal), { responseCode: 550 }))
+      if (refusal) return done(Object.assign(new Error(refusal.text), { responseCode: refusal.code }))
       done()
     },
     onData(stream, session, done) {
@@ -93,18 +96,34 @@ describe('reset mail by SMTP', () => {
     expect(row!.delivered_at).toBe(s.clock.t)
   })
 
-  it('records a refusal with the reason, answering the app as usual', async () => {
-    const mail = await smtp(() => 'Mailbox unavailable')
+  it.each([
+    [451, 'a retry in 30 s', 'Mailbox busy', /retry in 30 s$/],
+    [550, 'no retry, also after a restart', 'Mailbox unavailable', /refused for good, not retried$/],
+  ])('records a %i refusal with its reason and %s, answering the app as usual', async (code, _, text, after) => {
+    const mail = await smtp(() => ({ code, text }))
     cleanup.push(mail.close)
     s = await testServer({ demoCars: 2, smtpUrl: mail.url })
     cleanup.push(() => s.close())
     const a = await s.api.forgotPassword([['user_email', CUSTOMER.email]])
     expect(a.word).toBe('Success')
     await settle()
-    const [row] = outbox()
+    const [row] = s.db.prepare('SELECT * FROM outbox').all() as (OutboxRow & { next_attempt_at: number | null })[]
     expect(row).toMatchObject({ delivery: 'failed', attempts: 1, delivered_at: null })
-    expect(row!.last_error).toContain('Mailbox unavailable')
-    expect(s.logs.some((l) => /^mail \d+ failed \(attempt 1\): .*Mailbox unavailable.*retry in/.test(l))).toBe(true)
+    expect(row!.last_error).toContain(text)
+    expect(row!.next_attempt_at).toBe(code === 451 ? s.clock.t + 30_000 : null)
+    const line = s.logs.find((l) => l.startsWith('mail '))
+    expect(line).toMatch(new RegExp(`^mail \\d+ failed \\(attempt 1\\): .*${text}`))
+    expect(line).toMatch(after)
+    // A mailer started afresh on the same outbox, its clock past every retry, takes up only what is still open.
+    const restarted = new Mailer(s.db, {
+      smtpUrl: mail.url,
+      from: 'a@b.test',
+      now: () => s.clock.t + 3_600_000,
+      log: () => {},
+    })
+    cleanup.push(() => restarted.close())
+    await restarted.deliverDue()
+    expect(outbox()[0]!.attempts).toBe(code === 451 ? 2 : 1)
   })
 
   it('keeps the mail in the outbox alone without SMTP_URL', async () => {
@@ -118,7 +137,7 @@ describe('reset mail by SMTP', () => {
 describe('Mailer retries', () => {
   const setup = async (reject: (n: number) => boolean, retryDelaysMs: number[]) => {
     let tries = 0
-    const mail = await smtp(() => (reject(++tries) ? 'Try again later' : null))
+    const mail = await smtp(() => (reject(++tries) ? { code: 451, text: 'Try again later' } : null))
     const db = openDatabase(':memory:')
     const logs: string[] = []
     const mailer = new Mailer(db, {

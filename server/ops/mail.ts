@@ -53,7 +53,8 @@ export class Mailer {
     this.insert = db.prepare(
       'INSERT INTO outbox (recipient, subject, body, created_at, delivery) VALUES (?, ?, ?, ?, ?)',
     )
-    const open = `delivery IN ('pending', 'failed') AND attempts < ${this.retryDelays.length + 1}`
+    // A failed message with no next attempt was given up: tried too often, or refused for good.
+    const open = `(delivery = 'pending' OR (delivery = 'failed' AND next_attempt_at IS NOT NULL)) AND attempts < ${this.retryDelays.length + 1}`
     this.due = db.prepare(
       `SELECT id, recipient, subject, body, attempts FROM outbox
        WHERE ${open} AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id LIMIT 20`,
@@ -117,10 +118,14 @@ export class Mailer {
   private async deliver(transport: Transporter, row: Row): Promise<void> {
     const attempts = row.attempts + 1
     let error: string | null = null
+    let permanent = false
     try {
       await transport.sendMail({ from: this.opts.from, to: row.recipient, subject: row.subject, text: row.body })
     } catch (e) {
       error = (e instanceof Error ? e.message : String(e)).replace(/\s+/g, ' ').slice(0, 500) || 'unknown error'
+      // A 5xx reply is the mail server's final word (no such mailbox, refused sender): trying again changes nothing.
+      const code = (e as { responseCode?: unknown }).responseCode
+      permanent = typeof code === 'number' && code >= 500 && code < 600
     }
     if (!this.db.open) return
     const now = this.opts.now()
@@ -129,10 +134,14 @@ export class Mailer {
       this.opts.log(`mail ${row.id} sent${attempts > 1 ? ` (attempt ${attempts})` : ''}`)
       return
     }
-    const wait = this.retryDelays[attempts - 1]
+    const wait = permanent ? undefined : this.retryDelays[attempts - 1]
     const next = wait === undefined ? null : now + wait
     this.mark.run({ id: row.id, delivery: 'failed', attempts, error, next, delivered: null })
-    const after = wait === undefined ? 'giving up' : `retry in ${Math.round(wait / 1000)} s`
+    const after = permanent
+      ? 'refused for good, not retried'
+      : wait === undefined
+        ? 'giving up'
+        : `retry in ${Math.round(wait / 1000)} s`
     this.opts.log(`mail ${row.id} failed (attempt ${attempts}): ${error}; ${after}`)
   }
 

@@ -1,13 +1,25 @@
 // The compiled server as production runs it: plain `node`, signals, health, request log.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { projectRoot } from './root'
+import { CANNOT_SAVE } from './storage'
 
 /** Waits on a condition, patient enough for a loaded CI machine. */
 const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
@@ -34,8 +46,7 @@ interface Running {
   exited: Promise<number | null>
 }
 
-async function startCompiled(): Promise<Running> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-'))
+async function startCompiled(dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-'))): Promise<Running> {
   dirs.push(dataDir)
   const proc = spawn(process.execPath, [join(outDir, 'production.js')], {
     cwd: tmpdir(),
@@ -79,6 +90,21 @@ describe('the compiled production server', () => {
       expect(s.out()).toMatch(/^GET \/Velmora\/tarvello\/reset-password 200 \d+ms$/m)
       expect(s.out()).not.toContain('c2VjcmV0LXRva2Vu')
       expect(s.out()).not.toContain('hunter2-password')
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+  })
+
+  it("serves the reset page's script, style and logo from the checkout's web/", async () => {
+    const s = await startCompiled()
+    try {
+      for (const [file, bytes] of ['reset-page.js', 'reset-page.css', 'logo.svg'].map((f) => [
+        f,
+        readFileSync(join(root, 'web', f), 'utf8'),
+      ])) {
+        const res = await fetch(`${s.url}/Velmora/tarvello/web/${file}`)
+        expect([file, res.status, await res.text()]).toEqual([file, 200, bytes])
+      }
     } finally {
       s.proc.kill('SIGKILL')
     }
@@ -232,6 +258,142 @@ describe('the compiled production server', () => {
     const out = join(dataDir, 'out.csv')
     expect(stock('export', out).status).toBe(0)
     expect(readFileSync(out, 'utf8')).toContain('VM-09003,Kia,Sportage,2021,23500,Snow White')
+  })
+})
+
+/**
+ * A disk of its own, 16 MB of memory (tmpfs), to fill up. Only root can mount one: elsewhere the full-disk case is
+ * skipped, which the run reports.
+ */
+function smallDisk(): string | null {
+  if (process.getuid?.() !== 0) return null
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-small-disk-'))
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', dir]).status === 0) return dir
+  rmSync(dir, { recursive: true, force: true })
+  return null
+}
+
+/** Fills the disk under `dir` to the last byte with a file that `free` takes away again. */
+function fill(dir: string) {
+  const file = join(dir, 'filler')
+  const fd = openSync(file, 'a')
+  try {
+    for (const size of [1 << 16, 512]) {
+      const chunk = Buffer.alloc(size)
+      for (;;) {
+        try {
+          writeSync(fd, chunk)
+        } catch (e) {
+          if ((e as { code?: string }).code === 'ENOSPC') break
+          throw e
+        }
+      }
+    }
+  } finally {
+    closeSync(fd)
+  }
+  return { free: () => rmSync(file) }
+}
+
+const disk = smallDisk()
+afterAll(() => {
+  if (!disk) return
+  // Lazily: a server killed a moment ago may still hold files there.
+  spawnSync('umount', ['-l', disk])
+  rmSync(disk, { recursive: true, force: true })
+})
+
+describe.skipIf(!disk)('the compiled server on a full disk', () => {
+  it('says so: health 503, writes 503 with a plain message, no file left by an upload; stops with 0 and loses nothing', async () => {
+    const s = await startCompiled(join(disk!, 'data'))
+    try {
+      const api = (endpoint: string, init: RequestInit) =>
+        fetch(`${s.url}/Velmora/tarvello/api/${endpoint}`, { method: 'POST', ...init })
+      const form = (fields: Record<string, string>) => ({
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: Object.entries(fields)
+          .map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`)
+          .join('&'),
+      })
+      const { user_id } = await (
+        await api('login.php', form({ user_email: 'customer@velmora.test', user_password: 'velmora-customer' }))
+      ).json()
+      const order = () =>
+        api(
+          'order_car.php',
+          form({
+            type: 'order_car',
+            user_id,
+            odr_car_brand_name: '1',
+            other_brand_name: '',
+            odr_car_model_name: '1',
+            odr_car_year: '2020',
+            odr_car_engine_capacity: '',
+            odr_car_color: '',
+          }),
+        )
+      const upload = () => {
+        const parts = new FormData()
+        for (const [k, v] of Object.entries({
+          type: 'updateProfile',
+          user_id,
+          user_first_name: 'Amani',
+          user_last_name: 'Wanjiru',
+          user_email: 'customer@velmora.test',
+          user_phone_no: '0712345678',
+          user_password: '',
+        })) {
+          parts.append(k, v)
+        }
+        const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64 * 1024)])
+        parts.append('user_profile_img', new Blob([png], { type: 'image/png' }), 'me.png')
+        parts.append('user_profile_img_link', '')
+        return api('edit_profile.php', { body: parts })
+      }
+      // The journal emptied first, and then writes that grow the database: the stop has something to fold in.
+      const db = new Database(join(s.dataDir, 'velmora.sqlite'))
+      db.pragma('wal_checkpoint(TRUNCATE)')
+      db.close()
+      let acknowledged = 0
+      for (let i = 0; i < 300; i++) {
+        expect((await (await order()).json()).ResponseHeader.ResponseType).toBe('Success')
+        acknowledged++
+      }
+
+      const full = fill(disk!)
+      expect((await fetch(`${s.url}/healthz`)).status).toBe(503)
+      for (const refused of [await order(), await upload()]) {
+        expect(refused.status).toBe(503)
+        expect(await refused.json()).toEqual({
+          ResponseHeader: { ResponseType: 'Failed' },
+          ResponseDetails: { ErrorText: CANNOT_SAVE },
+        })
+      }
+      const profiles = join(s.dataDir, 'uploads', 'profile')
+      expect(existsSync(profiles) ? readdirSync(profiles) : []).toEqual([])
+      expect(s.out()).toMatch(/^cannot write \(SQLITE_FULL\) on POST \/Velmora\/tarvello\/api\/order_car\.php/m)
+      expect(s.out()).not.toMatch(/^\s+at /m)
+
+      full.free()
+      expect((await fetch(`${s.url}/healthz`)).status).toBe(200)
+      expect((await (await order()).json()).ResponseHeader.ResponseType).toBe('Success')
+      acknowledged++
+
+      const again = fill(disk!)
+      s.proc.kill('SIGTERM')
+      expect(await s.exited).toBe(0)
+      expect(s.out()).toMatch(/^the journal stays beside the database \(SQLITE_FULL/m)
+      expect(s.out()).toMatch(/^stopped$/m)
+      again.free()
+      const after = new Database(join(s.dataDir, 'velmora.sqlite'))
+      try {
+        expect(after.prepare('SELECT count(*) FROM car_orders').pluck().get()).toBe(acknowledged)
+      } finally {
+        after.close()
+      }
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
   })
 })
 

@@ -13,13 +13,14 @@ if (!file || rest.length || !(command === 'import' || (command === 'export' && !
   process.exit(2)
 }
 const dataDir = resolve(process.env.DATA_DIR || join(projectRoot(import.meta.dirname), 'data'))
-const db = openDataDir(dataDir)
+const settings = readSettings()
+const db = openDataDir(dataDir, settings.dbSync)
 try {
   if (command === 'import') {
     const r = importStock(db, readFileSync(file, 'utf8'), {
       dataDir,
       photosDir: photosDir ? resolve(photosDir) : undefined,
-      maxPhotoBytes: readSettings().maxUploadBytes,
+      maxPhotoBytes: settings.maxUploadBytes,
     })
     console.info(`imported ${file}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged`)
   } else {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type TestServer, testServer } from '../testing/test-server'
-import { parseCsv } from './csv'
+import { formatCsv, parseCsv } from './csv'
 import { projectRoot } from './root'
 import { exportStockCsv, type ImportOptions, importStock, readStockCsv, StockError } from './stock'
 
@@ -53,8 +53,8 @@ describe('importing the sample stock list', () => {
     expect(d.car).toMatchObject({ stockNumber: 'VM-09001', ColorCode: '#1f5fbf' })
     expect(d.car!.CarEquipment.map((g) => g.title)).toEqual(['Features', 'Comfort', 'Stock Information'])
     expect(d.car!.CarImage).toEqual([
-      `http://localhost/Velmora/uploads/cars/${id}/vm-9001-front.png`,
-      `http://localhost/Velmora/uploads/cars/${id}/vm-9001-side.png`,
+      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/vm-9001-front.png`,
+      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/vm-9001-side.png`,
     ])
     const res = await s.app.request(d.car!.CarImage[1]!)
     expect(res.status).toBe(200)
@@ -104,6 +104,35 @@ describe('importing the sample stock list', () => {
     })
     const row = readStockCsv(out).find((r) => r.car.stockNumber === 'VM-09003')!.car
     expect(row.equipment[2]![1].at(-1)).toEqual(['Condition', 'Foreign used, as new'])
+  })
+})
+
+describe('the export in a spreadsheet', () => {
+  it('writes cells a spreadsheet would run as formulas as text, and reads them back as they were', () => {
+    const formulas = [
+      ['brand', '+cmd|"/c calc"!A1'],
+      ['model', '=HYPERLINK("http://evil.example","Open")'],
+      ['colour', '-2+3'],
+      ['equipment', '+Extras: a=b'],
+      ['specification', '@SUM(A1): a=b'],
+    ] as const
+    const cells = parseCsv(sampleCsv)[1]!.fields
+    const header = parseCsv(sampleCsv)[0]!.fields
+    for (const [column, v] of formulas) cells[header.indexOf(column)] = v
+    const csv = formatCsv([header, cells])
+    importStock(s.db, csv, opts)
+
+    const out = exportStockCsv(s.db)
+    const [head, ...rows] = parseCsv(out)
+    const mine = rows.find((r) => r.fields[0] === cells[0])!.fields
+    for (const [column, v] of formulas) expect(mine[head!.fields.indexOf(column)]).toBe(`'${v}`)
+    // No cell of the whole export starts a formula.
+    for (const r of rows) for (const cell of r.fields) expect(cell).not.toMatch(/^[=+\-@\t\r]/)
+    expect(importStock(s.db, out, { ...opts, photosDir: undefined })).toEqual({
+      added: 0,
+      updated: 0,
+      unchanged: carCount(),
+    })
   })
 })
 

@@ -1,6 +1,7 @@
 // The dealer's own stock list in and out as CSV, one row per car, keyed by stock number.
-// An import checks every row and photo first and then writes the whole file in one transaction: a bad row
-// changes nothing. Photos are checked as uploads are (size, PNG or JPEG by their first bytes).
+// An import checks every row and photo first, then writes in short transactions with pauses between them, so that
+// a running server's own writes never wait long: a bad row changes nothing, and an import cut short (a crash) is
+// completed by running it again. Photos are checked as uploads are (size, PNG or JPEG by their first bytes).
 import { randomBytes } from 'node:crypto'
 import {
   closeSync,
@@ -203,7 +204,7 @@ export function readStockCsv(text: string, thisYear = new Date().getUTCFullYear(
     try {
       const car = readRow((c) => {
         const at = header.indexOf(c)
-        return at < 0 ? '' : fields[at]!.trim()
+        return at < 0 ? '' : fromText(fields[at]!.trim())
       }, thisYear)
       const key = car.stockNumber.toLowerCase()
       const earlier = seen.get(key)
@@ -279,16 +280,16 @@ function stockQueries(db: Db) {
       photoPaths,
     }
   }
-  const byStock = db.prepare(`${carSql} WHERE c.stock_number = ? COLLATE NOCASE`)
   const all = db.prepare(`${carSql} ORDER BY c.id`)
-  return {
-    car: (stock: string) => {
-      const row = byStock.get(stock) as CarRow | undefined
-      return row ? carOf(row) : null
-    },
-    all: () => (all.all() as CarRow[]).map(carOf),
-  }
+  return { all: () => (all.all() as CarRow[]).map(carOf) }
 }
+
+/** Cells that a spreadsheet would run as a formula start so (=, +, -, @, or a tab or carriage return before one). */
+const FORMULA_START = /^[=+\-@\t\r]/
+/** Written after an apostrophe, which spreadsheets take as "this is text" and do not show; the import drops it. */
+const asText = (cell: string): string => (FORMULA_START.test(cell) ? `'${cell}` : cell)
+const fromText = (cell: string): string =>
+  cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell
 
 export function exportStockCsv(db: Db): string {
   const rows = stockQueries(db)
@@ -309,7 +310,7 @@ export function exportStockCsv(db: Db): string {
       formatGroups(c.specification),
       c.photos.join('; '),
     ])
-  return formatCsv([[...STOCK_COLUMNS], ...rows])
+  return formatCsv([[...STOCK_COLUMNS], ...rows.map((r) => r.map(asText))])
 }
 
 export interface ImportOptions {
@@ -367,6 +368,19 @@ function checkPicture(bytes: Uint8Array, name: string): void {
 const sameFile = (a: string, b: string) =>
   existsSync(b) && statSync(a).size === statSync(b).size && readFileSync(a).equals(readFileSync(b))
 
+type Move = { from: string; to: string }
+
+/**
+ * A write transaction of the import lasts about this long, then the import pauses for longer than a waiting
+ * server sleeps between its first tries for the lock (1, 2, 5, 10, 15 ms): the server's writes wait a slice at most.
+ */
+const SLICE_MS = 10
+const PAUSE_MS = 30
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4))
+/** Waits without spinning; the import runs on its own (the command line), so holding this thread is what it wants. */
+const pause = (ms: number) => Atomics.wait(pauseCell, 0, 0, ms)
+
 /** Loads a stock list. Throws StockError (with the line) and changes nothing when any row or photo is wrong. */
 export function importStock(db: Db, csv: string, opts: ImportOptions): ImportResult {
   const cars = readStockCsv(csv)
@@ -385,10 +399,12 @@ export function importStock(db: Db, csv: string, opts: ImportOptions): ImportRes
   const driveTrain = lookup('drive_trains')
   const transmission = lookup('transmissions')
 
-  // First pass, outside the transaction: every row and photo is checked before anything is written.
+  // First pass, before anything is written: every row and photo is checked. Stock numbers are matched in any case
+  // (the column's index does not serve such a lookup, so the cars are read once, not once per row).
+  const known = new Map(q.all().map((c) => [c.stockNumber.toLowerCase(), c]))
   const plans = cars.map(({ line, car }) => {
     try {
-      const existing = q.car(car.stockNumber)
+      const existing = known.get(car.stockNumber.toLowerCase()) ?? null
       const ids = {
         body: bodyType(car.bodyType, 'body type'),
         drive: driveTrain(car.driveTrain, 'drive train'),
@@ -434,10 +450,9 @@ export function importStock(db: Db, csv: string, opts: ImportOptions): ImportRes
   const colourOf = (n: string, code: string) =>
     (colourId.get(n) as number | undefined) ?? Number(addColour.run(n, code || '#888888').lastInsertRowid)
 
-  // Second pass, still outside the transaction (which then only writes rows, so a running server waits little):
-  // what changed, and the new photo files copied to a staging folder, read and checked once more on the way.
+  // Second pass, still before any write: what changed, and the new photo files copied to a staging folder, read
+  // and checked once more on the way.
   const staging = join(photoRoot, `.import-${randomBytes(6).toString('hex')}`)
-  const moves: { from: string; to: string }[] = []
   const changed: number[] = []
   const result: ImportResult = { added: 0, updated: 0, unchanged: 0 }
   const now = new Date(opts.now?.() ?? Date.now())
@@ -468,66 +483,76 @@ export function importStock(db: Db, csv: string, opts: ImportOptions): ImportRes
       return { ...plan, photos, same }
     })
 
-    db.transaction(() => {
-      for (const { car, existing, ids, photos, same } of work) {
-        if (same) {
-          result.unchanged++
-          continue
-        }
-        const brand = brandOf(car.brand)
-        const values = {
-          brand,
-          model: modelOf(brand, car.model),
-          year: car.year,
-          mileage: car.mileage,
-          colour: colourOf(car.colour, car.colourCode),
-          body: ids.body,
-          drive: ids.drive,
-          transmission: ids.transmission,
-          price: car.price,
-          updated: now.toISOString(),
-        }
-        addYear.run(car.year)
-        let id: number
-        if (existing) {
-          id = existing.id
-          updateCar.run({ ...values, id })
-          result.updated++
-        } else {
-          id = nextId.get() as number
-          insertCar.run({
-            ...values,
-            id,
-            listing: `VL${24000 + id}`,
-            stock: car.stockNumber,
-            created: now.toISOString().slice(0, 10),
+    const write = ({ car, existing, ids, photos, same }: (typeof work)[number], moves: Move[]) => {
+      if (same) {
+        result.unchanged++
+        return
+      }
+      const brand = brandOf(car.brand)
+      const values = {
+        brand,
+        model: modelOf(brand, car.model),
+        year: car.year,
+        mileage: car.mileage,
+        colour: colourOf(car.colour, car.colourCode),
+        body: ids.body,
+        drive: ids.drive,
+        transmission: ids.transmission,
+        price: car.price,
+        updated: now.toISOString(),
+      }
+      addYear.run(car.year)
+      let id: number
+      if (existing) {
+        id = existing.id
+        updateCar.run({ ...values, id })
+        result.updated++
+      } else {
+        id = nextId.get() as number
+        insertCar.run({
+          ...values,
+          id,
+          listing: `VL${24000 + id}`,
+          stock: car.stockNumber,
+          created: now.toISOString().slice(0, 10),
+        })
+        result.added++
+      }
+      changed.push(id)
+      dropFacts.run(id)
+      for (const [kind, groups] of [
+        ['equipment', car.equipment],
+        ['specification', car.specification],
+      ] as const) {
+        groups.forEach(([title, entries], g) => {
+          entries.forEach(([n, v], pos) => {
+            addFact.run(id, kind, g, title, pos, n, v)
           })
-          result.added++
-        }
-        changed.push(id)
-        dropFacts.run(id)
-        for (const [kind, groups] of [
-          ['equipment', car.equipment],
-          ['specification', car.specification],
-        ] as const) {
-          groups.forEach(([title, entries], g) => {
-            entries.forEach(([n, v], pos) => {
-              addFact.run(id, kind, g, title, pos, n, v)
-            })
-          })
-        }
-        dropPhotos.run(id)
-        photos.forEach((p, pos) => {
-          const kept = existing?.photoPaths.find((path) => path.endsWith(`/${p.name}`))
-          addPhoto.run(id, pos, kept ?? `../${CAR_PHOTO_DIR.join('/')}/${id}/${p.name}`)
-          if (p.staged) moves.push({ from: p.staged, to: join(photoRoot, String(id), p.name) })
         })
       }
-    })()
+      dropPhotos.run(id)
+      photos.forEach((p, pos) => {
+        const kept = existing?.photoPaths.find((path) => path.endsWith(`/${p.name}`))
+        addPhoto.run(id, pos, kept ?? `../${CAR_PHOTO_DIR.join('/')}/${id}/${p.name}`)
+        if (p.staged) moves.push({ from: p.staged, to: join(photoRoot, String(id), p.name) })
+      })
+    }
 
-    for (const m of moves) {
-      mkdirSync(dirname(m.to), { recursive: true })
-      renameSync(m.from, m.to)
+    // Writes in slices of a few milliseconds, each its own transaction (taking the write lock at once, so that a
+    // server writing meanwhile makes it wait rather than fail), its photos moved in once it has committed.
+    let next = 0
+    while (next < work.length) {
+      const started = performance.now()
+      const moves: Move[] = []
+      db.transaction(() => {
+        do write(work[next++]!, moves)
+        while (next < work.length && performance.now() - started < SLICE_MS)
+      }).immediate()
+      for (const m of moves) {
+        mkdirSync(dirname(m.to), { recursive: true })
+        renameSync(m.from, m.to)
+      }
+      if (next < work.length) pause(PAUSE_MS)
     }
   } finally {
     rmSync(staging, { recursive: true, force: true })
