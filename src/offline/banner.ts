@@ -42,3 +42,20 @@ export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload:
     if (!p.connection.online()) reloadWhenBack()
   }
 }
+
+/**
+ * The first request's failure and its retry, for a screen that offers "Couldn't load. Try again": a failure shows
+ * the line (and, offline, reloads once the connection is back); a retry takes it away and loads again.
+ */
+export function retriedLoad(p: Platform, show: Show<OfflineView & { failed?: boolean }>, load: () => void) {
+  const retry = () => {
+    show({ failed: false })
+    load()
+  }
+  const failedOffline = followSavedAnswers(p, show, retry)
+  const failed = () => {
+    show({ failed: true })
+    failedOffline()
+  }
+  return { failed, retry }
+}

@@ -2,7 +2,7 @@
 import type { CarListAnswer, MessageAnswer } from '../../api/endpoints'
 import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
-import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { type OfflineView, retriedLoad } from '../../offline/banner'
 import { compareCount } from '../../saved/compare-cars'
 
 export const FAVOURITES_PATH = '/favourites/'
@@ -72,20 +72,9 @@ export function favourites(p: Platform, show: Show<FavouritesState>) {
     p.ui.busy.show()
     const userId = p.store.get('user_id')
     if (first) p.store.set('SetBckPageUrl', FAVOURITES_PATH)
-    p.load(
-      (api) => api.favouriteList(userId),
-      onList,
-      () => {
-        show({ failed: true })
-        failedOffline()
-      },
-    )
+    p.load((api) => api.favouriteList(userId), onList, failed)
   }
-  function retry() {
-    show({ failed: false })
-    load()
-  }
-  const failedOffline = followSavedAnswers(p, show, retry)
+  const { failed, retry } = retriedLoad(p, show, load)
 
   return {
     /** Where the list photos live. */

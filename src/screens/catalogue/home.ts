@@ -3,7 +3,7 @@ import type { HomeAnswer } from '../../api/endpoints'
 import { profilePhotoUrl } from '../../api/photos'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
-import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { type OfflineView, retriedLoad } from '../../offline/banner'
 import { compareCount } from '../../saved/compare-cars'
 import { type HomeRowsState, homeRows, initialHomeRows } from './home-rows'
 
@@ -53,10 +53,6 @@ export function home(p: Platform, show: Show<HomeState>) {
     }
   }
 
-  const failed = () => {
-    show({ failed: true })
-    failedOffline()
-  }
   function load() {
     p.ui.busy.show()
     p.after(HOME_BUSY_MS, () => p.ui.busy.hide())
@@ -65,12 +61,8 @@ export function home(p: Platform, show: Show<HomeState>) {
     else p.nav.openByName('login')
   }
 
-  function retry() {
-    show({ failed: false })
-    load()
-  }
   // Offline, the last greeting seen shows under the banner; back online, the screen reloads itself.
-  const failedOffline = followSavedAnswers(p, show, retry)
+  const { failed, retry } = retriedLoad(p, show, load)
 
   return {
     start() {

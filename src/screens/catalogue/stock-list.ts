@@ -2,7 +2,7 @@
 import type { CarListAnswer } from '../../api/endpoints'
 import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
-import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { type OfflineView, retriedLoad } from '../../offline/banner'
 import { favouriteToggle } from './favourite-toggle'
 
 export const STOCK_PATH = '/order-car/'
@@ -34,20 +34,9 @@ export function stockList(p: Platform, show: Show<StockListState>) {
   function load(first = false) {
     p.ui.busy.show()
     if (first) p.store.set('SetBckPageUrl', STOCK_PATH)
-    p.load(
-      (api) => api.stockList(p.store.get('user_id')),
-      onStock,
-      () => {
-        show({ failed: true })
-        failedOffline()
-      },
-    )
+    p.load((api) => api.stockList(p.store.get('user_id')), onStock, failed)
   }
-  function retry() {
-    show({ failed: false })
-    load()
-  }
-  const failedOffline = followSavedAnswers(p, show, retry)
+  const { failed, retry } = retriedLoad(p, show, load)
 
   return {
     /** Where the list photos live. */
