@@ -16,11 +16,11 @@ import { exposeTestHooks } from './test-hooks'
 import { styleInUse } from './theme'
 
 const boot = { done: false }
-const shared = realPlatform(loadScreen)
+const { shared, startAt } = realPlatform(loadScreen)
 const { nav, ui } = shared
 
 function decide() {
-  nav.openByName(firstScreen(browserStore()))
+  startAt(firstScreen(browserStore()))
 }
 
 /** The empty screen at "/". Landing on it again (Back from the first screen) runs the decision anew. */
