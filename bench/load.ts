@@ -3,7 +3,8 @@
 // it is on view (the introduction and the log-in chooser at their first paint, Home at its greeting) and set
 // beside its floor on that link: the bytes it loaded by then, as they travel at 1.6 Mbit/s, plus the round trips
 // it cannot do without (the page, then its code; Home also its home request).
-// Run: npm run bench:load   (RUNS=n, STYLES=ios,md, SCREENS=introduction,login-signup,profile, WATERFALL=1)
+// Run: npm run bench:load   (RUNS=n, STYLES=ios,md, SCREENS=introduction,login-signup,profile, WATERFALL=1,
+// DIST=a build made beforehand)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -123,12 +124,15 @@ async function visit(browser: Browser, url: string, screen: Screen, store: Recor
 const floorMs = (bytes: number, roundTrips: number) => (bytes / BYTES_PER_S) * 1000 + roundTrips * RTT_MS
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-data-'))
-const outDir = join(dataDir, 'dist')
+// DIST=dir measures a build made beforehand (to set two builds side by side).
+const outDir = process.env.DIST ?? join(dataDir, 'dist')
 try {
-  const { build } = await import('vite')
-  // What ships: no test hooks.
-  delete process.env.VELMORA_TEST_HOOKS
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  if (!process.env.DIST) {
+    const { build } = await import('vite')
+    // What ships: no test hooks.
+    delete process.env.VELMORA_TEST_HOOKS
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  }
   const settings = readSettings({}, {})
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: outDir, log: false, settings })
   const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
