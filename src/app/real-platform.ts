@@ -97,12 +97,26 @@ const ui: Ui = {
 
 const after = (ms: number, run: () => void) => void setTimeout(run, ms)
 
+// Requests of the app under way, so that work that can wait (warm-up.ts) waits for the line to be free.
+let underWay = 0
+const whenQuiet: (() => void)[] = []
+function counted(sent: Promise<Response>) {
+  underWay++
+  const settled = () => {
+    underWay--
+    if (underWay === 0) for (const run of whenQuiet.splice(0)) run()
+  }
+  sent.then(settled, settled)
+  return sent
+}
+const quiet = () => (underWay === 0 ? Promise.resolve() : new Promise<void>((resolve) => whenQuiet.push(resolve)))
+
 let layer: ReturnType<typeof offlineLayer> | undefined
 function offline() {
   layer ??= offlineLayer(
     httpTransport({
       serverRoot: settings().serverRoot,
-      fetch: (input, init) => fetch(input, init),
+      fetch: (input, init) => counted(fetch(input, init)),
       ui: { busyHide: ui.busy.hide, notice: ui.notice },
       after,
       online: () => navigator.onLine,
@@ -171,10 +185,11 @@ function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
 
 /**
  * What the shell hands the screens and its own bars: the platform over the browser and Framework7; and, for the
- * shell alone, `startAt`, which opens the start-up decision's screen.
+ * shell alone, `startAt`, which opens the start-up decision's screen, and `quiet`, which settles once no request of
+ * the app is under way.
  */
 export function realPlatform(loadScreen: (key: string | undefined) => Promise<unknown> | undefined) {
   const { nav, startAt } = makeNav(loadScreen)
   const shared: Shared = { nav, ui, chooseSort, forScreen: (page) => platformFor(nav, page) }
-  return { shared, startAt }
+  return { shared, startAt, quiet }
 }
