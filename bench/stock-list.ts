@@ -4,7 +4,8 @@
 // the answer's transfer and, for the app, the screen's code. The app's first open comes after Home has been on view
 // (as a customer gets there); then again, median of RUNS. Then: a jump to the last car, and a finger's scroll
 // (a finger's touch drag at 1,500 px/s over 6,000 px, the CPU slowed 4x): frames per second, and frames in which the screen
-// showed a gap where tiles belong.
+// showed a gap where tiles belong. And how long after the tap the first stock list and the first car opened ask the
+// dealer (their code warmed on Home).
 // Run: npm run bench   (RUNS=n runs per case, CARS=1000,2000, SPLIT=1 for the steps)
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -153,12 +154,15 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
   await page.click(`${current} .button:text-is("Log In")`)
   await app.waitForScreen('profile')
   await page.waitForFunction(() => !document.querySelector('.preloader-modal'), null, { timeout: 10_000 })
-  // As a customer would: a moment on Home, in which it warms the screens it leads to.
-  await page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((r) => r.name.includes('/StockListScreen-')),
-    null,
-    { timeout: 20_000 },
-  )
+  // As a customer would: a moment on Home, in which it warms the screens it leads to (a build that does not just
+  // waits the while).
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByType('resource').some((r) => r.name.includes('/StockListScreen-')),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => step('Home warmed nothing'))
   await page.waitForTimeout(1000)
   await page.evaluate(KEEP_NAMES)
   const open = async () => {
@@ -174,10 +178,28 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
     await app.waitForScreen('profile')
   }
   const first = await open()
-  step(`app first open: ${first.toFixed(0)} ms`)
+  const sentAfterTap = (endpoint: string) =>
+    page.evaluate(
+      (e) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => r.name.includes(e))
+          .at(-1)!.startTime - (window as unknown as { __tapAt: number }).__tapAt,
+      endpoint,
+    )
+  const listAsked = await sentAfterTap('stock_list_data.php')
+  // The first car opened, from a tile of that list.
+  await page.evaluate(NOTE_TAP)
+  await page.click(`${current} .car-tile-open >> nth=0`)
+  await app.waitForScreen('car-detail')
+  const carAsked = await sentAfterTap('home_page_car_details.php')
+  step(
+    `app first open: ${first.toFixed(0)} ms; asked ${listAsked.toFixed(0)} ms after the tap, a car ${carAsked.toFixed(0)} ms`,
+  )
+  // a tile replaces the list with the car: back leads to Home
+  await back()
   const again: number[] = []
   for (let run = 0; run < RUNS; run++) {
-    await back()
+    if (run > 0) await back()
     again.push(await open())
   }
   const box = `${current} .page-content`
@@ -187,7 +209,7 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
   const scroll = await fingerScroll(page, cdp, box)
   if (app.errors.length) throw app.errors[0]
   await page.context().close()
-  return { first, again: median(again), last, ...scroll, tiles } satisfies Figures
+  return { first, again: median(again), last, ...scroll, tiles, listAsked, carAsked }
 }
 
 async function plainCase(browser: Browser, url: string, lastCarId: string) {
@@ -243,7 +265,7 @@ try {
     )
     console.info(
       'cars  style   first open: app plain ratio   again: app plain ratio   last car: app plain ratio' +
-        '   finger fps: app plain   gap frames: app plain   tiles drawn: app plain',
+        '   finger fps: app plain   gap frames: app plain   tiles drawn: app plain   first ask after the tap: list car',
     )
     for (const cars of SIZES) {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'))
@@ -277,7 +299,7 @@ try {
             `${String(cars).padStart(4)}  ${theme.padEnd(5)}  ${f(a.first)} ${f(p.first)} ${r(a.first, p.first)}` +
               `       ${f(a.again)} ${f(p.again)} ${r(a.again, p.again)}      ${f(a.last)} ${f(p.last)} ${r(a.last, p.last)}` +
               `       ${f(a.fps)} ${f(p.fps)}     ${f(a.gaps)}/${a.frames} ${f(p.gaps)}/${p.frames}` +
-              `        ${f(a.tiles)} ${f(p.tiles)}`,
+              `        ${f(a.tiles)} ${f(p.tiles)}      ${f(a.listAsked)} ${f(a.carAsked)}`,
           )
         }
       } finally {
