@@ -2,7 +2,9 @@
 // and the CPU slowed 4x, the production build served by the reference server. Each start screen is timed until
 // it is on view (the introduction and the log-in chooser at their first paint, Home at its greeting) and set
 // beside its floor on that link: the bytes it loaded by then, as they travel at 1.6 Mbit/s, plus the round trips
-// it cannot do without (the page, then its code; Home also its home request).
+// it cannot do without (the page, then its code; Home also its home request). Then, after a moment on Home, how
+// long after the tap the first stock list and the first car send their request. Without the service worker: the
+// emulated link does not reach the worker's own fetches, so once it is in control the page would be on a fast line.
 // Run: npm run bench:load   (RUNS=n, STYLES=ios,md, SCREENS=introduction,login-signup,profile, WATERFALL=1,
 // DIST=a build made beforehand)
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -76,7 +78,7 @@ interface Loaded {
 
 /** One cold visit: ms from navigation start to the frame that shows the screen, and the bytes loaded by then. */
 async function visit(browser: Browser, url: string, screen: Screen, store: Record<string, string>): Promise<Loaded> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.warn('  page error:', e.message))
   const cdp = await context.newCDPSession(page)
@@ -119,6 +121,66 @@ async function visit(browser: Browser, url: string, screen: Screen, store: Recor
   })
   await context.close()
   return result
+}
+
+/**
+ * After the greeting, a moment on Home (until the line has been quiet for a second), then the first open of the stock
+ * list and, from its first tile, of a car: ms from each tap until the screen's request leaves.
+ */
+async function firstOpens(browser: Browser, url: string, store: Record<string, string>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const underWay = new Set<string>()
+  let lastChange = Date.now()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    underWay.add(e.requestId)
+    lastChange = Date.now()
+  })
+  const over = (e: { requestId: string }) => {
+    underWay.delete(e.requestId)
+    lastChange = Date.now()
+  }
+  cdp.on('Network.loadingFinished', over)
+  cdp.on('Network.loadingFailed', over)
+  await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(k, v)`)
+  // Polled from here: the app's policy allows no code made from strings in the page.
+  const until = async (expression: string) => {
+    for (const end = Date.now() + 60_000; !(await page.evaluate(expression)); ) {
+      if (Date.now() > end) throw new Error(`never: ${expression}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  await page.goto(url)
+  await until(SCREENS.find((s) => s.route === 'profile')!.shown)
+  for (const end = Date.now() + 20_000; Date.now() < end; ) {
+    if (underWay.size === 0 && Date.now() - lastChange > 1000) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const askedAfterTap = async (selector: string, endpoint: string) => {
+    await page.evaluate(
+      `document.addEventListener('click', (e) => { window.__tapAt = e.timeStamp }, { capture: true, once: true })`,
+    )
+    await page.click(selector)
+    const asked = `(performance.getEntriesByType('resource').filter((r) => r.name.includes(${JSON.stringify(endpoint)})).at(-1)?.startTime ?? 0)`
+    await until(`${asked} > window.__tapAt`)
+    return (await page.evaluate(`${asked} - window.__tapAt`)) as number
+  }
+  const page0 = '.view-main > .page-current'
+  const list = await askedAfterTap(`${page0} .home-tile:has-text("Stock List")`, 'stock_list_data.php')
+  await page.waitForSelector('.view-main > .page-current[data-name="order-car"] .car-tile-open', { timeout: 60_000 })
+  const car = await askedAfterTap(`${page0} .car-tile-open >> nth=0`, 'home_page_car_details.php')
+  await context.close()
+  return { list, car }
 }
 
 const floorMs = (bytes: number, roundTrips: number) => (bytes / BYTES_PER_S) * 1000 + roundTrips * RTT_MS
@@ -172,6 +234,20 @@ try {
       }
     }
     console.info(`worst ratio ${worst.toFixed(2)} (target ${TARGET})`)
+    if (!only || only.includes('profile')) {
+      console.info('first open after Home: ms from the tap until the request leaves (median of the runs)')
+      for (const style of styles) {
+        const runs = []
+        for (let run = 0; run < RUNS; run++) {
+          runs.push(await firstOpens(browser, `${server.url}/?theme=${style}`, SCREENS[2]!.store(userId)))
+        }
+        const list = median(runs.map((r) => r.list))
+        const car = median(runs.map((r) => r.car))
+        console.info(
+          `${style.padEnd(5)}  stock list ${list.toFixed(0).padStart(5)}   a car from its tiles ${car.toFixed(0).padStart(5)}`,
+        )
+      }
+    }
   } finally {
     await browser.close()
     await server.close()
