@@ -250,5 +250,4 @@ describe('the built app', () => {
       for (const cls of start) expect([cls, leads(shell, cls)]).toEqual([cls, true])
     }
   })
-
 })
