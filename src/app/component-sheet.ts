@@ -1,6 +1,7 @@
 // The look of Framework7's components that no start screen shows comes in a sheet of its own, so that a first
 // screen waits for fewer bytes; the screens after them load it with their code. It goes in right after the
-// shell's sheet, where these rules stood before, so the cascade is the same whichever screen brings it first.
+// shell's sheet, ahead of the screens' own, and ends with the shell's own rules again (component-sheet.css), so
+// the cascade is what it was in one sheet, whichever screen brings it first.
 import href from './component-sheet.css?url'
 
 let loaded: Promise<void> | undefined

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import postcss, { type AtRule, type Rule } from 'postcss'
 import { afterAll, describe, expect, it } from 'vitest'
 import { keepStyle, onlyUnder, STYLES, sheetsIn, styleScript } from '../../build/style-split'
@@ -207,6 +207,37 @@ describe('the size report of a build with a sheet per style', () => {
       expect(whole.files).toBe(4)
       expect(whole.gz).toBe([...shell, later[style]].reduce((a, f) => a + gz(f), 0))
     }
+  })
+})
+
+describe('the component sheet', () => {
+  const src = resolve(__dirname, '../../src')
+  /** The style sheets the shell imports outside Framework7, in the order its static imports bring them. */
+  function shellSheets() {
+    const seen = new Set<string>()
+    const sheets: string[] = []
+    const visit = (file: string) => {
+      if (seen.has(file)) return
+      seen.add(file)
+      for (const m of readFileSync(file, 'utf8').matchAll(/^import\s+(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm)) {
+        const target = resolve(dirname(file), m[1]!)
+        if (target.endsWith('.css')) sheets.push(target)
+        const code = ['.ts', '.tsx'].map((ext) => target + ext).find((f) => existsSync(f))
+        // pictures and files asked for by address are no imports of code
+        if (code) visit(code)
+      }
+    }
+    visit(join(src, 'main.tsx'))
+    return sheets.map((f) => relative(src, f))
+  }
+
+  it("ends with the shell's own sheets, so that they still win a tie with a component's rule", () => {
+    const sheet = join(src, 'app/component-sheet.css')
+    const own = [...readFileSync(sheet, 'utf8').matchAll(/@import ["'](\.[^"']+)["']/g)].map((m) =>
+      relative(src, resolve(dirname(sheet), m[1]!)),
+    )
+    expect(shellSheets()).toContain('app/app.css')
+    expect(own).toEqual(shellSheets())
   })
 })
 
