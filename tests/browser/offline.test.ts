@@ -272,7 +272,11 @@ describe.concurrent('with the worker in control', () => {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
       await busyGone(app)
       const seen = new Map<string, boolean>()
+      // Only what is asked for from now on: Home may still be warming screens it asked for before the worker took over.
+      const asked = new WeakSet<object>()
+      page.on('request', (r) => asked.add(r))
       page.on('response', (r) => {
+        if (!asked.has(r.request())) return
         const u = new URL(r.url())
         seen.set(`${r.request().method()} ${u.pathname}${u.search}`, r.fromServiceWorker())
       })
