@@ -1,180 +1,257 @@
-// A cold load on a slow phone network: Chromium at 390x844 with "Fast 3G" (150 ms round trip, 1.6 Mbit/s) and
-// the CPU slowed 4x. First paint of the introduction (a new visitor) and of Home (a logged-in customer),
-// beside a static HTML page of the same texts from the same server, as ratios. Two servers: the reference
-// server as it is, and a small static server that sends the build's precompressed files (the app's own
-// figure, whatever the reference server does about compression).
-// Run: npm run bench:load   (RUNS=n)
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+// A cold first visit on a slow phone network: Chromium at 390x844 with "Fast 3G" (150 ms round trip, 1.6 Mbit/s)
+// and the CPU slowed 4x, the production build served by the reference server. Each start screen is timed until
+// it is on view (the introduction and the log-in chooser at their first paint, Home at its greeting) and set
+// beside its floor on that link: the bytes it loaded by then, as they travel at 1.6 Mbit/s, plus the round trips
+// it cannot do without (the page, then its code; Home also its home request). Then, after a moment on Home, how
+// long after the tap the first stock list and the first car send their request. Without the service worker: the
+// emulated link does not reach the worker's own fetches, so once it is in control the page would be on a fast line.
+// Run: npm run bench:load   (RUNS=n, STYLES=ios,md, SCREENS=introduction,login-signup,profile, WATERFALL=1,
+// DIST=a build made beforehand)
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve, sep } from 'node:path'
+import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
 import { startServer } from '../server/start'
 import { launchBrowser } from '../tests/browser/harness'
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
+const RTT_MS = 150
+const BYTES_PER_S = 1.6e6 / 8
+const UP_BYTES_PER_S = 750e3 / 8
+const CPU_SLOWDOWN = 4
+/** How far a screen may stay above its floor. */
+const TARGET = 1.25
+
 const root = new URL('..', import.meta.url).pathname
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-const INTRO_TEXT = 'Find Your Dream Car'
-const HOME_TEXT = 'Stock List'
-// The floors: the same texts as the two screens, as a static page.
-const staticPage = (title: string, body: string) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body>${body}</body></html>`
-const STATIC_INTRO = staticPage(
-  'Velmora',
-  `<h2>${INTRO_TEXT}</h2><p>Search our stock and find the car you have always wanted. We bring you the best vehicles at the best prices.</p><button>Skip</button>`,
-)
-const STATIC_HOME = staticPage(
-  'Velmora',
-  `<p>Start searching cars</p><h2>Pinned Saved Search</h2><p>Touch the heart icon to save your favorite searches.</p><nav><span>${HOME_TEXT}</span><span>Finance Calculator</span><span>Order a Car</span></nav>`,
-)
+interface Screen {
+  route: string
+  label: string
+  /** A page script's expression: whether the screen is on view now. */
+  shown: string
+  roundTrips: number
+  store: (userId: string) => Record<string, string>
+}
 
-/** ms from navigation start to the frame that first shows `text`. */
-async function firstPaint(browser: Browser, url: string, text: string, store: Record<string, string>) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+// A text the screen shows, as an element's whole text, drawn inside the window on a page that has come to rest
+// (not one still sliding in).
+const visibleText = (selector: string, text: RegExp) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => {
+    if (!${text}.test(e.textContent) || e.offsetParent === null) return false
+    const r = e.getBoundingClientRect()
+    const page = e.closest('.page')?.getBoundingClientRect()
+    return r.width > 0 && r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight &&
+      (!page || Math.abs(page.left) < 1)
+  })`
+
+const SCREENS: Screen[] = [
+  {
+    route: 'introduction',
+    label: 'introduction, first paint',
+    shown: visibleText('h2', /^Find Your Dream Car$/),
+    roundTrips: 2,
+    store: () => ({}),
+  },
+  {
+    route: 'login-signup',
+    label: 'log-in chooser, first paint',
+    shown: visibleText('.button', /^Log in$/),
+    roundTrips: 2,
+    store: () => ({ first_user: 'no' }),
+  },
+  {
+    route: 'profile',
+    label: 'Home, greeting shown',
+    shown: visibleText('h1', /^Hello .*,$/),
+    roundTrips: 3,
+    store: (userId) => ({ first_user: 'no', user_id: userId }),
+  },
+]
+
+interface Loaded {
+  ms: number
+  bytes: number
+  waterfall: string[]
+}
+
+/** One cold visit: ms from navigation start to the frame that shows the screen, and the bytes loaded by then. */
+async function visit(browser: Browser, url: string, screen: Screen, store: Record<string, string>): Promise<Loaded> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const page = await context.newPage()
-  const encodings = new Map<string, string>()
-  if (process.env.SPLIT) page.on('console', (m) => console.info('  page:', m.text()))
   page.on('pageerror', (e) => console.warn('  page error:', e.message))
-  page.on('response', async (r) => {
-    const type = extname(new URL(r.url()).pathname) || '.html'
-    if (!['.js', '.css', '.html'].includes(type)) return
-    encodings.set(type, (await r.allHeaders())['content-encoding'] ?? 'none')
-  })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  if (!process.env.FAST)
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    })
-  if (!process.env.FAST) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   // A string, not a function: the page has none of the helpers this file is compiled with.
   await page.addInitScript(`(() => {
-    const text = ${JSON.stringify(text)}
     for (const [k, v] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(k, v)
     const look = () => {
-      const shown = [...document.querySelectorAll('h2, span, p')].some(
-        (e) => e.textContent === text && e.offsetParent !== null)
-      if (shown) requestAnimationFrame(() => { window.__painted = performance.now() })
+      if (${screen.shown}) requestAnimationFrame(() => { window.__shown = performance.now() })
       else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
   })()`)
-  await page.goto(url)
-  await page.waitForFunction(() => (window as { __painted?: number }).__painted, null, {
-    timeout: 60_000,
-    polling: 100,
-  })
-  const ms = await page.evaluate(() => (window as { __painted?: number }).__painted ?? 0)
-  await context.close()
-  return { ms, encodings }
-}
-
-/** A static server for `dir` that answers with the build's `.br` or `.gz` twin where the browser takes it. */
-function precompressedServer(dir: string): Promise<Server & { url: string }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.svg': 'image/svg+xml',
-    '.json': 'application/json',
-    '.webmanifest': 'application/manifest+json',
-    '.png': 'image/png',
-  }
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    const file = resolve(dir, `.${path === '/' ? '/index.html' : path}`)
-    if (!file.startsWith(dir + sep) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as { __shown?: number }).__shown, null, { timeout: 60_000, polling: 100 })
+  const result = await page.evaluate(() => {
+    const shown = (window as unknown as { __shown: number }).__shown
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (r) => r.responseEnd <= shown,
+    )
+    const all = [nav, ...done]
+    return {
+      ms: shown,
+      bytes: all.reduce((a, r) => a + r.transferSize, 0),
+      waterfall: all.map(
+        (r) =>
+          `${r.startTime.toFixed(0).padStart(6)} ${r.responseStart.toFixed(0).padStart(6)} ${r.responseEnd.toFixed(0).padStart(6)} ` +
+          `${(r.transferSize / 1024).toFixed(1).padStart(6)} KB  ${new URL(r.name).pathname}`,
+      ),
     }
-    const accept = String(req.headers['accept-encoding'] ?? '')
-    const [body, encoding] =
-      /\bbr\b/.test(accept) && existsSync(`${file}.br`)
-        ? [readFileSync(`${file}.br`), 'br']
-        : /\bgzip\b/.test(accept) && existsSync(`${file}.gz`)
-          ? [readFileSync(`${file}.gz`), 'gzip']
-          : [readFileSync(file), undefined]
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      Vary: 'Accept-Encoding',
-      ...(encoding ? { 'Content-Encoding': encoding } : {}),
-    })
-    res.end(body)
   })
-  return new Promise((r) =>
-    server.listen(0, '127.0.0.1', () =>
-      r(Object.assign(server, { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })),
-    ),
-  )
+  await context.close()
+  return result
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'velmora-load-'))
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-data-'))
-try {
-  const { build } = await import('vite')
-  process.env.VELMORA_TEST_HOOKS = '1'
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  writeFileSync(join(outDir, 'static-intro.html'), STATIC_INTRO)
-  writeFileSync(join(outDir, 'static-home.html'), STATIC_HOME)
-  const { precompress } = await import('../build/weight')
-  const floors = mkdtempSync(join(tmpdir(), 'velmora-load-floors-'))
-  writeFileSync(join(floors, 'static-intro.html'), STATIC_INTRO)
-  writeFileSync(join(floors, 'static-home.html'), STATIC_HOME)
-  precompress(floors)
-  cpSync(floors, outDir, { recursive: true })
-  rmSync(floors, { recursive: true, force: true })
+/**
+ * After the greeting, a moment on Home (until the line has been quiet for a second), then the first open of the stock
+ * list and, from its first tile, of a car: ms from each tap until the screen's request leaves.
+ */
+async function firstOpens(browser: Browser, url: string, store: Record<string, string>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const underWay = new Set<string>()
+  let lastChange = Date.now()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    underWay.add(e.requestId)
+    lastChange = Date.now()
+  })
+  const over = (e: { requestId: string }) => {
+    underWay.delete(e.requestId)
+    lastChange = Date.now()
+  }
+  cdp.on('Network.loadingFinished', over)
+  cdp.on('Network.loadingFailed', over)
+  await page.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(k, v)`)
+  // Polled from here: the app's policy allows no code made from strings in the page.
+  const until = async (expression: string) => {
+    for (const end = Date.now() + 60_000; !(await page.evaluate(expression)); ) {
+      if (Date.now() > end) throw new Error(`never: ${expression}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  await page.goto(url)
+  await until(SCREENS.find((s) => s.route === 'profile')!.shown)
+  for (const end = Date.now() + 20_000; Date.now() < end; ) {
+    if (underWay.size === 0 && Date.now() - lastChange > 1000) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const askedAfterTap = async (selector: string, endpoint: string) => {
+    await page.evaluate(
+      `document.addEventListener('click', (e) => { window.__tapAt = e.timeStamp }, { capture: true, once: true })`,
+    )
+    await page.click(selector)
+    const asked = `(performance.getEntriesByType('resource').filter((r) => r.name.includes(${JSON.stringify(endpoint)})).at(-1)?.startTime ?? 0)`
+    await until(`${asked} > window.__tapAt`)
+    return (await page.evaluate(`${asked} - window.__tapAt`)) as number
+  }
+  const page0 = '.view-main > .page-current'
+  const list = await askedAfterTap(`${page0} .home-tile:has-text("Stock List")`, 'stock_list_data.php')
+  await page.waitForSelector('.view-main > .page-current[data-name="order-car"] .car-tile-open', { timeout: 60_000 })
+  const car = await askedAfterTap(`${page0} .car-tile-open >> nth=0`, 'home_page_car_details.php')
+  await context.close()
+  return { list, car }
+}
 
+const floorMs = (bytes: number, roundTrips: number) => (bytes / BYTES_PER_S) * 1000 + roundTrips * RTT_MS
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-data-'))
+// DIST=dir measures a build made beforehand (to set two builds side by side).
+const outDir = process.env.DIST ?? join(dataDir, 'dist')
+try {
+  if (!process.env.DIST) {
+    const { build } = await import('vite')
+    // What ships: no test hooks.
+    delete process.env.VELMORA_TEST_HOOKS
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  }
   const settings = readSettings({}, {})
-  const reference = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: outDir, log: false, settings })
-  const plain = await precompressedServer(outDir)
-  // A real log-in for Home.
-  const login = await fetch(`${reference.url}/Velmora/tarvello/api/login.php`, {
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: outDir, log: false, settings })
+  const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(settings.demoCustomerPassword)}`,
   }).then((r) => r.json())
   const userId = String(login.user_id)
+  const styles = (process.env.STYLES ?? 'ios,md').split(',')
+  const only = process.env.SCREENS?.split(',')
   const browser = await launchBrowser()
+  let worst = 0
   try {
-    console.info(`Cold load, Fast 3G (150 ms, 1.6 Mbit/s), 4x CPU, Chromium 390x844, ios style, median of ${RUNS}`)
-    console.info('server                       screen         app (ms)  static (ms)  ratio   app sent as')
-    for (const [name, url] of [
-      ['reference server', reference.url],
-      ['precompressed static', plain.url],
-    ] as const) {
-      for (const [screen, text, floor, store] of [
-        ['introduction', INTRO_TEXT, 'static-intro.html', {}],
-        ['Home', HOME_TEXT, 'static-home.html', { first_user: 'no', user_id: userId }],
-      ] as const) {
-        const app: number[] = []
-        const stat: number[] = []
-        let sent = ''
+    console.info(
+      `Cold first visit, Fast 3G (${RTT_MS} ms round trip, ${(BYTES_PER_S * 8) / 1e6} Mbit/s), ${CPU_SLOWDOWN}x CPU, ` +
+        `Chromium 390x844, reference server, production build, median of ${RUNS}`,
+    )
+    console.info('style  screen                        shown (ms)   bytes     floor (ms) = bytes + round trips   ratio')
+    for (const style of styles) {
+      for (const screen of SCREENS.filter((s) => !only || only.includes(s.route))) {
+        const runs: Loaded[] = []
         for (let run = 0; run < RUNS; run++) {
-          const a = await firstPaint(browser, `${url}/?theme=ios`, text, store)
-          app.push(a.ms)
-          sent = [...a.encodings].map(([t, e]) => `${t} ${e}`).join(', ')
-          stat.push((await firstPaint(browser, `${url}/${floor}`, text, {})).ms)
+          runs.push(await visit(browser, `${server.url}/?theme=${style}`, screen, screen.store(userId)))
         }
-        const [am, sm] = [median(app), median(stat)]
+        const mid = [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!
+        const bytes = median(runs.map((r) => r.bytes))
+        const floor = floorMs(bytes, screen.roundTrips)
+        const ratio = mid.ms / floor
+        worst = Math.max(worst, ratio)
         console.info(
-          `${name.padEnd(28)} ${screen.padEnd(13)} ${am.toFixed(0).padStart(8)} ${sm.toFixed(0).padStart(12)}  ${(am / sm).toFixed(2).padStart(5)}   ${sent}`,
+          `${style.padEnd(5)}  ${screen.label.padEnd(28)} ${mid.ms.toFixed(0).padStart(10)} ${`${(bytes / 1024).toFixed(1)} KB`.padStart(9)}` +
+            `  ${floor.toFixed(0).padStart(9)} = ${((bytes / BYTES_PER_S) * 1000).toFixed(0).padStart(4)} + ${screen.roundTrips} x ${RTT_MS}` +
+            `          ${ratio.toFixed(2).padStart(5)}${ratio <= TARGET ? '' : `  (over ${TARGET})`}` +
+            `   runs ${runs.map((r) => r.ms.toFixed(0)).join(', ')}`,
+        )
+        if (process.env.WATERFALL) for (const line of mid.waterfall) console.info(`        ${line}`)
+      }
+    }
+    console.info(`worst ratio ${worst.toFixed(2)} (target ${TARGET})`)
+    if (!only || only.includes('profile')) {
+      console.info('first open after Home: ms from the tap until the request leaves (median of the runs)')
+      for (const style of styles) {
+        const runs = []
+        for (let run = 0; run < RUNS; run++) {
+          runs.push(await firstOpens(browser, `${server.url}/?theme=${style}`, SCREENS[2]!.store(userId)))
+        }
+        const list = median(runs.map((r) => r.list))
+        const car = median(runs.map((r) => r.car))
+        console.info(
+          `${style.padEnd(5)}  stock list ${list.toFixed(0).padStart(5)}   a car from its tiles ${car.toFixed(0).padStart(5)}`,
         )
       }
     }
   } finally {
     await browser.close()
-    await reference.close()
-    plain.close()
+    await server.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -7,6 +7,7 @@ import { dirname, posix, relative } from 'node:path'
 import postcss, { type AtRule, type Container, type Rule } from 'postcss'
 import type { Plugin } from 'vite'
 import { autoStyle, deviceNow, type Style, styleFor, themeFrom } from '../src/app/theme.ts'
+import { type BundleChunk, preloadScript, startScreenFiles } from './weight.ts'
 
 export const STYLES: readonly Style[] = ['ios', 'md']
 const OTHER: Record<Style, Style> = { ios: 'md', md: 'ios' }
@@ -73,15 +74,16 @@ export function keepStyle(css: string, style: Style): string {
 
 /**
  * The inline script of index.html: decides the style as the app will (`theme=` in the address, else what
- * Framework7's `auto` would pick), marks <html> with it and links that style's sheet. Written by the parser, so
- * the sheet holds back rendering and the app's code as the link it replaces did.
+ * Framework7's `auto` would pick), marks <html> with it and links that style's sheet; then runs `then` (the start
+ * screen's preloads). Written by the parser, so the sheet holds back rendering and the app's code as the link it
+ * replaces did. One script: a second one after the sheet would wait for the sheet to arrive before it ran.
  */
-export function styleScript(sheets: Record<Style, string>): string {
+export function styleScript(sheets: Record<Style, string>, then = ''): string {
   return (
     `(function(){${themeFrom}${autoStyle}${deviceNow}${styleFor}` +
     `var sheets=${JSON.stringify(sheets)},s=${styleFor.name}(location.search,${deviceNow.name}());` +
     'document.documentElement.classList.add(s);' +
-    `document.write('<link rel="stylesheet" crossorigin href="./'+sheets[s]+'">')})()`
+    `document.write('<link rel="stylesheet" crossorigin href="./'+sheets[s]+'">')})();${then}`
   )
 }
 
@@ -118,6 +120,17 @@ interface Asset {
 const text = (source: string | Uint8Array) => (typeof source === 'string' ? source : Buffer.from(source).toString())
 const hash = (s: string) => createHash('sha256').update(s).digest('base64url').slice(0, 8)
 
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Where `code` names `sheet` as a path from `from` in a string literal (quoted any way, with or without "./"). */
+function namedIn(from: string, sheet: string) {
+  const path = relativePath(from, sheet).replace(/^\.\//, '')
+  return new RegExp(`([\`"'])(?:\\./)?${escaped(path)}\\1`, 'g')
+}
+
+/** The lazily loaded sheet of Framework7's other components (src/app/component-sheet.ts). */
+export const COMPONENT_SHEET = /(^|\/)component-sheet-[\w-]{8}\.css$/
+
 export function styleSplit(): Plugin {
   return {
     name: 'velmora-style-split',
@@ -134,41 +147,46 @@ export function styleSplit(): Plugin {
         if (!entry || !imported || imported.size !== 1) {
           this.error(`the entry should have one style sheet, it has ${imported?.size ?? 0}`)
         }
-        const [sheet] = [...imported]
-        const css = text((bundle[sheet!] as Asset).source)
-        const sheets = {} as Record<Style, string>
-        for (const style of STYLES) {
-          const source = keepStyle(css, style)
-          const fileName = sheet!.replace(/(-[\w-]{8})?\.css$/, `-${style}-${hash(source)}.css`)
-          this.emitFile({ type: 'asset', fileName, source })
-          sheets[style] = fileName
+
+        /** One copy of `sheet` per style in its place; code that names it takes the one of the style on view. */
+        const split = (sheet: string) => {
+          const css = text((bundle[sheet] as Asset).source)
+          const sheets = {} as Record<Style, string>
+          for (const style of STYLES) {
+            const source = keepStyle(css, style)
+            const fileName = sheet.replace(/(-[\w-]{8})?\.css$/, `-${style}-${hash(source)}.css`)
+            this.emitFile({ type: 'asset', fileName, source })
+            sheets[style] = fileName
+          }
+          delete bundle[sheet]
+          for (const c of chunks) c.code = c.code.replace(namedIn(c.fileName, sheet), sheetOnView(c.fileName, sheets))
+          return sheets
         }
-        delete bundle[sheet!]
+
+        const [sheet] = [...imported]
+        const sheets = split(sheet!)
         // The service worker's list of files to keep (vite/pwa.ts) reads the entry's sheets: it keeps both.
         imported.delete(sheet!)
         for (const style of STYLES) imported.add(sheets[style])
+        const components = Object.keys(bundle).filter((f) => COMPONENT_SHEET.test(f))
+        for (const c of components) split(c)
 
-        // Vite lists the shell's sheet among what some dynamic imports wait for; they wait for the one on view.
-        for (const c of chunks) {
-          const quoted = JSON.stringify(relativePath(c.fileName, sheet!))
-          if (c.code.includes(quoted)) c.code = c.code.replaceAll(quoted, sheetOnView(c.fileName, sheets))
-        }
         const html = bundle['index.html'] as Asset | undefined
         if (html) {
-          const link = new RegExp(
-            `<link rel="stylesheet"[^>]*href="\\./${sheet!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}">`,
-          )
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${escaped(sheet!)}">`)
           const page = text(html.source)
           if (!link.test(page)) this.error(`index.html does not link ${sheet}`)
-          html.source = page.replace(link, `<script>${styleScript(sheets)}</script>`)
+          const preloads = preloadScript(startScreenFiles(bundle as unknown as Record<string, BundleChunk>))
+          html.source = page.replace(link, `<script>${styleScript(sheets, preloads)}</script>`)
         }
-        const name = posix.basename(sheet!)
-        const left = Object.values(bundle).filter((f) =>
-          f.type === 'chunk'
-            ? f.code.includes(name)
-            : /\.(html|css|js)$/.test(f.fileName) && text(f.source).includes(name),
-        )
-        if (left.length) this.error(`${left.map((f) => f.fileName).join(', ')} still name ${name}`)
+        for (const name of [sheet!, ...components].map((f) => posix.basename(f))) {
+          const left = Object.values(bundle).filter((f) =>
+            f.type === 'chunk'
+              ? f.code.includes(name)
+              : /\.(html|css|js)$/.test(f.fileName) && text(f.source).includes(name),
+          )
+          if (left.length) this.error(`${left.map((f) => f.fileName).join(', ')} still name ${name}`)
+        }
       },
     },
   }

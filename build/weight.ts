@@ -1,5 +1,5 @@
 // Build steps for weight on the wire: each compressible file gets a brotli and a gzip twin beside it, and
-// index.html preloads the chunk of the screen the start-up decision will open.
+// index.html preloads the files of the screen the start-up decision will open.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { isAbsolute, join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -76,23 +76,25 @@ export function startScreenFiles(bundle: Bundle): Record<string, string[]> {
 }
 
 /**
- * An inline script for index.html: the same decision as the app's start-up (introduction until seen, then the
- * chooser until logged in, then Home), only to fetch that screen's files while the shell loads. The style
- * sheets are asked for as the module loader will ask (CORS), so the loader finds them fetched.
+ * Script for index.html, run right after the shell's sheet is written: the same decision as the app's start-up
+ * (introduction until seen, then the chooser until logged in, then Home), only to fetch that screen's files while
+ * the shell loads. Written by the parser after the sheet, they are asked for after it, not before: the sheet holds
+ * back the first paint. The style sheets are asked for as the module loader will ask (CORS), so that it finds them
+ * fetched.
  */
 export function preloadScript(files: Record<string, string[]>): string {
   return (
     `(function(){var s=localStorage,f=${JSON.stringify(files)},` +
     `set=function(k){var v=s.getItem(k);return v!==null&&v!==''},` +
     `r=!set('first_user')?'introduction':!set('user_id')?'login-signup':'profile';` +
-    `(f[r]||[]).forEach(function(n){var l=document.createElement('link');` +
-    `if(/\\.css$/.test(n))l.rel='preload',l.as='style',l.crossOrigin='';else l.rel='modulepreload';` +
-    `l.href='./'+n;` +
-    `document.head.appendChild(l)})})()`
+    `document.write((f[r]||[]).map(function(n){return /\\.css$/.test(n)` +
+    `?'<link rel="preload" as="style" crossorigin href="./'+n+'">'` +
+    `:'<link rel="modulepreload" href="./'+n+'">'}).join(''))})()`
   )
 }
 
-/** The Vite plugin: the preload script in index.html, and the compressed twins once everything is written. */
+/** The Vite plugin: the compressed twins once everything is written. (The preload script goes into index.html with
+ * the style script, build/style-split.ts.) */
 export function weight(): Plugin {
   let outDir = 'dist'
   return {
@@ -100,19 +102,6 @@ export function weight(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = isAbsolute(config.build.outDir) ? config.build.outDir : join(config.root, config.build.outDir)
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
-        return [
-          {
-            tag: 'script',
-            children: preloadScript(startScreenFiles(ctx.bundle as unknown as Bundle)),
-            injectTo: 'head',
-          },
-        ]
-      },
     },
     closeBundle: {
       order: 'post',

@@ -35,7 +35,11 @@ const sum = (dir: string, files: string[]) =>
 export function weigh(dir: string, style?: Style) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const sheets = sheetsIn(html)
-  const other = sheets ? Object.values(sheets).filter((f) => f !== sheets[style ?? 'ios']) : []
+  const otherStyle = STYLES.find((s) => s !== (style ?? 'ios'))
+  // The other style's sheets: the shell's, and the component sheet's copy of that style.
+  const otherSheet = (f: string) =>
+    (sheets !== null && Object.values(sheets).includes(f) && f !== sheets[style ?? 'ios']) ||
+    (sheets !== null && new RegExp(`(^|/)component-sheet-${otherStyle}-[\\w-]{8}\\.css$`).test(f))
   const linked = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
   const shell = [...new Set([...linked, ...(sheets ? [sheets[style ?? 'ios']] : [])])]
   const preload = /f=(\{.*?\}),set=/.exec(html)
@@ -46,7 +50,7 @@ export function weigh(dir: string, style?: Style) {
   })
   const all = walk(dir)
     .map((f) => relative(dir, f).split('\\').join('/'))
-    .filter((f) => !/\.(br|gz)$/.test(f) && !f.startsWith('.vite') && !other.includes(f))
+    .filter((f) => !/\.(br|gz)$/.test(f) && !f.startsWith('.vite') && !otherSheet(f))
   return { screens, whole: { files: all.length, ...sum(dir, all) } }
 }
 

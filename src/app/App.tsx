@@ -7,20 +7,22 @@ import { keyboardReach } from './keyboard-reach'
 import { DIALOG_TITLE } from './platform'
 import { PlatformContext } from './platform-context'
 import { realPlatform } from './real-platform'
-import { ROUTES } from './routes'
+import { HOME, ROUTES } from './routes'
 import { loadScreen, screenCode } from './screen-loaders'
 import { SortPanel } from './sort-panel'
 import { firstScreen } from './startup'
 import { browserStore } from './store'
 import { exposeTestHooks } from './test-hooks'
 import { styleInUse } from './theme'
+import { browserIdle, warmUpFrom } from './warm-up'
 
 const boot = { done: false }
-const shared = realPlatform(loadScreen)
+const { shared, startAt, quiet } = realPlatform(loadScreen)
 const { nav, ui } = shared
+const warmUp = warmUpFrom({ load: loadScreen, quiet, idle: browserIdle })
 
 function decide() {
-  nav.openByName(firstScreen(browserStore()))
+  startAt(firstScreen(browserStore()))
 }
 
 /** The empty screen at "/". Landing on it again (Back from the first screen) runs the decision anew. */
@@ -68,7 +70,11 @@ export function Shell() {
       if (boot.done) return
       boot.done = true
       const link = carLink(location.search, { store: browserStore(), nav, clearAddress: clearCarFromAddress })
-      app.on('pageAfterIn', (page: { name?: string }) => link.screenShown(page.name ?? ''))
+      app.on('pageAfterIn', (page: { name?: string }) => {
+        link.screenShown(page.name ?? '')
+        // Home's page goes by its route's name.
+        if (page.name === HOME) void warmUp()
+      })
       keyboardReach(app)
       decide()
     })

@@ -1,7 +1,7 @@
 // Framework7's lite core with the components the shell and the start screens use: alerts, the busy indicator,
 // notices and the new-version toast; checkbox and radio are names without code, not worth a download of their
-// own. Every other component is installed by the screens that use it, with their code (f7-install.ts). All the
-// components' CSS stays here, in this order.
+// own. Every other component is installed by the screens that use it, with their code (f7-install.ts), and its
+// CSS comes in the component sheet that those screens load (component-sheet.ts).
 // The photo browser and Swiper load later, on the screens that show them.
 import Checkbox from 'framework7/components/checkbox'
 import Dialog from 'framework7/components/dialog'
@@ -12,20 +12,8 @@ import Framework7 from 'framework7/lite'
 import Framework7React from 'framework7-react'
 import { install } from './f7-install'
 import 'framework7/css'
-import 'framework7/components/accordion/css'
-import 'framework7/components/card/css'
-import 'framework7/components/checkbox/css'
 import 'framework7/components/dialog/css'
-import 'framework7/components/input/css'
-import 'framework7/components/panel/css'
-import 'framework7/components/popup/css'
 import 'framework7/components/preloader/css'
-import 'framework7/components/radio/css'
-import 'framework7/components/searchbar/css'
-import 'framework7/components/sheet/css'
-import 'framework7/components/smart-select/css'
-import 'framework7/components/swipeout/css'
-import 'framework7/components/tabs/css'
 import 'framework7/components/toast/css'
 
 install(Checkbox, Dialog, Preloader, Radio, Toast)

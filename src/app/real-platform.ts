@@ -7,7 +7,7 @@ import { offlineLayer } from '../offline/offline-transport'
 import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
-import { DIALOG_TITLE, type Nav, type Platform, type Shared, type Ui } from './platform'
+import { DIALOG_TITLE, type Nav, type Platform, type RouteName, type Shared, type Ui } from './platform'
 import { settings } from './settings'
 import type { SortEntry } from './sort-entries'
 import { browserStore } from './store'
@@ -15,7 +15,7 @@ import { browserStore } from './store'
 const router = () => f7.views.main.router
 
 /** The navigation operations; `loadScreen` brings a screen's code before the router is asked for it. */
-function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | undefined): Nav {
+function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | undefined) {
   const go = navQueue({
     free: () => {
       const view = f7.views.main.el as HTMLElement | undefined
@@ -26,7 +26,7 @@ function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | und
     // Without its code the screen cannot open: the same notice as a request that failed.
     unloadable: () => ui.notice(failureText(navigator.onLine)),
   })
-  return {
+  const nav: Nav = {
     open: (path) =>
       go(
         () => path,
@@ -48,6 +48,13 @@ function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | und
         () => router().back(),
       ),
   }
+  // The first screen stands on an empty page: sliding it in over nothing only keeps the user waiting.
+  const startAt = (name: RouteName) =>
+    go(
+      () => name,
+      () => router().navigate({ name }, { animate: false }),
+    )
+  return { nav, startAt }
 }
 
 /** How long a notice stays. */
@@ -90,12 +97,26 @@ const ui: Ui = {
 
 const after = (ms: number, run: () => void) => void setTimeout(run, ms)
 
+// Requests of the app under way, so that work that can wait (warm-up.ts) waits for the line to be free.
+let underWay = 0
+const whenQuiet: (() => void)[] = []
+function counted(sent: Promise<Response>) {
+  underWay++
+  const settled = () => {
+    underWay--
+    if (underWay === 0) for (const run of whenQuiet.splice(0)) run()
+  }
+  sent.then(settled, settled)
+  return sent
+}
+const quiet = () => (underWay === 0 ? Promise.resolve() : new Promise<void>((resolve) => whenQuiet.push(resolve)))
+
 let layer: ReturnType<typeof offlineLayer> | undefined
 function offline() {
   layer ??= offlineLayer(
     httpTransport({
       serverRoot: settings().serverRoot,
-      fetch: (input, init) => fetch(input, init),
+      fetch: (input, init) => counted(fetch(input, init)),
       ui: { busyHide: ui.busy.hide, notice: ui.notice },
       after,
       online: () => navigator.onLine,
@@ -162,8 +183,13 @@ function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
   }
 }
 
-/** What the shell hands the screens and its own bars: the platform over the browser and Framework7. */
-export function realPlatform(loadScreen: (key: string | undefined) => Promise<unknown> | undefined): Shared {
-  const nav = makeNav(loadScreen)
-  return { nav, ui, chooseSort, forScreen: (page) => platformFor(nav, page) }
+/**
+ * What the shell hands the screens and its own bars: the platform over the browser and Framework7; and, for the
+ * shell alone, `startAt`, which opens the start-up decision's screen, and `quiet`, which settles once no request of
+ * the app is under way.
+ */
+export function realPlatform(loadScreen: (key: string | undefined) => Promise<unknown> | undefined) {
+  const { nav, startAt } = makeNav(loadScreen)
+  const shared: Shared = { nav, ui, chooseSort, forScreen: (page) => platformFor(nav, page) }
+  return { shared, startAt, quiet }
 }

@@ -1,31 +1,38 @@
 // Each route's screen code, loaded on first use. Only the shell imports this: the route map stays data, and no
 // screen reaches the others through it.
+import { componentSheet } from './component-sheet'
 import { ROUTES, type RoutePath } from './routes'
 
 type Loader = () => Promise<{ default: unknown }>
 
+/** A screen that no start-up opens: its code, with the component sheet beside it. */
+const later =
+  (load: Loader): Loader =>
+  () =>
+    Promise.all([load(), componentSheet()]).then(([screen]) => screen)
+
 const LOADERS = {
   '/introduction/': () => import('../screens/welcome/IntroductionScreen'),
   '/login-signup/': () => import('../screens/account/LoginChooserScreen'),
-  '/login-screen-page/': () => import('../screens/account/LoginScreen'),
-  '/signup-screen-page/': () => import('../screens/account/SignUpScreen'),
-  '/forgot_password/': () => import('../screens/account/ForgotPasswordScreen'),
+  '/login-screen-page/': later(() => import('../screens/account/LoginScreen')),
+  '/signup-screen-page/': later(() => import('../screens/account/SignUpScreen')),
+  '/forgot_password/': later(() => import('../screens/account/ForgotPasswordScreen')),
   '/profile/': () => import('../screens/catalogue/HomeScreen'),
-  '/order-car/': () => import('../screens/catalogue/StockListScreen'),
-  '/car-detail/': () => import('../screens/catalogue/CarDetailScreen'),
-  '/favourites/': () => import('../screens/catalogue/FavouritesScreen'),
-  '/searchbar-filter/': () => import('../screens/search/SearchFilterScreen'),
-  '/search-result/': () => import('../screens/search/SearchResultScreen'),
-  '/finance-calculator/': () => import('../screens/services/FinanceCalculatorScreen'),
-  '/finance-plan/': () => import('../screens/services/FinancePlanScreen'),
-  '/compare/': () => import('../screens/catalogue/CompareScreen'),
-  '/profile-view/': () => import('../screens/account/ProfileViewScreen'),
-  '/profile-edit/': () => import('../screens/account/ProfileInfoScreen'),
-  '/edit-profile/': () => import('../screens/account/EditProfileScreen'),
-  '/terms_and_condition/': () => import('../screens/welcome/TermsScreen'),
-  '/privacy_policy/': () => import('../screens/welcome/PrivacyScreen'),
-  '/personal_data_protection/': () => import('../screens/welcome/DataProtectionScreen'),
-  '/order-a-car/': () => import('../screens/services/OrderCarScreen'),
+  '/order-car/': later(() => import('../screens/catalogue/StockListScreen')),
+  '/car-detail/': later(() => import('../screens/catalogue/CarDetailScreen')),
+  '/favourites/': later(() => import('../screens/catalogue/FavouritesScreen')),
+  '/searchbar-filter/': later(() => import('../screens/search/SearchFilterScreen')),
+  '/search-result/': later(() => import('../screens/search/SearchResultScreen')),
+  '/finance-calculator/': later(() => import('../screens/services/FinanceCalculatorScreen')),
+  '/finance-plan/': later(() => import('../screens/services/FinancePlanScreen')),
+  '/compare/': later(() => import('../screens/catalogue/CompareScreen')),
+  '/profile-view/': later(() => import('../screens/account/ProfileViewScreen')),
+  '/profile-edit/': later(() => import('../screens/account/ProfileInfoScreen')),
+  '/edit-profile/': later(() => import('../screens/account/EditProfileScreen')),
+  '/terms_and_condition/': later(() => import('../screens/welcome/TermsScreen')),
+  '/privacy_policy/': later(() => import('../screens/welcome/PrivacyScreen')),
+  '/personal_data_protection/': later(() => import('../screens/welcome/DataProtectionScreen')),
+  '/order-a-car/': later(() => import('../screens/services/OrderCarScreen')),
 } as const satisfies Record<RoutePath, Loader>
 
 /**

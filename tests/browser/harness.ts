@@ -286,12 +286,15 @@ export interface OpenOptions {
   /** Lets the app's service worker run. Otherwise it is blocked: what the worker fetches itself `page.route` never
    * sees, and its install would compete with the page for the server. */
   serviceWorkers?: boolean
+  /** A touch screen, as on a phone (Framework7 then listens for touches, not the mouse). */
+  touch?: boolean
 }
 
 export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+    hasTouch: opts.touch ?? false,
   })
   const page = await context.newPage()
   const errors: Error[] = []

@@ -272,7 +272,11 @@ describe.concurrent('with the worker in control', () => {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
       await busyGone(app)
       const seen = new Map<string, boolean>()
+      // Only what is asked for from now on: Home may still be warming screens it asked for before the worker took over.
+      const asked = new WeakSet<object>()
+      page.on('request', (r) => asked.add(r))
       page.on('response', (r) => {
+        if (!asked.has(r.request())) return
         const u = new URL(r.url())
         seen.set(`${r.request().method()} ${u.pathname}${u.search}`, r.fromServiceWorker())
       })
@@ -335,18 +339,22 @@ describe.concurrent('with the worker in control', () => {
       await busyGone(app)
       const { code, sheet } = keptFiles(process.env.APP_DIST!, 'ios')
       await codeKept(page, [...code, sheet])
-      const orderCar = code.filter((f) => /\/OrderCarScreen-[^/]*\.js$/.test(f))
-      expect(orderCar).toHaveLength(1)
+      // A screen that Home does not load ahead: the terms, from the profile.
+      const terms = code.filter((f) => /\/TermsScreen-[^/]*\.js$/.test(f))
+      expect(terms).toHaveLength(1)
       await page.evaluate(
         async (f) => (await caches.open('velmora-code')).delete(new URL(f, location.href).href),
-        orderCar[0]!,
+        terms[0]!,
       )
+      await page.evaluate(() => window.velmora!.nav.open('/profile-view/'))
+      await app.waitForScreen('profile-view')
+      await page.click(`${current} .item-title:text-is("Privacy Policy & Terms of use")`)
       const pages = await page.locator('.view-main > .page').count()
       await dealer.close()
       closed = true
-      await page.click(`${current} .home-tile:has-text("Order a Car")`)
+      await page.click(`${current} .legal-links .item-title:text-is("Terms & Conditions")`)
       await page.getByText(UNREACHABLE).waitFor()
-      expect((await app.router()).name).toBe('profile')
+      expect((await app.router()).url).toBe('/profile-view/')
       expect(await page.locator('.view-main > .page').count()).toBe(pages)
       expect(app.errors).toEqual([])
       await page.context().close()

@@ -32,6 +32,7 @@ const indexHtml = readFileSync(join(process.env.APP_DIST!, 'index.html'), 'utf8'
 const sheets = sheetsIn(indexHtml)!
 const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(indexHtml)![1]!
 const SHEET = /\/assets\/index-[^/]*\.css$/
+const COMPONENTS = /\/assets\/component-sheet-[^/]*\.css$/
 
 async function open(device: BrowserContextOptions & { platform?: string }, search: string, hold?: Promise<void>) {
   const { platform, ...options } = device
@@ -48,7 +49,8 @@ async function open(device: BrowserContextOptions & { platform?: string }, searc
   })
   page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname.slice(1)))
   page.on('request', (r) => {
-    if (SHEET.test(new URL(r.url()).pathname)) asked.push(new URL(r.url()).pathname.slice(1))
+    const path = new URL(r.url()).pathname
+    if (SHEET.test(path) || COMPONENTS.test(path)) asked.push(path.slice(1))
   })
   await page.addInitScript(
     ({ store, platform }) => {
@@ -130,7 +132,15 @@ describe.concurrent('the style sheet of the style in use', () => {
       await app.page.waitForSelector(
         '.view-main > .page-current .similar-cars, .view-main > .page-current .detail-name',
       )
-      expect(app.asked).toEqual([sheets[style]])
+      // The components' sheet of that style came with the car detail, and stands where its rules stood before:
+      // right after the shell's sheet, ahead of the screens' own.
+      expect(app.asked).toEqual([sheets[style], expect.stringMatching(new RegExp(`component-sheet-${style}-`))])
+      const linked = await app.page.evaluate(() =>
+        [...document.querySelectorAll('link[rel="stylesheet"]')].map(
+          (l) => new URL((l as HTMLLinkElement).href).pathname,
+        ),
+      )
+      expect(linked.slice(0, 2)).toEqual(app.asked.map((f) => `/${f}`))
       expect(app.failed).toEqual([])
       expect(app.errors).toEqual([])
       await app.page.context().close()

@@ -48,15 +48,18 @@ describe.concurrent.each(['ios', 'md'] as const)('no dead ends (%s)', (theme) =>
   it('a screen whose code cannot be loaded shows the notice and the current screen stays', async () => {
     const app = await openIn(theme, 'light', env.browser, env.dealer)
     const { page } = app
-    await page.route(/\/assets\/OrderCarScreen-[^/]*\.js$/, (route) => route.abort())
+    // A screen that Home does not load ahead: the terms, from the profile.
+    await go(app, '/profile-view/', 'profile-view')
+    await page.route(/\/assets\/TermsScreen-[^/]*\.js$/, (route) => route.abort())
+    await page.click(`${cur} .item-title:text-is("Privacy Policy & Terms of use")`)
     const pages = await page.locator('.view-main > .page').count()
-    await page.click('.view-main > .page-current .home-tile:has-text("Order a Car")')
+    await page.click(`${cur} .legal-links .item-title:text-is("Terms & Conditions")`)
     await page.getByText(UNREACHABLE).waitFor()
-    expect((await app.router()).name).toBe('profile')
+    expect((await app.router()).url).toBe('/profile-view/')
     expect(await page.locator('.view-main > .page').count()).toBe(pages)
     // Later navigations still work.
-    await page.click('.view-main > .page-current .home-tile:has-text("Stock List")')
-    await app.waitForScreen('order-car')
+    await page.click(`${cur} .legal-links .item-title:text-is("Privacy Policy")`)
+    await app.waitForScreen('privacy_policy')
     await app.page.context().close()
   })
 

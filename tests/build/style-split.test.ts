@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import postcss, { type AtRule, type Rule } from 'postcss'
 import { afterAll, describe, expect, it } from 'vitest'
 import { keepStyle, onlyUnder, STYLES, sheetsIn, styleScript } from '../../build/style-split'
@@ -164,6 +164,21 @@ describe('the style decided in index.html', () => {
     expect(classes).toEqual([style])
     expect(written).toEqual([`<link rel="stylesheet" crossorigin href="./${sheets[style as Style]}">`])
   })
+
+  it('runs what follows it in the same script, after the sheet is written', () => {
+    const written: string[] = []
+    const doc = { documentElement: { classList: { add: () => {} } }, write: (t: string) => written.push(t) }
+    const sheets = { ios: 'assets/index-ios-1.css', md: 'assets/index-md-2.css' }
+    new Function(
+      'location',
+      'navigator',
+      'screen',
+      'window',
+      'document',
+      styleScript(sheets, 'document.write("next")'),
+    )({ search: '?theme=md' }, { userAgent: '', platform: '' }, { width: 1, height: 1 }, {}, doc)
+    expect(written).toEqual([`<link rel="stylesheet" crossorigin href="./${sheets.md}">`, 'next'])
+  })
 })
 
 describe('the size report of a build with a sheet per style', () => {
@@ -180,15 +195,49 @@ describe('the size report of a build with a sheet per style', () => {
     writeFileSync(join(dir, 'assets/index.js'), 'console.log("shell");'.repeat(300))
     writeFileSync(join(dir, 'assets/index-ios-1.css'), '.ios .a{color:red}'.repeat(200))
     writeFileSync(join(dir, 'assets/index-md-2.css'), '.md .b{margin:0}.md .c{top:0}'.repeat(400))
+    const later = { ios: 'assets/component-sheet-ios-AAAAAAAA.css', md: 'assets/component-sheet-md-BBBBBBBB.css' }
+    writeFileSync(join(dir, later.ios), '.ios .d{color:blue}'.repeat(100))
+    writeFileSync(join(dir, later.md), '.md .e{color:green}'.repeat(150))
     precompress(dir)
     const gz = (f: string) => readFileSync(join(dir, `${f}.gz`)).length
     for (const style of STYLES) {
       const { screens, whole } = weigh(dir, style)
       const shell = ['index.html', 'assets/index.js', sheets[style]]
       for (const s of screens) expect(s.files).toEqual(shell)
-      expect(whole.files).toBe(3)
-      expect(whole.gz).toBe(shell.reduce((a, f) => a + gz(f), 0))
+      expect(whole.files).toBe(4)
+      expect(whole.gz).toBe([...shell, later[style]].reduce((a, f) => a + gz(f), 0))
     }
+  })
+})
+
+describe('the component sheet', () => {
+  const src = resolve(__dirname, '../../src')
+  /** The style sheets the shell imports outside Framework7, in the order its static imports bring them. */
+  function shellSheets() {
+    const seen = new Set<string>()
+    const sheets: string[] = []
+    const visit = (file: string) => {
+      if (seen.has(file)) return
+      seen.add(file)
+      for (const m of readFileSync(file, 'utf8').matchAll(/^import\s+(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm)) {
+        const target = resolve(dirname(file), m[1]!)
+        if (target.endsWith('.css')) sheets.push(target)
+        const code = ['.ts', '.tsx'].map((ext) => target + ext).find((f) => existsSync(f))
+        // pictures and files asked for by address are no imports of code
+        if (code) visit(code)
+      }
+    }
+    visit(join(src, 'main.tsx'))
+    return sheets.map((f) => relative(src, f))
+  }
+
+  it("ends with the shell's own sheets, so that they still win a tie with a component's rule", () => {
+    const sheet = join(src, 'app/component-sheet.css')
+    const own = [...readFileSync(sheet, 'utf8').matchAll(/@import ["'](\.[^"']+)["']/g)].map((m) =>
+      relative(src, resolve(dirname(sheet), m[1]!)),
+    )
+    expect(shellSheets()).toContain('app/app.css')
+    expect(own).toEqual(shellSheets())
   })
 })
 
@@ -211,5 +260,25 @@ describe('the built app', () => {
     expect([...named].sort()).toEqual(STYLES.map((s) => sheets[s].replace('assets/', '')).sort())
     for (const s of STYLES)
       for (const ext of ['', '.br', '.gz']) expect(existsSync(join(dist, sheets[s] + ext))).toBe(true)
+  })
+
+  it("leaves the other components' look to a sheet per style, which the shell's code names and the start doesn't", () => {
+    const sheets = sheetsIn(read('index.html'))!
+    const assets = readdirSync(join(dist, 'assets'))
+    const entry = /<script type="module"[^>]* src="\.\/(assets\/[^"]+)"/.exec(read('index.html'))![1]!
+    // Classes that lead rules of the components the start screens do not show; then those of the shell's own.
+    const later = ['accordion-item-content', 'card-header', 'icon-checkbox', 'icon-radio', 'item-input-wrap']
+    later.push('panel-resize-handler', 'smart-select-sheet', 'swipeout-content', 'tabs-animated-wrap')
+    const start = ['preloader', 'dialog', 'toast']
+    const leads = (sheet: string, cls: string) => new RegExp(`(^|[},])\\.${cls}[\\s,{.:>]`).test(sheet)
+    for (const style of STYLES) {
+      const file = assets.filter((f) => new RegExp(`^component-sheet-${style}-[\\w-]{8}\\.css$`).test(f))
+      expect(file).toHaveLength(1)
+      for (const ext of ['.br', '.gz']) expect(existsSync(join(dist, 'assets', file[0]! + ext))).toBe(true)
+      expect(read(entry)).toContain(file[0])
+      const [css, shell] = [read(`assets/${file[0]}`), read(sheets[style])]
+      for (const cls of later) expect([cls, leads(css, cls), leads(shell, cls)]).toEqual([cls, true, false])
+      for (const cls of start) expect([cls, leads(shell, cls)]).toEqual([cls, true])
+    }
   })
 })

@@ -51,18 +51,19 @@ describe('start-screen files', () => {
     [{ first_user: 'no', user_id: '' }, 'login-signup'],
     [{ first_user: 'no', user_id: 'u1' }, 'profile'],
   ])('the index.html script preloads the screen the start-up opens for %j', (store, route) => {
-    const added: { rel: string; href: string; as?: string }[] = []
-    const doc = {
-      createElement: () => ({}) as { rel: string; href: string; as?: string },
-      head: { appendChild: (l: (typeof added)[0]) => added.push(l) },
-    }
+    const written: string[] = []
+    const doc = { write: (html: string) => written.push(html) }
     const local = { getItem: (k: string) => (store as Record<string, string>)[k] ?? null }
     const files = { introduction: ['i.js', 'i.css'], 'login-signup': ['c.js'], profile: ['h.js'] }
     new Function('localStorage', 'document', preloadScript(files))(local, doc)
-    expect(added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href}`)).toEqual(
-      files[route as keyof typeof files].map((f) =>
-        f.endsWith('.css') ? `preload:style ./${f}` : `modulepreload ./${f}`,
-      ),
+    expect(written.join('')).toBe(
+      files[route as keyof typeof files]
+        .map((f) =>
+          f.endsWith('.css')
+            ? `<link rel="preload" as="style" crossorigin href="./${f}">`
+            : `<link rel="modulepreload" href="./${f}">`,
+        )
+        .join(''),
     )
   })
 })
