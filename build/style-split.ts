@@ -128,6 +128,16 @@ function namedIn(from: string, sheet: string) {
   return new RegExp(`([\`"'])(?:\\./)?${escaped(path)}\\1`, 'g')
 }
 
+/** The name of a sheet's copy for one style: its name, the style and the copy's own hash. */
+const styledName = (sheet: string, style: Style, digest: string) =>
+  sheet.replace(/(-[\w-]{8})?\.css$/, `-${style}-${digest}.css`)
+
+/** The style a sheet's copy is for, by its name, or null for a sheet of both. */
+export function styleOf(fileName: string): Style | null {
+  const m = /-(ios|md)-[\w-]{8}\.css$/.exec(fileName)
+  return m ? (m[1] as Style) : null
+}
+
 /** The lazily loaded sheet of Framework7's other components (src/app/component-sheet.ts). */
 export const COMPONENT_SHEET = /(^|\/)component-sheet-[\w-]{8}\.css$/
 
@@ -154,7 +164,7 @@ export function styleSplit(): Plugin {
           const sheets = {} as Record<Style, string>
           for (const style of STYLES) {
             const source = keepStyle(css, style)
-            const fileName = sheet.replace(/(-[\w-]{8})?\.css$/, `-${style}-${hash(source)}.css`)
+            const fileName = styledName(sheet, style, hash(source))
             this.emitFile({ type: 'asset', fileName, source })
             sheets[style] = fileName
           }
@@ -165,7 +175,7 @@ export function styleSplit(): Plugin {
 
         const [sheet] = [...imported]
         const sheets = split(sheet!)
-        // The service worker's list of files to keep (vite/pwa.ts) reads the entry's sheets: it keeps both.
+        // The entry names both copies; the service worker's lists (vite/pwa.ts) keep a phone's own only.
         imported.delete(sheet!)
         for (const style of STYLES) imported.add(sheets[style])
         const components = Object.keys(bundle).filter((f) => COMPONENT_SHEET.test(f))

@@ -4,7 +4,7 @@
 // of the app's code, which the worker keeps once the page is idle (see src/offline/code.ts).
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { sheetsIn } from '../build/style-split.ts'
+import { STYLES, sheetsIn, styleOf } from '../build/style-split.ts'
 import { type BundleChunk, staticClosure } from '../build/weight.ts'
 import type { Style } from '../src/app/theme.ts'
 
@@ -14,10 +14,10 @@ export const PUBLIC_SHELL = ['index.html', 'manifest.webmanifest', 'favicon.svg'
 export interface OfflineLists {
   /** Precached on install. */
   shell: string[]
-  /** Kept later, once the page is idle: every other file of the app's code but the shell's style sheets. */
+  /** Kept later, once the page is idle: every other file of the app's code but the sheets made for one style. */
   code: string[]
-  /** The shell's style sheet of each style; a phone keeps only its own. */
-  sheets: Record<Style, string>
+  /** The sheets made for each style (the shell's, the components'); a phone keeps only its own. */
+  sheets: Record<Style, string[]>
 }
 
 type Bundle = Record<string, BundleChunk>
@@ -28,13 +28,17 @@ export function offlineLists(bundle: Bundle, indexHtml: string): OfflineLists {
   if (!entry) throw new Error('the build has no entry chunk')
   const sheets = sheetsIn(indexHtml)
   if (!sheets) throw new Error('index.html names no style sheet per style')
-  const sheetFiles = new Set(Object.values(sheets))
-  const startup = [...staticClosure(bundle, entry.fileName)].filter((f) => !sheetFiles.has(f))
+  const assets = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !f.endsWith('.map'))
+  const styled = Object.fromEntries(
+    STYLES.map((style) => [style, assets.filter((f) => styleOf(f) === style).sort()]),
+  ) as Record<Style, string[]>
+  for (const style of STYLES) {
+    if (!styled[style].includes(sheets[style])) throw new Error(`index.html names no ${style} sheet of the build`)
+  }
+  const startup = [...staticClosure(bundle, entry.fileName)].filter((f) => styleOf(f) === null)
   const shell = [...PUBLIC_SHELL, ...startup]
-  const code = Object.keys(bundle)
-    .filter((f) => f.startsWith('assets/') && !f.endsWith('.map') && !sheetFiles.has(f) && !shell.includes(f))
-    .sort()
-  return { shell, code, sheets }
+  const code = assets.filter((f) => styleOf(f) === null && !shell.includes(f)).sort()
+  return { shell, code, sheets: styled }
 }
 
 const LISTS_ID = 'virtual:offline-lists'

@@ -14,11 +14,15 @@ const kept = () => [...(stores.get(CODE_CACHE)?.entries.keys() ?? [])].sort()
 beforeEach(reset)
 
 describe('the code a phone keeps', () => {
-  it('is every file but the other style sheet, asked for only by a well-formed message', () => {
-    const sheets = { ios: 'assets/index-ios.css', md: 'assets/index-md.css' }
+  it("is every file but the other style's sheets, asked for only by a well-formed message", () => {
+    const sheets = {
+      ios: ['assets/component-sheet-ios.css', 'assets/index-ios.css'],
+      md: ['assets/component-sheet-md.css', 'assets/index-md.css'],
+    }
     expect(codeFor('md', ['assets/A.js', 'assets/a.css'], sheets)).toEqual([
       'assets/A.js',
       'assets/a.css',
+      'assets/component-sheet-md.css',
       'assets/index-md.css',
     ])
     expect([{ type: 'KEEP_CODE', style: 'md' }, { type: 'KEEP_CODE', style: 'aurora' }, null].map(isKeepCode)).toEqual([

@@ -18,10 +18,10 @@ export const isKeepCode = (data: unknown): data is KeepCode =>
   (data as KeepCode).type === 'KEEP_CODE' &&
   ((data as KeepCode).style === 'ios' || (data as KeepCode).style === 'md')
 
-/** The files a phone of `style` keeps: all the code and that style's sheet, not the other's. */
-export const codeFor = (style: Style, code: readonly string[], sheets: Record<Style, string>) => [
+/** The files a phone of `style` keeps: all the code and that style's sheets, not the other's. */
+export const codeFor = (style: Style, code: readonly string[], sheets: Record<Style, readonly string[]>) => [
   ...code,
-  sheets[style],
+  ...sheets[style],
 ]
 
 /**

@@ -83,7 +83,7 @@ const isPhoto = (url: URL) =>
   url.origin !== worker.location.origin || (url.pathname.startsWith('/Velmora/') && !bypassed(url))
 registerRoute(({ request, url }) => request.destination === 'image' && isPhoto(url), photos.strategy)
 
-const allCode = new Set([...CODE, ...Object.values(SHEETS)].map(abs))
+const allCode = new Set([...CODE, ...Object.values(SHEETS).flat()].map(abs))
 let keeping: Promise<void> | null = null
 
 worker.addEventListener('message', (e) => {

@@ -106,10 +106,10 @@ describe.concurrent.each([
     const added = script.bytes + sum(installing)
     expect(added).toBeLessThanOrEqual(INSTALL_BUDGET)
     // The rest of the code came after the page's load (the worker is registered then), each file once, and the
-    // other style's sheet never.
+    // other style's sheets never.
     expect(later.every((h) => h.seq > script.seq)).toBe(true)
     expect(later.map(pathOf).every((p) => files.code.includes(p) || p === files.sheet)).toBe(true)
-    expect(gets.some((h) => pathOf(h) === files.otherSheet)).toBe(false)
+    expect(gets.filter((h) => files.otherSheets.includes(pathOf(h)))).toEqual([])
 
     console.info(
       `first visit, ${theme}, ${screen}: page ${byPage.length} requests ${sum(byPage)} B; worker script ` +

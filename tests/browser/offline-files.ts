@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { sheetsIn } from '../../build/style-split'
+import { sheetsIn, styleOf } from '../../build/style-split'
 import type { Style } from '../../src/app/theme'
 
 export function keptFiles(dist: string, style: Style) {
@@ -12,12 +12,13 @@ export function keptFiles(dist: string, style: Style) {
   if (!manifest) throw new Error('sw.js holds no precache list')
   const shell = (JSON.parse(manifest[1]!) as { url: string }[]).map((e) => e.url)
   const sheets = sheetsIn(readFileSync(join(dist, 'index.html'), 'utf8'))!
-  const otherSheet = sheets[style === 'ios' ? 'md' : 'ios']
-  const code = readdirSync(join(dist, 'assets'))
+  const assets = readdirSync(join(dist, 'assets'))
     .filter((f) => !/\.(br|gz|map)$/.test(f))
     .map((f) => `assets/${f}`)
-    .filter((f) => !shell.includes(f) && f !== otherSheet)
-  return { shell, code, sheet: sheets[style], otherSheet }
+  // The sheets made for the other style: the shell's and the components'.
+  const otherSheets = assets.filter((f) => styleOf(f) !== null && styleOf(f) !== style)
+  const code = assets.filter((f) => !shell.includes(f) && !otherSheets.includes(f))
+  return { shell, code, sheet: sheets[style], otherSheets }
 }
 
 /** How many of `files` (paths relative to the app's address) the worker holds in its code cache. */

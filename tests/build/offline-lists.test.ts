@@ -17,7 +17,8 @@ const asset = (fileName: string) => ({ type: 'asset', fileName })
 
 describe('the offline lists', () => {
   it('precache the page and the code every start runs, and keep the rest but the shell sheets, per style', () => {
-    const sheets = { ios: 'assets/index-ios-1.css', md: 'assets/index-md-2.css' }
+    const sheets = { ios: 'assets/index-ios-AAAAAAAA.css', md: 'assets/index-md-BBBBBBBB.css' }
+    const components = { ios: 'assets/component-sheet-ios-CCCCCCCC.css', md: 'assets/component-sheet-md-DDDDDDDD.css' }
     const bundle = Object.fromEntries(
       [
         chunk('assets/index-a.js', ['assets/vendor-b.js'], [sheets.ios, sheets.md], true),
@@ -26,13 +27,15 @@ describe('the offline lists', () => {
         asset('assets/home-d.css'),
         asset(sheets.ios),
         asset(sheets.md),
+        asset(components.ios),
+        asset(components.md),
         asset('index.html'),
       ].map((f) => [f.fileName, f]),
     )
     expect(offlineLists(bundle, `<script>${styleScript(sheets)}</script>`)).toEqual({
       shell: [...PUBLIC_SHELL, 'assets/index-a.js', 'assets/vendor-b.js'],
       code: ['assets/Home-c.js', 'assets/home-d.css'],
-      sheets,
+      sheets: { ios: [components.ios, sheets.ios], md: [components.md, sheets.md] },
     })
   })
 
