@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { STYLES, sheetsIn } from '../build/style-split'
+import { STYLES, sheetsIn, styleOf } from '../build/style-split'
 import { brotli, COMPRESSIBLE, gzip, START_SCREENS, walk } from '../build/weight'
 import type { Style } from '../src/app/theme'
 
@@ -35,11 +35,8 @@ const sum = (dir: string, files: string[]) =>
 export function weigh(dir: string, style?: Style) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
   const sheets = sheetsIn(html)
-  const otherStyle = STYLES.find((s) => s !== (style ?? 'ios'))
-  // The other style's sheets: the shell's, and the component sheet's copy of that style.
-  const otherSheet = (f: string) =>
-    (sheets !== null && Object.values(sheets).includes(f) && f !== sheets[style ?? 'ios']) ||
-    (sheets !== null && new RegExp(`(^|/)component-sheet-${otherStyle}-[\\w-]{8}\\.css$`).test(f))
+  // The other style's sheets: the shell's and the components'.
+  const otherSheet = (f: string) => sheets !== null && styleOf(f) !== null && styleOf(f) !== (style ?? 'ios')
   const linked = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
   const shell = [...new Set([...linked, ...(sheets ? [sheets[style ?? 'ios']] : [])])]
   const preload = /f=(\{.*?\}),set=/.exec(html)

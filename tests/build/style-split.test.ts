@@ -187,14 +187,15 @@ describe('the size report of a build with a sheet per style', () => {
 
   it('counts the sheet of the style it weighs, and the other style nowhere', () => {
     mkdirSync(join(dir, 'assets'))
-    const sheets = { ios: 'assets/index-ios-1.css', md: 'assets/index-md-2.css' }
+    // Named as the build names a sheet's copy for one style.
+    const sheets = { ios: 'assets/index-ios-11111111.css', md: 'assets/index-md-22222222.css' }
     writeFileSync(
       join(dir, 'index.html'),
       `<script type="module" src="./assets/index.js"></script><script>${styleScript(sheets)}</script>`,
     )
     writeFileSync(join(dir, 'assets/index.js'), 'console.log("shell");'.repeat(300))
-    writeFileSync(join(dir, 'assets/index-ios-1.css'), '.ios .a{color:red}'.repeat(200))
-    writeFileSync(join(dir, 'assets/index-md-2.css'), '.md .b{margin:0}.md .c{top:0}'.repeat(400))
+    writeFileSync(join(dir, sheets.ios), '.ios .a{color:red}'.repeat(200))
+    writeFileSync(join(dir, sheets.md), '.md .b{margin:0}.md .c{top:0}'.repeat(400))
     const later = { ios: 'assets/component-sheet-ios-AAAAAAAA.css', md: 'assets/component-sheet-md-BBBBBBBB.css' }
     writeFileSync(join(dir, later.ios), '.ios .d{color:blue}'.repeat(100))
     writeFileSync(join(dir, later.md), '.md .e{color:green}'.repeat(150))
