@@ -1,5 +1,6 @@
 // Renders the app's home-screen icons (PNG) from scripts/app-icon.svg into public/icons/. Run once after
-// changing the picture: `npx tsx scripts/render-icons.ts`; the PNGs are committed.
+// changing the picture: `npx tsx scripts/render-icons.ts`, then `optipng -o7 -strip all public/icons/*.png`
+// (lossless, about 40 % smaller; Debian: `apt-get install optipng`); the PNGs are committed.
 import { readFileSync } from 'node:fs'
 import { launchBrowser } from '../tests/browser/harness'
 
