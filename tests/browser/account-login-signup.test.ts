@@ -1,15 +1,9 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp } from './harness'
 import { dealerPerTest } from './parallel'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 
 // Every test runs side by side with the others, on a fake dealer of its own.
 const ownDealer = dealerPerTest()

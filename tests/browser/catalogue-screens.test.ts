@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
@@ -16,13 +15,8 @@ import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 
 /** The catalogue's standing answers. */
 function catalogueAnswers(dealer: FakeDealer) {

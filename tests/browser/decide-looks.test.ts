@@ -1,19 +1,12 @@
-// Helping the customer decide: the new screens and the sheet in both styles, light and dark, phone and tablet.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { answers, busyGone, current, go, openCar } from './decide-fixtures'
 import { launchBrowser, openApp, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 
 const TABLET = { width: 820, height: 1180 }
 

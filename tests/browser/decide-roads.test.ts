@@ -1,6 +1,4 @@
-// Helping the customer decide: comparing cars, a finance plan for the car on view, booking a viewing, offline.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import {
   answers,
   busyGone,
@@ -18,13 +16,8 @@ import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 
 describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
   const dealerOf = () => ownDealer(answers)

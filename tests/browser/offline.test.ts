@@ -5,8 +5,8 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
@@ -24,13 +24,8 @@ import { codeKept, keptFiles, until } from './offline-files'
 const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
 const current = '.view-main > .page-current'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 
 function answer(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', homeOrDetails(dealer.url, { CarCount: 2 }))

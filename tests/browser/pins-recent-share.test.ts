@@ -1,6 +1,4 @@
-// Pinned searches, recently viewed cars, sharing a car and the ?car= start, beside a scripted dealer.
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { PIN_LABEL, PIN_MODELS, PIN_OPTIONS } from '../../src/test/pin-fixtures'
 import { carDetails, listCar } from './catalogue-fixtures'
 import { type AppPage, type DealerRequest, envelope, launchBrowser, openApp, saveShot } from './harness'
@@ -34,13 +32,8 @@ function pinDealer(found: number[] = [1, 2]) {
   })
 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 
 const cur = '.view-main > .page-current'
 const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import {
   type AppPage,
   type DealerRequest,
@@ -69,13 +68,8 @@ function searchList(req: DealerRequest) {
   return envelope('Success', { CarCount: sorted.length, CarDetials: sorted.map(record), OrderType: 'DESC' })
 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 
 /** The search's standing answers. */
 function searchAnswers(dealer: FakeDealer) {

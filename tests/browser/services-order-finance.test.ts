@@ -1,18 +1,12 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
 import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, RawAnswer, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = await launchBrowser()
+afterAll(() => browser.close())
 function serviceAnswers(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', envelope('Success', { CarDetials: [], FirstName: 'Ann' }))
   dealer.on(
