@@ -2,14 +2,12 @@
 // screens, in both styles, the production build served by the reference server: performance, accessibility and
 // best practices, each the median of RUNS runs, each run a cold first visit.
 // Run: npm run bench:lighthouse   (RUNS=n, STYLES=ios,md, DIST=a build made beforehand, KEEP=dir for the reports)
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { register } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'puppeteer-core'
-import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
-import { startServer } from '../server/start'
 import { chromiumPath } from '../tests/browser/harness'
+import { productionApp } from './production-app'
 
 // Lighthouse's trace code reads a field that Debian's Chromium leaves out of some frame events, and then drops the
 // audits that need it; the loader mends that one line as the module loads.
@@ -70,64 +68,46 @@ async function audit(browser: Browser, origin: string, url: string, store: Recor
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'))
-// DIST=dir measures a build made beforehand.
-const outDir = process.env.DIST ?? join(dataDir, 'dist')
-try {
-  if (!process.env.DIST) {
-    const { build } = await import('vite')
-    delete process.env.VELMORA_TEST_HOOKS
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  }
-  const settings = readSettings({}, {})
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: outDir, log: false, settings })
-  const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(settings.demoCustomerPassword)}`,
-  }).then((r) => r.json())
-  const screens = [
-    ['introduction', {}],
-    ['log-in chooser', { first_user: 'no' }],
-    ['Home', { first_user: 'no', user_id: String(login.user_id) }],
-  ] as const
+const app = await productionApp('lighthouse')
+const screens = [
+  ['introduction', {}],
+  ['log-in chooser', { first_user: 'no' }],
+  ['Home', { first_user: 'no', user_id: app.userId }],
+] as const
 
-  const { launch } = await import('puppeteer-core')
-  const browser = await launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  })
-  const { version } = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
-    version: string
-  }
-  try {
-    console.info(
-      `Lighthouse ${version} (mobile, simulated throttling) on ${await browser.version()}, Node ${process.version}, ` +
-        `reference server, production build, median of ${RUNS}`,
-    )
-    console.info('style  screen           perf  a11y  best   FCP      LCP      SI       TBT     CLS')
-    for (const style of (process.env.STYLES ?? 'ios,md').split(',')) {
-      for (const [name, store] of screens) {
-        const runs: Run[] = []
-        for (let i = 0; i < RUNS; i++)
-          runs.push(await audit(browser, server.url, `${server.url}/?theme=${style}`, store, `${style}-${name}-${i}`))
-        const mid = (c: (typeof CATEGORIES)[number]) => median(runs.map((r) => r.scores[c]))
-        // the metrics of the run whose performance score is the median
-        const shown = [...runs].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(RUNS / 2)]!
-        console.info(
-          `${style.padEnd(5)}  ${name.padEnd(15)} ${String(mid('performance')).padStart(5)} ${String(mid('accessibility')).padStart(5)} ` +
-            `${String(mid('best-practices')).padStart(5)}   ${METRICS.map(([, m]) => shown.metrics[m]!.padEnd(8)).join(' ')}` +
-            `   runs ${runs.map((r) => r.scores.performance).join(', ')}`,
-        )
-        const notes = [...new Set(runs.flatMap((r) => r.notes))]
-        if (notes.length) console.info(`         below 0.9 or not run: ${notes.join('; ')}`)
-      }
+const { launch } = await import('puppeteer-core')
+const browser = await launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
+const { version } = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+  version: string
+}
+try {
+  console.info(
+    `Lighthouse ${version} (mobile, simulated throttling) on ${await browser.version()}, Node ${process.version}, ` +
+      `reference server, production build, median of ${RUNS}`,
+  )
+  console.info('style  screen           perf  a11y  best   FCP      LCP      SI       TBT     CLS')
+  for (const style of (process.env.STYLES ?? 'ios,md').split(',')) {
+    for (const [name, store] of screens) {
+      const runs: Run[] = []
+      for (let i = 0; i < RUNS; i++)
+        runs.push(await audit(browser, app.url, `${app.url}/?theme=${style}`, store, `${style}-${name}-${i}`))
+      const mid = (c: (typeof CATEGORIES)[number]) => median(runs.map((r) => r.scores[c]))
+      // the metrics of the run whose performance score is the median
+      const shown = [...runs].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(RUNS / 2)]!
+      console.info(
+        `${style.padEnd(5)}  ${name.padEnd(15)} ${String(mid('performance')).padStart(5)} ${String(mid('accessibility')).padStart(5)} ` +
+          `${String(mid('best-practices')).padStart(5)}   ${METRICS.map(([, m]) => shown.metrics[m]!.padEnd(8)).join(' ')}` +
+          `   runs ${runs.map((r) => r.scores.performance).join(', ')}`,
+      )
+      const notes = [...new Set(runs.flatMap((r) => r.notes))]
+      if (notes.length) console.info(`         below 0.9 or not run: ${notes.join('; ')}`)
     }
-  } finally {
-    await browser.close()
-    await server.close()
   }
 } finally {
-  rmSync(dataDir, { recursive: true, force: true })
+  await browser.close()
+  await app.close()
 }

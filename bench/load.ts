@@ -7,13 +7,9 @@
 // emulated link does not reach the worker's own fetches, so once it is in control the page would be on a fast line.
 // Run: npm run bench:load   (RUNS=n, STYLES=ios,md, SCREENS=introduction,login-signup,profile, WATERFALL=1,
 // DIST=a build made beforehand)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
-import { startServer } from '../server/start'
 import { launchBrowser } from '../tests/browser/harness'
+import { productionApp } from './production-app'
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 const RTT_MS = 150
@@ -23,7 +19,6 @@ const CPU_SLOWDOWN = 4
 /** How far a screen may stay above its floor. */
 const TARGET = 1.25
 
-const root = new URL('..', import.meta.url).pathname
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 interface Screen {
@@ -77,10 +72,10 @@ interface Loaded {
 }
 
 /** One cold visit: ms from navigation start to the frame that shows the screen, and the bytes loaded by then. */
-async function visit(browser: Browser, url: string, screen: Screen, store: Record<string, string>): Promise<Loaded> {
+/** A phone-sized page on the slow link and CPU, with no cache and no service worker. */
+async function slowPage(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const page = await context.newPage()
-  page.on('pageerror', (e) => console.warn('  page error:', e.message))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -91,6 +86,12 @@ async function visit(browser: Browser, url: string, screen: Screen, store: Recor
     uploadThroughput: UP_BYTES_PER_S,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page, cdp }
+}
+
+async function visit(browser: Browser, url: string, screen: Screen, store: Record<string, string>): Promise<Loaded> {
+  const { context, page } = await slowPage(browser)
+  page.on('pageerror', (e) => console.warn('  page error:', e.message))
   // A string, not a function: the page has none of the helpers this file is compiled with.
   await page.addInitScript(`(() => {
     for (const [k, v] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(k, v)
@@ -128,18 +129,7 @@ async function visit(browser: Browser, url: string, screen: Screen, store: Recor
  * list and, from its first tile, of a car: ms from each tap until the screen's request leaves.
  */
 async function firstOpens(browser: Browser, url: string, store: Record<string, string>) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: RTT_MS,
-    downloadThroughput: BYTES_PER_S,
-    uploadThroughput: UP_BYTES_PER_S,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { context, page, cdp } = await slowPage(browser)
   const underWay = new Set<string>()
   let lastChange = Date.now()
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -185,73 +175,53 @@ async function firstOpens(browser: Browser, url: string, store: Record<string, s
 
 const floorMs = (bytes: number, roundTrips: number) => (bytes / BYTES_PER_S) * 1000 + roundTrips * RTT_MS
 
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-data-'))
-// DIST=dir measures a build made beforehand (to set two builds side by side).
-const outDir = process.env.DIST ?? join(dataDir, 'dist')
+const app = await productionApp('load')
+const styles = (process.env.STYLES ?? 'ios,md').split(',')
+const only = process.env.SCREENS?.split(',')
+const browser = await launchBrowser()
+let worst = 0
 try {
-  if (!process.env.DIST) {
-    const { build } = await import('vite')
-    // What ships: no test hooks.
-    delete process.env.VELMORA_TEST_HOOKS
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  console.info(
+    `Cold first visit, Fast 3G (${RTT_MS} ms round trip, ${(BYTES_PER_S * 8) / 1e6} Mbit/s), ${CPU_SLOWDOWN}x CPU, ` +
+      `Chromium 390x844, reference server, production build, median of ${RUNS}`,
+  )
+  console.info('style  screen                        shown (ms)   bytes     floor (ms) = bytes + round trips   ratio')
+  for (const style of styles) {
+    for (const screen of SCREENS.filter((s) => !only || only.includes(s.route))) {
+      const runs: Loaded[] = []
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await visit(browser, `${app.url}/?theme=${style}`, screen, screen.store(app.userId)))
+      }
+      const mid = [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!
+      const bytes = median(runs.map((r) => r.bytes))
+      const floor = floorMs(bytes, screen.roundTrips)
+      const ratio = mid.ms / floor
+      worst = Math.max(worst, ratio)
+      console.info(
+        `${style.padEnd(5)}  ${screen.label.padEnd(28)} ${mid.ms.toFixed(0).padStart(10)} ${`${(bytes / 1024).toFixed(1)} KB`.padStart(9)}` +
+          `  ${floor.toFixed(0).padStart(9)} = ${((bytes / BYTES_PER_S) * 1000).toFixed(0).padStart(4)} + ${screen.roundTrips} x ${RTT_MS}` +
+          `          ${ratio.toFixed(2).padStart(5)}${ratio <= TARGET ? '' : `  (over ${TARGET})`}` +
+          `   runs ${runs.map((r) => r.ms.toFixed(0)).join(', ')}`,
+      )
+      if (process.env.WATERFALL) for (const line of mid.waterfall) console.info(`        ${line}`)
+    }
   }
-  const settings = readSettings({}, {})
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: outDir, log: false, settings })
-  const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(settings.demoCustomerPassword)}`,
-  }).then((r) => r.json())
-  const userId = String(login.user_id)
-  const styles = (process.env.STYLES ?? 'ios,md').split(',')
-  const only = process.env.SCREENS?.split(',')
-  const browser = await launchBrowser()
-  let worst = 0
-  try {
-    console.info(
-      `Cold first visit, Fast 3G (${RTT_MS} ms round trip, ${(BYTES_PER_S * 8) / 1e6} Mbit/s), ${CPU_SLOWDOWN}x CPU, ` +
-        `Chromium 390x844, reference server, production build, median of ${RUNS}`,
-    )
-    console.info('style  screen                        shown (ms)   bytes     floor (ms) = bytes + round trips   ratio')
+  console.info(`worst ratio ${worst.toFixed(2)} (target ${TARGET})`)
+  if (!only || only.includes('profile')) {
+    console.info('first open after Home: ms from the tap until the request leaves (median of the runs)')
     for (const style of styles) {
-      for (const screen of SCREENS.filter((s) => !only || only.includes(s.route))) {
-        const runs: Loaded[] = []
-        for (let run = 0; run < RUNS; run++) {
-          runs.push(await visit(browser, `${server.url}/?theme=${style}`, screen, screen.store(userId)))
-        }
-        const mid = [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!
-        const bytes = median(runs.map((r) => r.bytes))
-        const floor = floorMs(bytes, screen.roundTrips)
-        const ratio = mid.ms / floor
-        worst = Math.max(worst, ratio)
-        console.info(
-          `${style.padEnd(5)}  ${screen.label.padEnd(28)} ${mid.ms.toFixed(0).padStart(10)} ${`${(bytes / 1024).toFixed(1)} KB`.padStart(9)}` +
-            `  ${floor.toFixed(0).padStart(9)} = ${((bytes / BYTES_PER_S) * 1000).toFixed(0).padStart(4)} + ${screen.roundTrips} x ${RTT_MS}` +
-            `          ${ratio.toFixed(2).padStart(5)}${ratio <= TARGET ? '' : `  (over ${TARGET})`}` +
-            `   runs ${runs.map((r) => r.ms.toFixed(0)).join(', ')}`,
-        )
-        if (process.env.WATERFALL) for (const line of mid.waterfall) console.info(`        ${line}`)
+      const runs = []
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await firstOpens(browser, `${app.url}/?theme=${style}`, SCREENS[2]!.store(app.userId)))
       }
+      const list = median(runs.map((r) => r.list))
+      const car = median(runs.map((r) => r.car))
+      console.info(
+        `${style.padEnd(5)}  stock list ${list.toFixed(0).padStart(5)}   a car from its tiles ${car.toFixed(0).padStart(5)}`,
+      )
     }
-    console.info(`worst ratio ${worst.toFixed(2)} (target ${TARGET})`)
-    if (!only || only.includes('profile')) {
-      console.info('first open after Home: ms from the tap until the request leaves (median of the runs)')
-      for (const style of styles) {
-        const runs = []
-        for (let run = 0; run < RUNS; run++) {
-          runs.push(await firstOpens(browser, `${server.url}/?theme=${style}`, SCREENS[2]!.store(userId)))
-        }
-        const list = median(runs.map((r) => r.list))
-        const car = median(runs.map((r) => r.car))
-        console.info(
-          `${style.padEnd(5)}  stock list ${list.toFixed(0).padStart(5)}   a car from its tiles ${car.toFixed(0).padStart(5)}`,
-        )
-      }
-    }
-  } finally {
-    await browser.close()
-    await server.close()
   }
 } finally {
-  rmSync(dataDir, { recursive: true, force: true })
+  await browser.close()
+  await app.close()
 }

@@ -1,0 +1,35 @@
+// The app as it ships (a production build, no test hooks) on the reference server with its demo data, and the
+// demo customer's log-in: what the load and Lighthouse benchmarks measure.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
+import { startServer } from '../server/start'
+
+const root = new URL('..', import.meta.url).pathname
+
+/** Builds the app (or takes the build in DIST=dir, to set two builds side by side), serves it, logs in. */
+export async function productionApp(name: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), `velmora-${name}-`))
+  const outDir = process.env.DIST ?? join(dataDir, 'dist')
+  if (!process.env.DIST) {
+    const { build } = await import('vite')
+    delete process.env.VELMORA_TEST_HOOKS
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  }
+  const settings = readSettings({}, {})
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: outDir, log: false, settings })
+  const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(settings.demoCustomerPassword)}`,
+  }).then((r) => r.json())
+  return {
+    url: server.url,
+    userId: String(login.user_id),
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
