@@ -1,5 +1,6 @@
 // The stock and the hearts: the next request sees every change, whether this server made it or another
 // connection did (a stock import runs beside the server).
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type CatalogueQueries, catalogueQueries, ORDERS } from './catalogue'
 import { type Db, openDatabase } from './db'
@@ -204,6 +205,70 @@ describe('the lists kept between changes', () => {
     } finally {
       s.close()
     }
+  })
+
+  it('read as the whole stock read afresh after any run of changes, on either connection', async () => {
+    const car = fc.integer({ min: 1, max: 16 })
+    const change = fc.oneof(
+      fc.record({ kind: fc.constant('mileage' as const), car, value: fc.option(fc.integer({ min: 0, max: 400_000 })) }),
+      // Few distinct times, so that cars updated at once meet in the order.
+      fc.record({ kind: fc.constant('touch' as const), car, day: fc.integer({ min: 1, max: 2 }) }),
+      fc.record({ kind: fc.constant('delete' as const), car }),
+      fc.record({ kind: fc.constant('add' as const), car }),
+      fc.record({ kind: fc.constant('photo' as const), car, path: fc.option(fc.constantFrom('a.jpg', 'b.jpg')) }),
+      fc.record({
+        kind: fc.constant('rename' as const),
+        table: fc.constantFrom('brands', 'models', 'drive_trains'),
+        id: fc.integer({ min: 1, max: 3 }),
+      }),
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(change, fc.boolean(), fc.boolean()), { maxLength: 25 }), async (steps) => {
+        const s = await testServer({ demoCars: 12 })
+        try {
+          const userId = userIdOf(s.db)
+          const kept = catalogueQueries(s.db)
+          const same = () => expect(lists(kept, s.db, userId)).toEqual(lists(catalogueQueries(s.db), s.db, userId))
+          same()
+          for (const [c, onServer, readAfter] of steps) {
+            const write = (db: Db) => {
+              db.pragma('foreign_keys = ON')
+              if (c.kind === 'mileage') db.prepare('UPDATE cars SET mileage = ? WHERE id = ?').run(c.value, c.car)
+              if (c.kind === 'touch')
+                db.prepare('UPDATE cars SET updated_at = ? WHERE id = ?').run(`2026-12-0${c.day}T00:00:00.000Z`, c.car)
+              if (c.kind === 'delete') db.prepare('DELETE FROM cars WHERE id = ?').run(c.car)
+              if (c.kind === 'add') {
+                db.prepare(
+                  `INSERT INTO cars (id, listing_id, stock_number, brand_id, model_id, year, mileage, color_id,
+                    body_type_id, drive_train_id, transmission_id, price, created_at, updated_at)
+                   SELECT n, 'L' || n, 'S' || n, brand_id, model_id, year, mileage, color_id, body_type_id,
+                    drive_train_id, transmission_id, price, created_at, '2026-12-02T00:00:00.000Z'
+                   FROM cars, (SELECT MAX(id) + 1 AS n FROM cars) WHERE id = ?`,
+                ).run(c.car)
+              }
+              if (c.kind === 'photo' && c.path === null)
+                db.prepare('DELETE FROM car_photos WHERE car_id = ? AND position = 0').run(c.car)
+              if (c.kind === 'photo' && c.path !== null) {
+                db.prepare(
+                  'INSERT OR REPLACE INTO car_photos (car_id, position, path) SELECT id, 0, ? FROM cars WHERE id = ?',
+                ).run(c.path, c.car)
+              }
+              if (c.kind === 'rename') db.prepare(`UPDATE ${c.table} SET name = name || '+' WHERE id = ?`).run(c.id)
+            }
+            if (onServer) write(s.db)
+            else elsewhere(s, write)
+            if (readAfter) same()
+          }
+          same()
+          // The log grows with the cars there ever were, not with the changes: a note per car, one for all cars.
+          const ever = 12 + steps.filter(([c]) => c.kind === 'add').length
+          expect(s.db.prepare('SELECT COUNT(*) FROM catalogue_changes').pluck().get()).toBeLessThanOrEqual(ever + 1)
+        } finally {
+          s.close()
+        }
+      }),
+      { numRuns: 40 },
+    )
   })
 
   it('answer a car whose fact or colour changed with the new details', async () => {
