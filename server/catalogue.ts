@@ -37,14 +37,16 @@ interface CachedCar extends CarFacts {
   /** The record's JSON up to the value of FavoriteCar, and from there on. */
   head: string
   tail: string
+  /** Set once a newer read of the car, or its deletion, takes its place. */
+  replaced: boolean
 }
 
 interface Snapshot {
   version: number
   /** The last note of the change log it has read. */
   seen: number
-  /** Ids, latest update first. */
-  latest: number[]
+  /** The cars, latest update first. */
+  latest: CachedCar[]
   /** The cars by id. The next snapshot changes this map in place: read it while the snapshot is the latest. */
   cars: Map<number, CachedCar>
   /** The whole stock's list JSON, made when first asked for. */
@@ -117,13 +119,14 @@ function cached(r: ListRow): CachedCar {
     updated: r.updated_at,
     head: `${head.slice(0, -1)},"FavoriteCar":`,
     tail: `,"CarListingId":${JSON.stringify(r.listing_id)}}`,
+    replaced: false,
   }
 }
 
 /** Cars changed since the last snapshot are read again one by one up to this many, or this share of the stock;
- * beyond, the whole stock is read in one go, which costs less than so many reads by id. */
+ * beyond, the whole stock is read in one go (a read by id costs about as much per car as that). */
 const PATCH_MIN = 256
-const PATCH_SHARE = 0.25
+const PATCH_SHARE = 0.5
 
 export function catalogueQueries(db: Db) {
   const version = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck()
@@ -160,9 +163,8 @@ export function catalogueQueries(db: Db) {
     if (snap?.version === v) return snap
     const got = read(snap)
     if (got.all) {
-      const cars = new Map<number, CachedCar>()
-      for (const r of got.all) cars.set(r.id, cached(r))
-      snap = { version: got.version, seen: got.seen, latest: got.all.map((r) => r.id), cars }
+      const latest = got.all.map(cached)
+      snap = { version: got.version, seen: got.seen, latest, cars: new Map(latest.map((c) => [c.id, c])) }
     } else if (got.changed.length === 0) {
       // Only what no list shows changed (a fact, a colour): the lists stand as they were.
       snap = { ...snap!, version: got.version, seen: got.seen }
@@ -175,23 +177,39 @@ export function catalogueQueries(db: Db) {
   /** The snapshot with the changed cars read again: each taken out of the order, and put back where it now goes. */
   function patched(old: Snapshot, v: number, seen: number, changed: { id: number; row?: ListRow }[]): Snapshot {
     const { cars } = old
-    const gone = new Set<number>()
     const fresh: CachedCar[] = []
+    let replaced = 0
     for (const { id, row } of changed) {
-      gone.add(id)
-      if (row) fresh.push(cached(row))
-      else cars.delete(id)
+      const was = cars.get(id)
+      if (was) {
+        was.replaced = true
+        replaced++
+      }
+      if (row) {
+        const c = cached(row)
+        cars.set(id, c)
+        fresh.push(c)
+      } else cars.delete(id)
     }
     fresh.sort(byLatest)
-    const kept = old.latest.filter((id) => !gone.has(id))
-    const latest: number[] = []
+    // The old order holds the replaced cars where they stood, so it stays sorted: each fresh car's place is found by
+    // halving, and the cars up to it are copied over without a comparison.
+    const from = old.latest
+    const latest = new Array<CachedCar>(from.length - replaced + fresh.length)
+    let at = 0
     let i = 0
     for (const c of fresh) {
-      while (i < kept.length && byLatest(cars.get(kept[i]!)!, c) < 0) latest.push(kept[i++]!)
-      latest.push(c.id)
+      let lo = i
+      let hi = from.length
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        if (byLatest(from[mid]!, c) < 0) lo = mid + 1
+        else hi = mid
+      }
+      for (; i < lo; i++) if (!from[i]!.replaced) latest[at++] = from[i]!
+      latest[at++] = c
     }
-    while (i < kept.length) latest.push(kept[i++]!)
-    for (const c of fresh) cars.set(c.id, c)
+    for (; i < from.length; i++) if (!from[i]!.replaced) latest[at++] = from[i]!
     return { version: v, seen, latest, cars }
   }
 
@@ -199,11 +217,10 @@ export function catalogueQueries(db: Db) {
     if (s.stock) return s.stock
     const heartAt = new Map<number, number>()
     let text = '['
-    s.latest.forEach((id, i) => {
-      const c = s.cars.get(id)!
+    s.latest.forEach((c, i) => {
       if (i > 0) text += ','
       text += c.head
-      heartAt.set(id, text.length)
+      heartAt.set(c.id, text.length)
       text += `null${c.tail}`
     })
     text += ']'
@@ -265,7 +282,9 @@ export function catalogueQueries(db: Db) {
     /** Ids of the cars that pass `keep`, latest update first. */
     filter(keep: (c: CarFacts) => boolean): number[] {
       const s = snapshot()
-      return s.latest.filter((id) => keep(s.cars.get(id)!))
+      const ids: number[] = []
+      for (const c of s.latest) if (keep(c)) ids.push(c.id)
+      return ids
     },
     favourites(userId: number): { length: number; json: RawJson } {
       const s = snapshot()
