@@ -1,5 +1,6 @@
-// Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
-// kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
+// Car lists as the answers carry them. The listed fields of every car are kept as ready JSON, so a list of thousands
+// costs one small favourites query and a string join. They are read once, then again for each car the change log
+// (kept by triggers, whichever connection writes) names since, so an import beside the server costs it what changed.
 import type { Db } from './db'
 
 /** JSON text that goes into an answer as it stands. */
