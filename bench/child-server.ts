@@ -8,7 +8,8 @@ export async function serveInChild(demoCars: number, onMessage: (m: unknown) => 
     host: '127.0.0.1',
     dataDir: process.argv[3]!,
     log: false,
-    settings: readSettings({}, { demoCars }),
+    // The load signs up an account per connection, all from one address.
+    settings: readSettings({}, { demoCars, signUpsPerHour: 1000 }),
   })
   process.on('message', onMessage)
   process.send!({ url: server.url })

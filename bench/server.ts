@@ -166,28 +166,28 @@ async function main() {
     for (const car of ['5', '50', '500', '1500', '1999']) {
       await call('car_favorite.php', data({ type: 'car_favorite', user_id: token, car_id: car }))
     }
-    // One account per connection for the changed hearts, so that no two connections share a list.
-    const users = await Promise.all(
-      Array.from({ length: CONNECTIONS }, async (_, i) => {
-        const email = `bench${i}@velmora.test`
-        const fields = {
-          type: 'add_sign_up',
-          user_first_name: 'Bench',
-          user_last_name: `User ${i}`,
-          user_email: email,
-          user_phone_no: '0700000000',
-          user_password: 'bench password',
-          re_password: 'bench password',
-          user_type: '',
-        }
-        const body = Object.entries(fields)
-          .map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`)
-          .join('&')
-        const signUp = await call('sign_up.php', body)
-        if (signUp.ResponseHeader?.ResponseType !== 'Success') throw new Error(`sign-up: ${JSON.stringify(signUp)}`)
-        return logIn(email, 'bench password')
-      }),
-    )
+    // One account per connection for the changed hearts, so that no two connections share a list; signed up one
+    // at a time, as the server turns away more password hashings at once than its queue holds.
+    const users: string[] = []
+    for (let i = 0; i < CONNECTIONS; i++) {
+      const email = `bench${i}@velmora.test`
+      const fields = {
+        type: 'add_sign_up',
+        user_first_name: 'Bench',
+        user_last_name: `User ${i}`,
+        user_email: email,
+        user_phone_no: '0700000000',
+        user_password: 'bench password',
+        re_password: 'bench password',
+        user_type: '',
+      }
+      const body = Object.entries(fields)
+        .map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`)
+        .join('&')
+      const signUp = await call('sign_up.php', body)
+      if (signUp.ResponseHeader?.ResponseType !== 'Success') throw new Error(`sign-up: ${JSON.stringify(signUp)}`)
+      users.push(await logIn(email, 'bench password'))
+    }
 
     const step = (endpoint: string, o: object, counted = true): Step => ({
       path: path + endpoint,

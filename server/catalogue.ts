@@ -1,5 +1,6 @@
-// Car lists as the answers carry them. The listed fields of every car are read once per catalogue version and
-// kept as ready JSON, so a list of thousands costs one small favourites query and a string join.
+// Car lists as the answers carry them. The listed fields of every car are kept as ready JSON, so a list of thousands
+// costs one small favourites query and a string join. They are read once, then again for each car the change log
+// (kept by triggers, whichever connection writes) names since, so an import beside the server costs it what changed.
 import type { Db } from './db'
 
 /** JSON text that goes into an answer as it stands. */
@@ -37,15 +38,25 @@ interface CachedCar extends CarFacts {
   /** The record's JSON up to the value of FavoriteCar, and from there on. */
   head: string
   tail: string
+  /** Set once a newer read of the car, or its deletion, takes its place. */
+  replaced: boolean
 }
 
 interface Snapshot {
   version: number
-  /** Ids, latest update first. */
-  latest: number[]
+  /** The last note of the change log it has read. */
+  seen: number
+  /** The cars, latest update first. */
+  latest: CachedCar[]
+  /** The cars by id. The next snapshot changes this map in place: read it while the snapshot is the latest. */
   cars: Map<number, CachedCar>
-  /** The whole stock's list JSON with every heart empty, and where each car's empty heart stands in it. */
-  stockText: string
+  /** The whole stock's list JSON, made when first asked for. */
+  stock?: StockText
+}
+
+/** The whole stock's list JSON with every heart empty, and where each car's empty heart stands in it. */
+interface StockText {
+  text: string
   heartAt: Map<number, number>
 }
 
@@ -75,70 +86,147 @@ export const ORDERS: Record<string, Compare> = {
 
 export const LATEST_SQL = 'c.updated_at DESC, c.id DESC'
 
+const LIST_SQL = `SELECT c.id, c.brand_id, c.model_id, c.color_id, c.body_type_id, c.drive_train_id, c.transmission_id,
+    c.year, b.name AS brand, m.name AS model, c.mileage, d.name AS drive_train, c.listing_id, c.updated_at, p.path AS photo
+  FROM cars c
+  JOIN brands b ON b.id = c.brand_id
+  JOIN models m ON m.id = c.model_id
+  JOIN drive_trains d ON d.id = c.drive_train_id
+  LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0`
+
+function cached(r: ListRow): CachedCar {
+  const head = JSON.stringify({
+    CarId: String(r.id),
+    CarImage: r.photo === null ? [] : [r.photo],
+    Year: String(r.year),
+    Brand: r.brand,
+    Model: r.model,
+    Mileage: r.mileage === null ? null : km(r.mileage),
+    DriveTrain: r.drive_train,
+  })
+  return {
+    id: r.id,
+    brand_id: r.brand_id,
+    model_id: r.model_id,
+    color_id: r.color_id,
+    body_type_id: r.body_type_id,
+    drive_train_id: r.drive_train_id,
+    transmission_id: r.transmission_id,
+    year: r.year,
+    mileage: r.mileage,
+    brand: r.brand,
+    model: r.model,
+    photo: r.photo,
+    updated: r.updated_at,
+    head: `${head.slice(0, -1)},"FavoriteCar":`,
+    tail: `,"CarListingId":${JSON.stringify(r.listing_id)}}`,
+    replaced: false,
+  }
+}
+
+/** Cars changed since the last snapshot are read again one by one up to this many, or this share of the stock;
+ * beyond, the whole stock is read in one go (a read by id costs about as much per car as that). */
+const PATCH_MIN = 256
+const PATCH_SHARE = 0.5
+
 export function catalogueQueries(db: Db) {
   const version = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck()
-  const rows = db.prepare(
-    `SELECT c.id, c.brand_id, c.model_id, c.color_id, c.body_type_id, c.drive_train_id, c.transmission_id, c.year, b.name AS brand, m.name AS model, c.mileage, d.name AS drive_train, c.listing_id,
-       c.updated_at, p.path AS photo
-     FROM cars c
-     JOIN brands b ON b.id = c.brand_id
-     JOIN models m ON m.id = c.model_id
-     JOIN drive_trains d ON d.id = c.drive_train_id
-     LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0
-     ORDER BY ${LATEST_SQL}`,
-  )
+  const lastNote = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes').pluck()
+  const notesAfter = db.prepare('SELECT seq, car_id FROM catalogue_changes WHERE seq > ? ORDER BY seq').raw()
+  const rows = db.prepare(`${LIST_SQL} ORDER BY ${LATEST_SQL}`)
+  const rowOf = db.prepare(`${LIST_SQL} WHERE c.id = ?`)
   const favouriteIds = db.prepare('SELECT car_id FROM favourites WHERE user_id = ?').pluck()
   const favouritesNewestFirst = db
     .prepare('SELECT car_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, car_id DESC')
     .pluck()
   let snap: Snapshot | null = null
 
+  /** What changed since `old` (or everything), read in one transaction so that the rows, the log and the version
+   * agree; nothing in memory is touched here. */
+  const read = db.transaction((old: Snapshot | null) => {
+    const v = version.get() as number
+    if (old) {
+      const notes = notesAfter.all(old.seen) as [number, number][]
+      const most = Math.max(PATCH_MIN, old.cars.size * PATCH_SHARE)
+      if (notes.length <= most && !notes.some(([, id]) => id === 0)) {
+        return {
+          version: v,
+          seen: notes.at(-1)?.[0] ?? old.seen,
+          changed: notes.map(([, id]) => ({ id, row: rowOf.get(id) as ListRow | undefined })),
+        }
+      }
+    }
+    return { version: v, seen: lastNote.get() as number, all: rows.all() as ListRow[] }
+  })
+
   function snapshot(): Snapshot {
     const v = version.get() as number
     if (snap?.version === v) return snap
-    const cars = new Map<number, CachedCar>()
-    const latest: number[] = []
-    for (const r of rows.all() as ListRow[]) {
-      const head = JSON.stringify({
-        CarId: String(r.id),
-        CarImage: r.photo === null ? [] : [r.photo],
-        Year: String(r.year),
-        Brand: r.brand,
-        Model: r.model,
-        Mileage: r.mileage === null ? null : km(r.mileage),
-        DriveTrain: r.drive_train,
-      })
-      cars.set(r.id, {
-        id: r.id,
-        brand_id: r.brand_id,
-        model_id: r.model_id,
-        color_id: r.color_id,
-        body_type_id: r.body_type_id,
-        drive_train_id: r.drive_train_id,
-        transmission_id: r.transmission_id,
-        year: r.year,
-        mileage: r.mileage,
-        brand: r.brand,
-        model: r.model,
-        photo: r.photo,
-        updated: r.updated_at,
-        head: `${head.slice(0, -1)},"FavoriteCar":`,
-        tail: `,"CarListingId":${JSON.stringify(r.listing_id)}}`,
-      })
-      latest.push(r.id)
+    const got = read(snap)
+    if (got.all) {
+      const latest = got.all.map(cached)
+      snap = { version: got.version, seen: got.seen, latest, cars: new Map(latest.map((c) => [c.id, c])) }
+    } else if (got.changed.length === 0) {
+      // Only what no list shows changed (a fact, a colour): the lists stand as they were.
+      snap = { ...snap!, version: got.version, seen: got.seen }
+    } else {
+      snap = patched(snap!, got.version, got.seen, got.changed)
     }
-    const heartAt = new Map<number, number>()
-    let stockText = '['
-    latest.forEach((id, i) => {
-      const c = cars.get(id)!
-      if (i > 0) stockText += ','
-      stockText += c.head
-      heartAt.set(id, stockText.length)
-      stockText += `null${c.tail}`
-    })
-    stockText += ']'
-    snap = { version: v, latest, cars, stockText, heartAt }
     return snap
+  }
+
+  /** The snapshot with the changed cars read again: each taken out of the order, and put back where it now goes. */
+  function patched(old: Snapshot, v: number, seen: number, changed: { id: number; row?: ListRow }[]): Snapshot {
+    const { cars } = old
+    const fresh: CachedCar[] = []
+    let replaced = 0
+    for (const { id, row } of changed) {
+      const was = cars.get(id)
+      if (was) {
+        was.replaced = true
+        replaced++
+      }
+      if (row) {
+        const c = cached(row)
+        cars.set(id, c)
+        fresh.push(c)
+      } else cars.delete(id)
+    }
+    fresh.sort(byLatest)
+    // The old order holds the replaced cars where they stood, so it stays sorted: each fresh car's place is found by
+    // halving, and the cars up to it are copied over without a comparison.
+    const from = old.latest
+    const latest = new Array<CachedCar>(from.length - replaced + fresh.length)
+    let at = 0
+    let i = 0
+    for (const c of fresh) {
+      let lo = i
+      let hi = from.length
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        if (byLatest(from[mid]!, c) < 0) lo = mid + 1
+        else hi = mid
+      }
+      for (; i < lo; i++) if (!from[i]!.replaced) latest[at++] = from[i]!
+      latest[at++] = c
+    }
+    for (; i < from.length; i++) if (!from[i]!.replaced) latest[at++] = from[i]!
+    return { version: v, seen, latest, cars }
+  }
+
+  function stockText(s: Snapshot): StockText {
+    if (s.stock) return s.stock
+    const heartAt = new Map<number, number>()
+    let text = '['
+    s.latest.forEach((c, i) => {
+      if (i > 0) text += ','
+      text += c.head
+      heartAt.set(c.id, text.length)
+      text += `null${c.tail}`
+    })
+    text += ']'
+    s.stock = { text, heartAt }
+    return s.stock
   }
 
   const list = (cars: CachedCar[], favourites: Set<number>) =>
@@ -152,9 +240,10 @@ export function catalogueQueries(db: Db) {
     /** The whole stock, latest update first, with the hearts of this user. */
     stock(userId: number): StockList {
       const s = snapshot()
+      const { text: stock, heartAt } = stockText(s)
       const at = [...favouritesOf(userId)]
         .flatMap((id) => {
-          const pos = s.heartAt.get(id)
+          const pos = heartAt.get(id)
           return pos === undefined ? [] : [[pos, id] as const]
         })
         .sort((a, b) => a[0] - b[0])
@@ -166,10 +255,10 @@ export function catalogueQueries(db: Db) {
           let text = ''
           let from = 0
           for (const [pos, id] of at) {
-            text += `${s.stockText.slice(from, pos)}"${id}"`
+            text += `${stock.slice(from, pos)}"${id}"`
             from = pos + 'null'.length
           }
-          return new RawJson(text + s.stockText.slice(from))
+          return new RawJson(text + stock.slice(from))
         },
       }
     },
@@ -194,7 +283,9 @@ export function catalogueQueries(db: Db) {
     /** Ids of the cars that pass `keep`, latest update first. */
     filter(keep: (c: CarFacts) => boolean): number[] {
       const s = snapshot()
-      return s.latest.filter((id) => keep(s.cars.get(id)!))
+      const ids: number[] = []
+      for (const c of s.latest) if (keep(c)) ids.push(c.id)
+      return ids
     },
     favourites(userId: number): { length: number; json: RawJson } {
       const s = snapshot()

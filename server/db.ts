@@ -21,6 +21,9 @@ export function openDatabase(file: string, sync: DbSync = 'normal'): Db {
   db.pragma('foreign_keys = ON')
   db.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`)
   db.pragma('busy_timeout = 5000')
+  // A statement whose triggers write (the catalogue's change notes) keeps a journal of its own to undo itself: in
+  // memory, as a temporary file costs an import about a third more time.
+  db.pragma('temp_store = MEMORY')
   migrate(db)
   return db
 }

@@ -13,6 +13,24 @@ const versionTriggers = (tables: string[]) =>
     )
     .join('\n')
 
+/** Notes that car `car` changed: its one note in the log moves to the end, under a number never given before. */
+const note = (car: string) =>
+  `DELETE FROM catalogue_changes WHERE car_id = ${car}; INSERT INTO catalogue_changes (car_id) VALUES (${car});`
+
+/** Triggers that note which car a change to `table` touched (its id in `column`), where `shown` holds of the row. */
+const carNoteTriggers = (table: string, column: string, shown: (row: string) => string = () => '1') => `
+  CREATE TRIGGER ${table}_insert_note AFTER INSERT ON ${table} WHEN ${shown('NEW')} BEGIN ${note(`NEW.${column}`)} END;
+  CREATE TRIGGER ${table}_delete_note AFTER DELETE ON ${table} WHEN ${shown('OLD')} BEGIN ${note(`OLD.${column}`)} END;
+  CREATE TRIGGER ${table}_update_note AFTER UPDATE ON ${table} WHEN ${shown('OLD')} OR ${shown('NEW')}
+    BEGIN ${note(`NEW.${column}`)} END;
+  CREATE TRIGGER ${table}_move_note AFTER UPDATE OF ${column} ON ${table}
+    WHEN OLD.${column} <> NEW.${column} AND (${shown('OLD')} OR ${shown('NEW')}) BEGIN ${note(`OLD.${column}`)} END;`
+
+/** A change to a name the lists show may touch any car: noted as car 0. A new row has no cars yet (foreign keys). */
+const allCarsNoteTriggers = (table: string) => `
+  CREATE TRIGGER ${table}_update_note AFTER UPDATE ON ${table} BEGIN ${note('0')} END;
+  CREATE TRIGGER ${table}_delete_note AFTER DELETE ON ${table} BEGIN ${note('0')} END;`
+
 export const MIGRATIONS: readonly string[] = [
   // 1: catalogue
   `
@@ -147,5 +165,17 @@ export const MIGRATIONS: readonly string[] = [
   // 6: a car's facts and colours are in its details answer, kept per catalogue version too
   `
   ${versionTriggers(['car_facts', 'colors'])}
+  `,
+  // 7: which cars changed, so the lists kept in memory re-read those alone: the car's row, its names and its first
+  // photo (its facts are in no list). One note per car (0: all cars), moved to the end on each change, so the log
+  // stays as long as the stock; AUTOINCREMENT, as a number given again after the last note moved would hide that
+  // change from a reader that had read so far.
+  `
+  CREATE TABLE catalogue_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, car_id INTEGER NOT NULL UNIQUE);
+  ${carNoteTriggers('cars', 'id')}
+  ${carNoteTriggers('car_photos', 'car_id', (row) => `${row}.position = 0`)}
+  ${allCarsNoteTriggers('brands')}
+  ${allCarsNoteTriggers('models')}
+  ${allCarsNoteTriggers('drive_trains')}
   `,
 ]
