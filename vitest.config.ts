@@ -30,6 +30,8 @@ export default defineConfig({
     // A guard against hangs, not a measure of speed: a busy machine stretches a long browser case several times over.
     testTimeout: 180_000,
     hookTimeout: 180_000,
+    // A polled condition on a loaded machine can take seconds to come true; the wait ends as soon as it does.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
     maxWorkers: Math.max(2, Math.ceil(cores / 2)),
     // Browser files run their cases side by side, each on a page of its own.

@@ -288,8 +288,11 @@ describe.concurrent('with the worker in control', () => {
       await show('/Velmora/uploads/cars/7-a.jpg')
       await show('/Velmora/tarvello/web/logo.svg')
       await show('/icons/icon-192.png')
+      const listAnswered = page.waitForResponse((r) => r.url().endsWith('/stock_list_data.php'))
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
+      // The screen is on view before its answer is in; leaving earlier would lose the answer from the record.
+      await listAnswered
       await page.reload()
       await app.waitForScreen('profile')
       for (const away of ['/Velmora/tarvello/reset-password?code=1', '/Velmora/about/']) {
