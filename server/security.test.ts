@@ -52,17 +52,7 @@ describe('passwords and log-in tokens', () => {
       expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{80,}$/)
       expect(r.password_hash).not.toContain(r.email === CUSTOMER.email ? CUSTOMER.password : BROKER.password)
     }
-    const signUp = (email: string) =>
-      s.api.signUp([
-        ['type', 'add_sign_up'],
-        ['user_first_name', 'A'],
-        ['user_last_name', 'B'],
-        ['user_email', email],
-        ['user_phone_no', '0700000000'],
-        ['user_password', 'same password'],
-        ['re_password', 'same password'],
-        ['user_type', ''],
-      ])
+    const signUp = (email: string) => s.api.signUp(signUpFields(email))
     await signUp('one@example.com')
     await signUp('two@example.com')
     const [a, b] = s.db
