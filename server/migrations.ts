@@ -178,4 +178,11 @@ export const MIGRATIONS: readonly string[] = [
   ${allCarsNoteTriggers('models')}
   ${allCarsNoteTriggers('drive_trains')}
   `,
+  // 8: a car's state on the yard: a sold car leaves the lists, a reserved one stays listed with its hold
+  `
+  ALTER TABLE cars ADD COLUMN state TEXT NOT NULL DEFAULT 'available'
+    CHECK (state IN ('available', 'reserved', 'sold'));
+  ALTER TABLE cars ADD COLUMN reserved_until TEXT;
+  ALTER TABLE cars ADD COLUMN reserved_note TEXT NOT NULL DEFAULT '';
+  `,
 ]
