@@ -2,6 +2,7 @@
 import { Hono } from 'hono'
 import { type Ctx, errorAnswer, makeCtx } from './context'
 import type { Db } from './db'
+import { mountDesk } from './desk/routes'
 import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
@@ -57,6 +58,7 @@ export function createApp(opts: AppOptions): Hono {
   app.get('/Velmora/uploads/cars/:car/:file', importedCarPhoto(opts.db, opts.dataDir))
 
   mountApi(app, ctx)
+  mountDesk(app, ctx)
   mountPhotos(app, opts.db, opts.dataDir)
   mountResetPage(app, settings.resetPagePath)
   // Last: the built app answers every other GET.

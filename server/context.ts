@@ -1,7 +1,9 @@
 // What every endpoint gets: the database, its prepared queries, the settings, a clock and the data dir.
+import { type AttentionCounters, attentionCounters } from './attention/counters'
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
 import type { Db } from './db'
+import { type Inbox, inbox } from './leads/inbox'
 import { isStorageFailure } from './ops/storage'
 import { LoginGuard, tokenHash, WindowCounter } from './security'
 import type { ServerSettings } from './settings'
@@ -20,6 +22,10 @@ export interface Ctx {
   signUps: WindowCounter
   recoveries: WindowCounter
   cars: CatalogueQueries
+  /** Views and price asks per car, for the desk. */
+  attention: AttentionCounters
+  /** Customers' requests for the desk: price asks are noted here. */
+  inbox: Inbox
   /** The user of a log-in token, or null for an unknown, absent, expired or long unused one. */
   userOf(token: unknown): UserRow | null
   /** Scheme and host for links sent out: the setting, else where the server listens; never a request header. */
@@ -55,6 +61,7 @@ export function makeCtx(
   )
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
   const idleMs = settings.sessionIdleDays * 86_400_000
+  const attention = attentionCounters(db, now)
   return {
     db,
     settings,
@@ -66,6 +73,8 @@ export function makeCtx(
     signUps: new WindowCounter(settings.signUpsPerHour, 60 * 60_000, now),
     recoveries: new WindowCounter(settings.recoveriesPerHour, 60 * 60_000, now),
     cars: catalogueQueries(db),
+    attention,
+    inbox: inbox(db, attention, now),
     userOf(token) {
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
       const t = now()

@@ -4,6 +4,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
+import { flushAttention } from './attention/counters'
 import { openDataDir } from './db'
 import { drain, trackConnections } from './ops/drain'
 import { isStorageFailure } from './ops/storage'
@@ -55,6 +56,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         close: () => {
           closed ??= new Promise<void>((done) => {
             server.close(() => {
+              flushAttention(db)
               db.close()
               done()
             })
@@ -65,6 +67,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         async shutdown(graceMs) {
           const inTime = await drain(server as Server, graceMs, closeIdle)
           if (db.open) {
+            flushAttention(db)
             try {
               db.pragma('wal_checkpoint(TRUNCATE)')
             } catch (e) {

@@ -64,7 +64,7 @@ export function toJson(v: unknown): string {
  * Who sent the request, for per-client limits: the socket's peer, or behind a trusted reverse proxy the last
  * X-Forwarded-For entry, which that proxy added (entries before it are the client's own to write).
  */
-function clientAddress(c: Context, trustProxy: boolean): string {
+export function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = c.req.header('x-forwarded-for')
     const last = forwarded?.slice(forwarded.lastIndexOf(',') + 1).trim()
