@@ -2,6 +2,7 @@
 import { Hono } from 'hono'
 import { type Ctx, errorAnswer, makeCtx } from './context'
 import type { Db } from './db'
+import { mountDeskPages } from './desk/pages'
 import { mountDesk } from './desk/routes'
 import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
@@ -17,6 +18,8 @@ export interface AppOptions {
   dataDir: string
   /** The built app; without it only the API, photos and reset page are served. */
   distDir?: string
+  /** The built desk, served at /desk/. */
+  deskDir?: string
   settings?: ServerSettings
   /** The clock, in milliseconds (tests move it). */
   now?: () => number
@@ -61,6 +64,7 @@ export function createApp(opts: AppOptions): Hono {
   mountDesk(app, ctx)
   mountPhotos(app, opts.db, opts.dataDir)
   mountResetPage(app, settings.resetPagePath)
+  mountDeskPages(app, opts.deskDir)
   // Last: the built app answers every other GET.
   if (opts.distDir) mountStaticFiles(app, opts.distDir, settings.serverRoot)
 

@@ -18,6 +18,7 @@ export interface StartOptions {
   host?: string
   dataDir: string
   distDir?: string
+  deskDir?: string
   /** false: no log; a function: the log lines go there; otherwise standard output. */
   log?: boolean | ((line: string) => void)
   settings?: ServerSettings
@@ -43,7 +44,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw e
   }
   let url = ''
-  const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
+  const app = createApp({
+    db,
+    dataDir: opts.dataDir,
+    distDir: opts.distDir,
+    deskDir: opts.deskDir,
+    settings,
+    log,
+    listenOrigin: () => url,
+  })
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {

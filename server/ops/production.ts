@@ -9,8 +9,10 @@ const root = projectRoot(import.meta.dirname)
 const distDir = join(root, 'dist')
 const hasApp = existsSync(join(distDir, 'index.html'))
 if (!hasApp) console.warn('dist/ holds no built app (run `npm run build`): serving the API, photos and reset page only')
+const deskDir = join(root, 'dist-desk')
+if (!existsSync(join(deskDir, 'index.html'))) console.warn('dist-desk/ holds no built desk (run `npm run build`)')
 
-runServer({ root, distDir: hasApp ? distDir : undefined }).catch((e) => {
+runServer({ root, distDir: hasApp ? distDir : undefined, deskDir }).catch((e) => {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 })

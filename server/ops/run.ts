@@ -15,6 +15,7 @@ export function portOf(v: string | undefined): number {
 export interface RunOptions {
   root: string
   distDir?: string
+  deskDir?: string
   /** Printed after the address. */
   banner?: (settings: ServerSettings) => string[]
 }
@@ -27,6 +28,7 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
     host: process.env.HOST || '127.0.0.1',
     dataDir: resolve(process.env.DATA_DIR || join(opts.root, 'data')),
     distDir: opts.distDir,
+    deskDir: opts.deskDir,
     settings,
   })
   let stopping = false
@@ -50,6 +52,10 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
   process.on('SIGTERM', () => stop('SIGTERM'))
   // Only now: whoever waits for the address may signal at once.
   console.info(`Velmora dealer server: ${server.url}/`)
+  if (opts.deskDir)
+    console.info(
+      `  the dealer's desk: ${server.url}/desk/ (staff accounts: npm run staff -- add <email> --name "<name>")`,
+    )
   for (const line of opts.banner?.(settings) ?? []) console.info(line)
   return server
 }

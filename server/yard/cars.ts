@@ -178,8 +178,6 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
     `UPDATE cars SET state = @state, reserved_until = @until, reserved_note = @note, revision = revision + 1,
       changed_by = @by WHERE id = @id AND revision = @revision`,
   )
-  const bump = db.prepare('UPDATE cars SET revision = revision + 1, changed_by = ? WHERE id = ? AND revision = ?')
-  const bumpAny = db.prepare('UPDATE cars SET revision = revision + 1, changed_by = ? WHERE id = ?')
   const dropFacts = db.prepare('DELETE FROM car_facts WHERE car_id = ?')
   const addFact = db.prepare(
     'INSERT INTO car_facts (car_id, kind, group_pos, group_title, pos, name, value) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -443,38 +441,45 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
         return after
       })()
     },
-    /** Adds a stored photo at the end. It undoes nothing, so it is taken whatever the revision. */
+    /** Adds a stored photo at the end. */
     addPhoto(id: number, path: string, who: Actor): DeskCar {
       return db.transaction(() => {
         const before = mustHave(id)
         if ((photoCount.get(id) as number) >= MAX_PHOTOS) throw new Refused(`A car has at most ${MAX_PHOTOS} photos.`)
         addPhotoRow.run(id, before.photos.length, path)
-        bumpAny.run(who.name, id)
         const after = car(id)!
         audit.write(who, 'added a photo', subject(after), null, { photo: path })
         return after
       })()
     },
     /**
-     * Puts the car's photos in this order; photos left out are deleted. Only photos the car has may be named.
-     * Returns the car and the paths no longer used, whose files the caller removes.
+     * Puts the photos named in `order` first, in that order, and deletes those in `deleted`. A photo named in
+     * neither (one just sent from another phone) keeps its place after them, and a name the car no longer has is
+     * passed over, so two people arranging photos at once lose none. Returns the car and the deleted paths, whose
+     * files the caller removes.
      */
-    setPhotos(id: number, paths: string[], revision: number, who: Actor): { car: DeskCar; removed: string[] } {
+    setPhotos(id: number, order: string[], deleted: string[], who: Actor): { car: DeskCar; removed: string[] } {
       return db.transaction(() => {
         const before = mustHave(id)
-        if (before.revision !== revision) throw new Conflict(before)
         const had = before.photos.map((p) => p.path)
-        if (new Set(paths).size !== paths.length || paths.some((p) => !had.includes(p))) {
-          throw new Conflict(before)
-        }
+        const removed = had.filter((p) => deleted.includes(p))
+        const kept = had.filter((p) => !removed.includes(p))
+        const first = [...new Set(order)].filter((p) => kept.includes(p))
+        const paths = [...first, ...kept.filter((p) => !first.includes(p))]
+        if (JSON.stringify(paths) === JSON.stringify(had)) return { car: before, removed: [] }
         dropPhotos.run(id)
         paths.forEach((p, i) => {
           addPhotoRow.run(id, i, p)
         })
-        if (bump.run(who.name, id, revision).changes !== 1) throw new Conflict(before)
         const after = car(id)!
-        audit.write(who, 'changed the photos', subject(after), { photos: had }, { photos: paths })
-        return { car: after, removed: had.filter((p) => !paths.includes(p)) }
+        audit.write(
+          who,
+          removed.length ? 'deleted photos' : 'reordered the photos',
+          subject(after),
+          { photos: had },
+          { photos: paths },
+        )
+        return { car: after, removed }
       })()
     },
   }

@@ -1,0 +1,64 @@
+// "Log in" with e-mail and password.
+import { Block, BlockTitle, Button, List, ListInput, Page } from 'framework7-react'
+import { useState } from 'react'
+import { api, messageOf } from '../api'
+import { TopBar } from '../bars'
+import { enter } from '../DeskShell'
+import type { Member } from '../types'
+
+export function LoginScreen() {
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [error, setError] = useState('')
+  const [busy, setBusy] = useState(false)
+
+  const submit = async (e?: { preventDefault(): void }) => {
+    e?.preventDefault()
+    if (busy) return
+    setBusy(true)
+    setError('')
+    try {
+      enter((await api.post<{ member: Member }>('/login', { email, password })).member)
+    } catch (err) {
+      setError(messageOf(err))
+      setBusy(false)
+    }
+  }
+
+  return (
+    <Page name="login">
+      <TopBar title="Velmora desk" />
+      <form onSubmit={submit} className="desk-narrow">
+        <BlockTitle medium>Log in</BlockTitle>
+        <List strongIos insetMd dividersIos>
+          <ListInput
+            label="E-mail"
+            type="email"
+            name="email"
+            autocomplete="username"
+            value={email}
+            onInput={(e) => setEmail((e.target as HTMLInputElement).value)}
+          />
+          <ListInput
+            label="Password"
+            type="password"
+            name="password"
+            autocomplete="current-password"
+            value={password}
+            onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
+          />
+        </List>
+        <Block>
+          {error && (
+            <p className="desk-error" role="alert">
+              {error}
+            </p>
+          )}
+          <Button fill large type="submit" preloader loading={busy}>
+            Log in
+          </Button>
+        </Block>
+      </form>
+    </Page>
+  )
+}
