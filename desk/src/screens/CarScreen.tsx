@@ -212,10 +212,12 @@ export function CarScreen({ id }: { id: string }) {
               <Row label="In stock since" value={dayMonth(car.createdAt.slice(0, 10), new Date().getFullYear())} />
             </dl>
             {[...car.equipment, ...car.specification].map((g, gi) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the groups of a car shown once, never moved
               <div key={`${gi}-${g.title}`}>
                 <h3 className="desk-group-title">{g.title}</h3>
                 <dl className="desk-details">
                   {g.entries.map((e, ei) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: as above
                     <Row key={`${ei}-${e.name}`} label={e.name} value={e.value} />
                   ))}
                 </dl>

@@ -72,7 +72,8 @@ export function InboxScreen() {
       <DeskTabs active="inbox" />
       <div className="desk-column">
         <Block>
-          <div role="group" aria-label="Show requests">
+          <fieldset className="desk-fieldset">
+            <legend className="visually-hidden">Show requests</legend>
             <Segmented strong className="desk-state-filter">
               {FILTERS.map((f) => (
                 <Button
@@ -85,7 +86,7 @@ export function InboxScreen() {
                 </Button>
               ))}
             </Segmented>
-          </div>
+          </fieldset>
         </Block>
         {error && (
           <Block>
@@ -164,7 +165,8 @@ function LeadCard({ lead: l, now, onState }: { lead: Lead; now: number; onState:
           <Mail size={16} aria-hidden="true" /> E-mail
         </Button>
       </div>
-      <div className="desk-lead-states" role="group" aria-label={`State of ${name}'s request`}>
+      <fieldset className="desk-lead-states desk-fieldset">
+        <legend className="visually-hidden">State of {name}'s request</legend>
         {(['new', 'answered', 'closed'] as const).map((s) => (
           <Button
             key={s}
@@ -182,7 +184,7 @@ function LeadCard({ lead: l, now, onState }: { lead: Lead; now: number; onState:
             {l.stateAt ? `, ${ago(l.stateAt, now)}` : ''}
           </span>
         )}
-      </div>
+      </fieldset>
     </li>
   )
 }

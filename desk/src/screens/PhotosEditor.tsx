@@ -95,13 +95,9 @@ export function PhotosEditor({
   }
 
   // Leaving the page makes a waiting deletion.
-  useEffect(
-    () => () => {
-      commit()
-    },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: once, on leaving
-    [],
-  )
+  const leave = useRef(commit)
+  leave.current = commit
+  useEffect(() => () => leave.current(), [])
 
   const choose = (e: Event) => {
     const input = e.target as HTMLInputElement
@@ -176,7 +172,13 @@ export function PhotosEditor({
         >
           {photos.map((p, i) => (
             <ListItem key={p.path} title={i === 0 ? 'Cover' : `Photo ${i + 1}`}>
-              <img slot="media" src={p.url} alt={`Photo ${i + 1} of ${car.stockNumber}`} width={96} height={64} />
+              <img
+                slot="media"
+                src={p.url}
+                alt={`${car.year} ${car.brand} ${car.model}, view ${i + 1}`}
+                width={96}
+                height={64}
+              />
               <div slot="after" className="desk-photo-actions">
                 <Button
                   className="tap-44"

@@ -73,7 +73,8 @@ export function StockScreen() {
               }}
             />
           </label>
-          <div role="group" aria-label="Show cars">
+          <fieldset className="desk-fieldset">
+            <legend className="visually-hidden">Show cars</legend>
             <Segmented strong className="desk-state-filter">
               {filters.map((f) => (
                 <Button
@@ -89,7 +90,7 @@ export function StockScreen() {
                 </Button>
               ))}
             </Segmented>
-          </div>
+          </fieldset>
         </Block>
 
         {error && (
@@ -109,7 +110,8 @@ export function StockScreen() {
         )}
         {cars && (
           <div className="desk-stock">
-            <div className="desk-stock-head" role="group" aria-label="Sort by">
+            <fieldset className="desk-stock-head desk-fieldset">
+              <legend className="visually-hidden">Sort by</legend>
               <span className="desk-col-car">
                 <span aria-live="polite">{shown.length === 1 ? '1 car' : `${shown.length} cars`}</span>
                 <SortButton sort={SORTS[0]!} query={query} onSort={setQuery} />
@@ -119,7 +121,7 @@ export function StockScreen() {
                   <SortButton sort={s} query={query} onSort={setQuery} />
                 </span>
               ))}
-            </div>
+            </fieldset>
             <ul className="desk-stock-list">
               {shown.slice(0, rows).map((c) => (
                 <li key={c.id}>
