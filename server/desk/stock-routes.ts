@@ -1,11 +1,14 @@
 // The desk's stock: the list with its attention figures, a car's page, adding and editing, states and photos.
 import type { Context, Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { MAX_PHOTO_BYTES, PhotoRefused, removeCarPhoto, storeCarPhoto } from '../photos/car-photos'
 import { FieldError, readCarForm } from '../yard/car-form'
 import { Conflict, NoSuchCar, Refused, readStateChange, yardCars } from '../yard/cars'
 import type { DeskEnv } from './guard'
 import { type DeskDeps, idParam, jsonBody } from './requests'
 
 const BAD = 'The request could not be read.'
+const PHOTO_TOO_BIG = `The photo is larger than ${MAX_PHOTO_BYTES / 1048576} MB. Please send a smaller one.`
 
 export function mountStockRoutes(desk: Hono<DeskEnv>, { ctx, audit }: DeskDeps) {
   const yard = yardCars(ctx.db, ctx.now, ctx.attention, audit)
@@ -47,6 +50,54 @@ export function mountStockRoutes(desk: Hono<DeskEnv>, { ctx, audit }: DeskDeps) 
     if (id === null || !body || revision === null) return c.json({ error: BAD }, 400)
     try {
       return c.json({ car: yard.edit(id, readCarForm(body, thisYear()), revision, c.get('member')) })
+    } catch (e) {
+      return refusal(c, e)
+    }
+  })
+
+  const named = ctx.db.prepare('SELECT 1 FROM car_photos WHERE path = ?').pluck()
+
+  // One photo, as the request's body. A body cut off midway never reaches the photo road, and a photo the car cannot
+  // take after all leaves no file behind.
+  desk.post(
+    '/cars/:id/photos',
+    bodyLimit({ maxSize: MAX_PHOTO_BYTES, onError: (c) => c.json({ error: PHOTO_TOO_BIG }, 413) }),
+    async (c) => {
+      const id = idParam(c.req.param('id'))
+      const before = id === null ? null : yard.car(id)
+      if (id === null || !before) return c.json({ error: 'There is no such car.' }, 404)
+      const bytes = new Uint8Array(await c.req.arrayBuffer())
+      if (bytes.byteLength === 0) return c.json({ error: 'No photo came with the request.' }, 400)
+      let path: string
+      try {
+        path = await storeCarPhoto(ctx.dataDir, id, bytes)
+      } catch (e) {
+        if (e instanceof PhotoRefused) return c.json({ error: e.message }, 400)
+        throw e
+      }
+      if (before.photos.some((p) => p.path === path)) {
+        return c.json({ error: 'This photo is among the car’s photos already.', car: before }, 400)
+      }
+      try {
+        return c.json({ car: yard.addPhoto(id, path, c.get('member')) })
+      } catch (e) {
+        if (!named.get(path)) await removeCarPhoto(ctx.dataDir, path)
+        return refusal(c, e)
+      }
+    },
+  )
+
+  desk.put('/cars/:id/photos', async (c) => {
+    const id = idParam(c.req.param('id'))
+    const body = await jsonBody(c)
+    const texts = (v: unknown) => (Array.isArray(v) && v.every((p) => typeof p === 'string') ? (v as string[]) : null)
+    const order = texts(body?.order)
+    const deleted = texts(body?.deleted ?? [])
+    if (id === null || !order || !deleted) return c.json({ error: BAD }, 400)
+    try {
+      const { car, removed } = yard.setPhotos(id, order, deleted, c.get('member'))
+      for (const path of removed) if (!named.get(path)) await removeCarPhoto(ctx.dataDir, path)
+      return c.json({ car })
     } catch (e) {
       return refusal(c, e)
     }

@@ -350,12 +350,14 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
         parts.append('user_profile_img_link', '')
         return api('edit_profile.php', { body: parts })
       }
-      // The journal emptied first, and then writes that grow the database: the stop has something to fold in.
+      // The journal emptied first, and then writes that grow the database: the stop has something to fold in. Fewer
+      // than SQLite's automatic checkpoint takes (1,000 pages; an order writes about four with its inbox entry):
+      // past it the journal is written again from its start, and the next write needs no new room on the disk.
       const db = new Database(join(s.dataDir, 'velmora.sqlite'))
       db.pragma('wal_checkpoint(TRUNCATE)')
       db.close()
       let acknowledged = 0
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < 150; i++) {
         expect((await (await order()).json()).ResponseHeader.ResponseType).toBe('Success')
         acknowledged++
       }

@@ -133,6 +133,12 @@ export function readCarForm(body: Record<string, unknown>, thisYear: number): Ca
     )
   }
   const price = body.priceOnRequest === true ? null : whole(body.price, 'price', 0, MAX_PRICE, false)
+  const equipment = Array.isArray(body.equipment) ? structuredClone(body.equipment) : body.equipment
+  // The car detail shows the first entry of the third equipment group as the stock number: kept in step with it.
+  const stockEntry = (equipment as FactGroup[] | undefined)?.[2]?.entries?.[0]
+  if (stockEntry && typeof stockEntry.name === 'string' && /^\s*stock number\s*$/i.test(stockEntry.name)) {
+    stockEntry.value = stockNumber
+  }
   return {
     stockNumber,
     brand: text(body.brand, 'brand', MAX_NAME),
@@ -144,7 +150,7 @@ export function readCarForm(body: Record<string, unknown>, thisYear: number): Ca
     driveTrain: text(body.driveTrain, 'driveTrain', MAX_NAME),
     transmission: text(body.transmission, 'transmission', MAX_NAME),
     price,
-    equipment: groups(body.equipment, 'equipment'),
+    equipment: groups(equipment, 'equipment'),
     specification: groups(body.specification, 'specification'),
   }
 }

@@ -144,7 +144,7 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
     'SELECT at, price, staff_name AS by FROM car_prices WHERE car_id = ? ORDER BY at DESC, id DESC',
   )
   const takenBy = db.prepare(
-    `SELECT c.id, c.year, b.name AS brand, m.name AS model FROM cars c JOIN brands b ON b.id = c.brand_id
+    `SELECT c.id, c.stock_number, c.year, b.name AS brand, m.name AS model FROM cars c JOIN brands b ON b.id = c.brand_id
      JOIN models m ON m.id = c.model_id WHERE c.stock_number = ? COLLATE NOCASE AND c.id != ?`,
   )
   const nameId = (table: string) => db.prepare(`SELECT id FROM ${table} WHERE name = ? COLLATE NOCASE`).pluck()
@@ -268,19 +268,18 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
   }
 
   function checkStockNumber(stock: string, id: number) {
-    const other = takenBy.get(stock, id) as { year: number; brand: string; model: string } | undefined
+    const other = takenBy.get(stock, id) as
+      | { stock_number: string; year: number; brand: string; model: string }
+      | undefined
     if (other) {
       throw new FieldError(
         'stockNumber',
-        `The stock number ${stock} is taken by the ${other.year} ${other.brand} ${other.model}.`,
+        `The stock number ${other.stock_number} is taken by the ${other.year} ${other.brand} ${other.model}.`,
       )
     }
   }
 
   function writeFacts(id: number, input: CarInput) {
-    // The car detail shows the first entry of the third equipment group as the stock number: kept in step.
-    const stockEntry = input.equipment[2]?.entries[0]
-    if (stockEntry && /^stock number$/i.test(stockEntry.name)) stockEntry.value = input.stockNumber
     dropFacts.run(id)
     for (const kind of ['equipment', 'specification'] as const) {
       input[kind].forEach((g, gi) => {
