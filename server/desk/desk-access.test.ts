@@ -24,6 +24,8 @@ const ROUTES: [method: string, path: string, body?: unknown][] = [
   ['POST', '/cars', { stockNumber: 'NEW-1' }],
   ['PUT', '/cars/1', { revision: 0 }],
   ['POST', '/cars/1/state', { state: 'sold', revision: 0 }],
+  ['POST', '/cars/1/photos', 'photo bytes'],
+  ['PUT', '/cars/1/photos', { order: [], deleted: [] }],
   ['GET', '/inbox'],
   ['GET', '/inbox/summary'],
   ['POST', '/inbox/1/state', { state: 'closed' }],

@@ -34,7 +34,9 @@ export function deskCalls(t: TestServer) {
       method,
       headers,
       body: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
-    })
+      // A body sent as a stream (one cut off midway).
+      ...(opts.raw instanceof ReadableStream ? { duplex: 'half' } : {}),
+    } as RequestInit)
     const text = await res.text()
     let body: unknown = text
     try {
