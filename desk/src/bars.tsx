@@ -2,12 +2,24 @@
 import { Badge, Link, Navbar, NavLeft, NavRight, NavTitle, Toolbar } from 'framework7-react'
 import { Car, History, Inbox } from 'lucide-react'
 import type { ReactNode } from 'react'
+import { api } from './api'
 import { back, tab } from './nav'
-import { useDesk } from './session'
+import { loggedIn, useDesk } from './session'
 
-export function TopBar({ title, backTo, right }: { title: string; backTo?: boolean; right?: ReactNode }) {
+export function TopBar({
+  title,
+  backTo,
+  left,
+  right,
+}: {
+  title: string
+  backTo?: boolean
+  left?: ReactNode
+  right?: ReactNode
+}) {
   return (
     <Navbar>
+      {left && <NavLeft>{left}</NavLeft>}
       {backTo && (
         <NavLeft>
           <Link
@@ -80,3 +92,25 @@ export function DeskTabs({ active }: { active?: Place }) {
   )
 }
 DeskTabs.displayName = 'f7-toolbar'
+
+/** Ends the log-in on the server and goes to log-in. */
+export function LogOutLink() {
+  return (
+    <Link
+      href="#"
+      className="prevent-router"
+      onClick={async (e: { preventDefault(): void }) => {
+        e.preventDefault()
+        try {
+          await api.post('/logout')
+        } catch {
+          // Logged out already, or the server is away: the log-in screen says what it can.
+        }
+        loggedIn(null)
+        tab('/login/')
+      }}
+    >
+      Log out
+    </Link>
+  )
+}

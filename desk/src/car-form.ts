@@ -61,11 +61,21 @@ export function carFormOf(car: Car): CarForm {
   }
 }
 
-/** What is posted; the server checks every field and names the one it refuses. Empty entries are left out. */
+/** What is posted; the server checks every field and names the one it refuses. An entry left without a value says
+ * nothing and is left out (the stock number's takes the stock number), and so is a group left empty. */
 export function carBody(f: CarForm) {
-  const groups = (gs: FactGroup[]) =>
+  const groups = (gs: FactGroup[], kind: GroupKind) =>
     gs
-      .map((g) => ({ title: g.title, entries: g.entries.filter((e) => `${e.name}${e.value}`.trim() !== '') }))
+      .map((g, gi) => ({
+        title: g.title,
+        entries: g.entries
+          .map((e, ei) =>
+            kind === 'equipment' && gi === 2 && ei === 0 && /^\s*stock number\s*$/i.test(e.name)
+              ? { ...e, value: f.stockNumber }
+              : e,
+          )
+          .filter((e) => e.value.trim() !== ''),
+      }))
       .filter((g) => g.title.trim() !== '' || g.entries.length > 0)
   return {
     stockNumber: f.stockNumber,
@@ -79,8 +89,8 @@ export function carBody(f: CarForm) {
     transmission: f.transmission,
     price: f.priceOnRequest ? null : f.price,
     priceOnRequest: f.priceOnRequest,
-    equipment: groups(f.equipment),
-    specification: groups(f.specification),
+    equipment: groups(f.equipment, 'equipment'),
+    specification: groups(f.specification, 'specification'),
   }
 }
 

@@ -67,7 +67,9 @@ describe('answering a customer', () => {
 
   it('WhatsApp opens to the customer with a first sentence that names the car or the order', () => {
     const asked = { firstName: 'Amani', car: { name: '2019 Toyota Premio', stockNumber: 'VM-04001' } }
-    expect(firstSentence(asked)).toBe('Hello Amani, thank you for asking about the 2019 Toyota Premio (VM-04001) at Velmora.')
+    expect(firstSentence(asked)).toBe(
+      'Hello Amani, thank you for asking about the 2019 Toyota Premio (VM-04001) at Velmora.',
+    )
     const url = new URL(whatsappReply('0712345678', asked))
     expect(url.searchParams.get('phone')).toBe('254712345678')
     expect(url.searchParams.get('text')).toMatch(/^Hello Amani, .*2019 Toyota Premio/)
@@ -79,16 +81,21 @@ describe('answering a customer', () => {
 })
 
 describe('the car form', () => {
-  it('sends the price, or null for "price on request", and leaves out empty entries and groups', () => {
+  it('sends the price, or null for "price on request", and leaves out entries without a value and empty groups', () => {
     const f = newCarForm(2026)
     f.price = '1,250,000'
-    f.specification = [{ title: '', entries: [{ name: '', value: '' }] }]
-    f.equipment[0]!.entries.push({ name: ' ', value: '' })
+    f.stockNumber = 'VM-1'
+    f.specification.push({ title: '', entries: [{ name: '', value: '' }] })
+    f.equipment[0]!.entries.push({ name: 'Sunroof', value: ' ' })
     const body = carBody(f)
     expect(body.price).toBe('1,250,000')
-    expect(body.specification).toEqual([])
+    // The new car's engine capacity was left empty: its group goes with its title, without the entry.
+    expect(body.specification).toEqual([{ title: 'Engine', entries: [] }])
     expect(body.equipment[0]!.entries).toEqual([{ name: 'Air Conditioning', value: 'Yes' }])
-    expect(body.equipment[2]).toEqual({ title: 'Stock Information', entries: [{ name: 'Stock Number', value: '' }] })
+    expect(body.equipment[2]).toEqual({
+      title: 'Stock Information',
+      entries: [{ name: 'Stock Number', value: 'VM-1' }],
+    })
     expect(carBody({ ...f, priceOnRequest: true }).price).toBeNull()
   })
 })

@@ -1,10 +1,11 @@
 // "Activity", the owner's: the staff (added, given a new link, removed) and every change made on the desk.
-import { Block, BlockTitle, Button, f7, List, ListInput, Page, Preloader } from 'framework7-react'
+import { Block, BlockTitle, Button, f7, List, Page, Preloader } from 'framework7-react'
 import { useEffect, useState } from 'react'
 import { esc } from '../../../src/app/esc'
 import { api, messageOf } from '../api'
 import { changeLines } from '../audit-text'
 import { DeskTabs, TopBar } from '../bars'
+import { Field } from '../Field'
 import { useDesk } from '../session'
 import type { AuditEntry, Member } from '../types'
 import { moment } from '../when'
@@ -122,13 +123,15 @@ export function ActivityScreen() {
           <form onSubmit={add}>
             <BlockTitle>Add a staff member</BlockTitle>
             <List strongIos insetMd dividersIos>
-              <ListInput
+              <Field
+                id="staff-name"
                 label="Full name"
                 type="text"
                 value={name}
                 onInput={(e) => setName((e.target as HTMLInputElement).value)}
               />
-              <ListInput
+              <Field
+                id="staff-email"
                 label="E-mail"
                 type="email"
                 value={email}

@@ -1,16 +1,17 @@
 // "Add a car" and "Edit": every field of a car, its equipment and specification as lists of entries. The server
 // checks each field and names the one it refuses; a save over a car changed meanwhile gets the fresh values.
-import { Block, BlockTitle, Button, f7, List, ListInput, ListItem, Page, Preloader } from 'framework7-react'
+import { Block, BlockTitle, Button, f7, List, ListItem, Page, Preloader } from 'framework7-react'
 import { Plus, Trash2 } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { esc } from '../../../src/app/esc'
 import { api, DeskError, messageOf } from '../api'
 import { TopBar } from '../bars'
 import { type CarForm, carBody, carFormOf, type GroupKind, newCarForm, withGroups } from '../car-form'
+import { Field } from '../Field'
 import { backTo, replaceWith } from '../nav'
 import type { Car, Options } from '../types'
 
-type Field = keyof CarForm
+type FormField = keyof CarForm
 
 export function CarFormScreen({ id }: { id?: string }) {
   const editing = id !== undefined
@@ -38,7 +39,7 @@ export function CarFormScreen({ id }: { id?: string }) {
     }
   }, [])
 
-  const set = (field: Field, value: string | boolean) => {
+  const set = (field: FormField, value: string | boolean) => {
     setForm((f) => (f ? { ...f, [field]: value } : f))
     if (error?.field === field) setError(null)
   }
@@ -68,8 +69,9 @@ export function CarFormScreen({ id }: { id?: string }) {
     }
   }
 
-  const input = (field: Field, label: string, more: Record<string, unknown> = {}) => (
-    <ListInput
+  const input = (field: FormField, label: string, more: Record<string, unknown> = {}) => (
+    <Field
+      id={`car-${field}`}
       label={label}
       type="text"
       name={field}
@@ -80,8 +82,9 @@ export function CarFormScreen({ id }: { id?: string }) {
       {...more}
     />
   )
-  const select = (field: Field, label: string, values: string[]) => (
-    <ListInput
+  const select = (field: FormField, label: string, values: string[]) => (
+    <Field
+      id={`car-${field}`}
       label={label}
       type="select"
       name={field}
@@ -96,7 +99,7 @@ export function CarFormScreen({ id }: { id?: string }) {
           {v}
         </option>
       ))}
-    </ListInput>
+    </Field>
   )
 
   const models = options?.models.filter((m) => m.brand.toLowerCase() === form?.brand.trim().toLowerCase()) ?? []
@@ -192,7 +195,8 @@ function Groups({
         // biome-ignore lint/suspicious/noArrayIndexKey: groups have no id of their own; their place is their key
         <div key={gi} className="desk-group">
           <List strongIos insetMd dividersIos>
-            <ListInput
+            <Field
+              id={`${kind}-${gi}-title`}
               label={`${title} group ${gi + 1}: title`}
               type="text"
               value={g.title}

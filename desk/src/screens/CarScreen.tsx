@@ -1,10 +1,11 @@
 // A car's desk page: its photos, its state with one tap each (undoable for a minute), its attention, its details
 // and its price history.
-import { Block, Button, f7, Link, List, ListInput, Page, Preloader } from 'framework7-react'
+import { Block, Button, f7, Link, List, Page, Preloader } from 'framework7-react'
 import { useEffect, useRef, useState } from 'react'
 import { esc } from '../../../src/app/esc'
 import { api, DeskError, messageOf } from '../api'
 import { TopBar } from '../bars'
+import { Field } from '../Field'
 import { go } from '../nav'
 import { Row } from '../parts'
 import { STATE_LABEL } from '../stock-view'
@@ -132,17 +133,17 @@ export function CarScreen({ id }: { id: string }) {
             </p>
             <div className="desk-state-buttons">
               {car.state !== 'reserved' && (
-                <Button large outline disabled={busy} onClick={() => tapState('reserved')}>
+                <Button large outline onClick={() => tapState('reserved')}>
                   Mark as reserved
                 </Button>
               )}
               {car.state !== 'sold' && (
-                <Button large fill disabled={busy} onClick={() => tapState('sold')}>
+                <Button large fill onClick={() => tapState('sold')}>
                   Mark as sold
                 </Button>
               )}
               {car.state !== 'available' && (
-                <Button large outline disabled={busy} onClick={() => tapState('available')}>
+                <Button large outline onClick={() => tapState('available')}>
                   Make available
                 </Button>
               )}
@@ -158,13 +159,15 @@ export function CarScreen({ id }: { id: string }) {
               }}
             >
               <List strongIos insetMd dividersIos>
-                <ListInput
+                <Field
+                  id="hold-until"
                   label="Held until (optional)"
                   type="date"
                   value={until}
                   onInput={(e) => setUntil((e.target as HTMLInputElement).value)}
                 />
-                <ListInput
+                <Field
+                  id="hold-note"
                   label="Note (optional)"
                   type="text"
                   value={note}
@@ -173,7 +176,7 @@ export function CarScreen({ id }: { id: string }) {
                 />
               </List>
               <Block>
-                <Button outline type="submit" disabled={busy}>
+                <Button outline type="submit">
                   Save the hold
                 </Button>
               </Block>
@@ -246,7 +249,6 @@ export function CarScreen({ id }: { id: string }) {
       {undo && car && (
         <UndoStrip
           text={undo.text}
-          busy={busy}
           onUndo={() => {
             const back = undo.back
             if (undoTimer.current) clearTimeout(undoTimer.current)

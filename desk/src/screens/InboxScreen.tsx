@@ -77,6 +77,7 @@ export function InboxScreen() {
             <Segmented strong className="desk-state-filter">
               {FILTERS.map((f) => (
                 <Button
+                  type="button"
                   key={f.key}
                   active={filter === f.key}
                   aria-pressed={filter === f.key}
@@ -167,17 +168,19 @@ function LeadCard({ lead: l, now, onState }: { lead: Lead; now: number; onState:
       </div>
       <fieldset className="desk-lead-states desk-fieldset">
         <legend className="visually-hidden">State of {name}'s request</legend>
-        {(['new', 'answered', 'closed'] as const).map((s) => (
-          <Button
-            key={s}
-            small
-            active={l.state === s}
-            aria-pressed={l.state === s}
-            onClick={() => l.state !== s && onState(s)}
-          >
-            {STATE_LABEL[s]}
-          </Button>
-        ))}
+        <Segmented strong className="desk-state-filter">
+          {(['new', 'answered', 'closed'] as const).map((s) => (
+            <Button
+              type="button"
+              key={s}
+              active={l.state === s}
+              aria-pressed={l.state === s}
+              onClick={() => l.state !== s && onState(s)}
+            >
+              {STATE_LABEL[s]}
+            </Button>
+          ))}
+        </Segmented>
         {l.stateBy && (
           <span className="desk-lead-by">
             {STATE_LABEL[l.state]} by {l.stateBy}

@@ -1,9 +1,10 @@
 // "Log in" with e-mail and password.
-import { Block, BlockTitle, Button, List, ListInput, Page } from 'framework7-react'
+import { Block, BlockTitle, Button, List, Page } from 'framework7-react'
 import { useState } from 'react'
 import { api, messageOf } from '../api'
 import { TopBar } from '../bars'
 import { enter } from '../DeskShell'
+import { Field } from '../Field'
 import type { Member } from '../types'
 
 export function LoginScreen() {
@@ -31,7 +32,8 @@ export function LoginScreen() {
       <form onSubmit={submit} className="desk-narrow">
         <BlockTitle medium>Log in</BlockTitle>
         <List strongIos insetMd dividersIos>
-          <ListInput
+          <Field
+            id="login-email"
             label="E-mail"
             type="email"
             name="email"
@@ -39,7 +41,8 @@ export function LoginScreen() {
             value={email}
             onInput={(e) => setEmail((e.target as HTMLInputElement).value)}
           />
-          <ListInput
+          <Field
+            id="login-password"
             label="Password"
             type="password"
             name="password"

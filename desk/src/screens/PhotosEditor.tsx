@@ -130,10 +130,16 @@ export function PhotosEditor({
             <li key={u.id} className={`desk-upload desk-upload-${u.state}`}>
               <span className="desk-upload-name">{u.name}</span>
               <span className="desk-upload-state">{STATE_TEXT[u.state]}</span>
-              <Progressbar
-                progress={Math.round(u.progress * 100)}
-                aria-label={`${u.name}: ${Math.round(u.progress * 100)} % sent`}
-              />
+              <div
+                className="desk-upload-bar"
+                role="progressbar"
+                aria-label={`${u.name}, sent`}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(u.progress * 100)}
+              >
+                <Progressbar progress={Math.round(u.progress * 100)} />
+              </div>
               {u.state === 'failed' && (
                 <span className="desk-upload-failed">
                   <span role="alert">{u.error}</span>

@@ -1,9 +1,10 @@
 // The one-time link's screen: a staff member chooses a password and is logged in.
-import { Block, BlockTitle, Button, List, ListInput, Page } from 'framework7-react'
+import { Block, BlockTitle, Button, List, Page } from 'framework7-react'
 import { useEffect, useState } from 'react'
 import { api, messageOf } from '../api'
 import { TopBar } from '../bars'
 import { enter } from '../DeskShell'
+import { Field } from '../Field'
 import { tab } from '../nav'
 import type { Member } from '../types'
 
@@ -55,7 +56,8 @@ export function SetPasswordScreen({ token }: { token?: string }) {
         <form onSubmit={submit} className="desk-narrow">
           <BlockTitle medium>Choose your password</BlockTitle>
           <List strongIos insetMd dividersIos>
-            <ListInput
+            <Field
+              id="new-password"
               label="New password"
               type="password"
               name="new-password"
@@ -64,7 +66,8 @@ export function SetPasswordScreen({ token }: { token?: string }) {
               value={password}
               onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
             />
-            <ListInput
+            <Field
+              id="new-password-again"
               label="New password again"
               type="password"
               name="new-password-again"

@@ -4,7 +4,7 @@ import { ArrowDown, ArrowUp, Plus } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { ksh } from '../../../src/app/money'
 import { api, messageOf } from '../api'
-import { DeskTabs, TopBar } from '../bars'
+import { DeskTabs, LogOutLink, TopBar } from '../bars'
 import { go } from '../nav'
 import {
   firstQuery,
@@ -51,6 +51,7 @@ export function StockScreen() {
     <Page name="stock">
       <TopBar
         title="Stock"
+        left={<LogOutLink />}
         right={
           <Link href="#" className="prevent-router" onClick={() => go('/stock/add/')}>
             <Plus size={22} aria-hidden="true" />
@@ -78,6 +79,7 @@ export function StockScreen() {
             <Segmented strong className="desk-state-filter">
               {filters.map((f) => (
                 <Button
+                  type="button"
                   key={f}
                   active={query.state === f}
                   aria-pressed={query.state === f}
