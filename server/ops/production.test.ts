@@ -259,6 +259,37 @@ describe('the compiled production server', () => {
     expect(stock('export', out).status).toBe(0)
     expect(readFileSync(out, 'utf8')).toContain('VM-09003,Kia,Sportage,2021,23500,Snow White')
   })
+
+  it("makes the desk's owner from the command line beside the running server; the link logs them in there", async () => {
+    const s = await startCompiled()
+    try {
+      const staff = (...args: string[]) =>
+        spawnSync(process.execPath, [join(outDir, 'staff-cli.js'), ...args], {
+          env: { PATH: process.env.PATH, DATA_DIR: s.dataDir, PUBLIC_ORIGIN: s.url },
+          encoding: 'utf8',
+        })
+      expect(staff('add', 'not-an-address', '--name', 'X').stderr).toMatch(/valid e-mail address/)
+      const added = staff('add', 'owner@velmora.test', '--name', 'Wanjiku Owner')
+      expect(added.stdout).toMatch(/^added owner@velmora\.test \(Wanjiku Owner\) as the owner$/m)
+      const token = new RegExp(`^${s.url}/desk/#set-password=([\\w-]+)$`, 'm').exec(added.stdout)?.[1]
+      expect(token).toBeDefined()
+      expect(staff('list').stdout).toMatch(/^owner@velmora\.test\tWanjiku Owner\towner\t\(password not set yet\)$/m)
+      const set = await fetch(`${s.url}/desk/api/set-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: s.url },
+        body: JSON.stringify({ token, password: 'yard-password-1' }),
+      })
+      expect(set.status).toBe(200)
+      const cookie = set.headers.get('set-cookie')!.split(';')[0]!
+      expect((await fetch(`${s.url}/desk/api/me`, { headers: { Cookie: cookie } })).status).toBe(200)
+      // A new link ends the member's log-ins.
+      expect(staff('reset', 'owner@velmora.test').status).toBe(0)
+      expect((await fetch(`${s.url}/desk/api/me`, { headers: { Cookie: cookie } })).status).toBe(401)
+      expect(staff('remove', 'owner@velmora.test').stderr).toMatch(/last owner/)
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+  })
 })
 
 /**
