@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto'
 import type { Db } from '../db'
 
 const DAY_MS = 86_400_000
-/** Views wait in memory at most this long before they are written. */
-const FLUSH_MS = 1000
+/** Views wait in memory about this long before they are written: short, so that each write is small (500 new views, some 1.5 ms, at 2,000 requests a second). */
+const FLUSH_MS = 250
 /** Beyond this many viewer-and-car pairs in memory, the day's table alone tells a repeat. */
 const MAX_SEEN = 200_000
 
