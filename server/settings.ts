@@ -7,7 +7,7 @@ export interface ServerSettings {
   demoCustomerPassword: string
   /** Password of the demo broker account. */
   demoBrokerPassword: string
-  /** How many cars the demo stock holds on first run. */
+  /** How many cars the demo stock holds on first run (0: the demo accounts and catalogue names only). */
   demoCars: number
   /** Where the password-reset page is served. */
   resetPagePath: string
@@ -15,15 +15,17 @@ export interface ServerSettings {
   publicOrigin: string
   /** An extra origin the app may call (the app's SERVER_ROOT when it is not this server). */
   serverRoot: string
-  /** Log-in failures allowed per e-mail address and client together within the window. */
+  /** Failed log-ins in a row on one account before it needs the recovery road (each one doubles the wait). */
   loginMaxFailures: number
-  /** Log-in failures allowed per client, over all addresses it tries, within the window. */
+  /** Failed log-ins one client may make over all accounts before it is slowed to one every loginClientRefillMs. */
   loginMaxClientFailures: number
-  loginWindowMs: number
-  /** Sign-ups (each hashes a password) per client within an hour. */
-  signUpsPerHour: number
-  /** Recovery requests (each may mail a link) per client within an hour. */
-  recoveriesPerHour: number
+  loginClientRefillMs: number
+  /** Sign-ups (each hashes a password) one client may make at once; one more every signUpRefillMinutes. */
+  signUpBurst: number
+  signUpRefillMinutes: number
+  /** Recovery requests (each may mail a link) one client may make at once; one more every recoveryRefillMinutes. */
+  recoveryBurst: number
+  recoveryRefillMinutes: number
   /** How commits reach the disk: "full" flushes each one, so that a power loss takes no acknowledged write. */
   dbSync: DbSync
   /** Take the client's address from the last X-Forwarded-For entry (the one a reverse proxy in front added). */
@@ -57,11 +59,13 @@ export const DEFAULTS: ServerSettings = {
   resetPagePath: '/Velmora/tarvello/reset-password',
   publicOrigin: '',
   serverRoot: '',
-  loginMaxFailures: 10,
-  loginMaxClientFailures: 30,
-  loginWindowMs: 15 * 60_000,
-  signUpsPerHour: 10,
-  recoveriesPerHour: 10,
+  loginMaxFailures: 100,
+  loginMaxClientFailures: 500,
+  loginClientRefillMs: 2000,
+  signUpBurst: 50,
+  signUpRefillMinutes: 30,
+  recoveryBurst: 50,
+  recoveryRefillMinutes: 30,
   dbSync: 'normal',
   trustProxy: false,
   sessionDays: 30,
@@ -95,25 +99,36 @@ const dbSyncOf = (v: string | undefined): DbSync => {
 }
 
 /** Off when unset, empty or "0"; on for "1". */
-const flag = (v: string | undefined, name: string): boolean => {
+export const flag = (v: string | undefined, name: string): boolean => {
   if (v === undefined || v === '' || v === '0') return false
   if (v === '1') return true
   throw new Error(`${name} must be 0 or 1: ${v}`)
 }
 
+/** Settings of earlier versions whose meaning is gone: a server started with one says what took its place. */
+const REPLACED: Record<string, string> = {
+  SIGNUP_MAX_PER_HOUR: 'SIGNUP_BURST and SIGNUP_REFILL_MINUTES',
+  RECOVERY_MAX_PER_HOUR: 'RECOVERY_BURST and RECOVERY_REFILL_MINUTES',
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<ServerSettings> = {}): ServerSettings {
+  for (const [old, now] of Object.entries(REPLACED)) {
+    if (env[old] !== undefined) throw new Error(`${old} is no longer read: set ${now} instead (see the README)`)
+  }
   const s: ServerSettings = {
     demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || DEFAULTS.demoCustomerPassword,
     demoBrokerPassword: env.DEMO_BROKER_PASSWORD || DEFAULTS.demoBrokerPassword,
-    demoCars: int(env.DEMO_CARS, DEFAULTS.demoCars, 1),
+    demoCars: int(env.DEMO_CARS, DEFAULTS.demoCars, 0),
     resetPagePath: env.RESET_PAGE_PATH || DEFAULTS.resetPagePath,
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     serverRoot: (env.SERVER_ROOT || '').replace(/\/+$/, ''),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
     loginMaxClientFailures: int(env.LOGIN_MAX_CLIENT_FAILURES, DEFAULTS.loginMaxClientFailures, 1),
-    loginWindowMs: DEFAULTS.loginWindowMs,
-    signUpsPerHour: int(env.SIGNUP_MAX_PER_HOUR, DEFAULTS.signUpsPerHour, 1),
-    recoveriesPerHour: int(env.RECOVERY_MAX_PER_HOUR, DEFAULTS.recoveriesPerHour, 1),
+    loginClientRefillMs: DEFAULTS.loginClientRefillMs,
+    signUpBurst: int(env.SIGNUP_BURST, DEFAULTS.signUpBurst, 1),
+    signUpRefillMinutes: int(env.SIGNUP_REFILL_MINUTES, DEFAULTS.signUpRefillMinutes, 1),
+    recoveryBurst: int(env.RECOVERY_BURST, DEFAULTS.recoveryBurst, 1),
+    recoveryRefillMinutes: int(env.RECOVERY_REFILL_MINUTES, DEFAULTS.recoveryRefillMinutes, 1),
     dbSync: dbSyncOf(env.DB_SYNC),
     trustProxy: flag(env.TRUST_PROXY, 'TRUST_PROXY'),
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),

@@ -18,6 +18,7 @@ import {
 } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db'
+import { textFault } from '../fields'
 import { sniffImage } from '../security'
 import { formatCsv, parseCsv } from './csv'
 
@@ -138,7 +139,8 @@ function wholeNumber(v: string, what: string, min: number, max: number): number 
 function name(v: string, what: string): string {
   if (v === '') throw new StockError(`${what} is empty`)
   if (v.length > MAX_NAME) throw new StockError(`${what} is over ${MAX_NAME} characters`)
-  if (/\p{Cc}/u.test(v)) throw new StockError(`${what} holds a control character`)
+  const fault = textFault(v)
+  if (fault) throw new StockError(`${what} holds ${fault}`)
   return v
 }
 
