@@ -196,7 +196,6 @@ export const answer = (word: string, details: Record<string, unknown> = {}): Ans
 export const errorAnswer = (word: string, text: string, more: Record<string, unknown> = {}): Answer =>
   answer(word, { ErrorText: text, ...more })
 
-
 export const LOGGED_OUT = 'Your session has ended. Please log in again.'
 
 /** A positive whole number written as text (or a JSON number), or null. */

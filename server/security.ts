@@ -58,7 +58,7 @@ export async function hashPassword(password: string, cost: number, who: HashFor 
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string, who: HashFor): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, who: HashFor = SERVER): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')

@@ -71,7 +71,11 @@ const editProfile: EndpointFactory = (ctx) => {
     const hash =
       password === ''
         ? null
-        : await hashPassword(password, ctx.settings.passwordHashCost, hashFor(accountKey(user.email), req.clientAddress))
+        : await hashPassword(
+            password,
+            ctx.settings.passwordHashCost,
+            hashFor(accountKey(user.email), req.clientAddress),
+          )
 
     let image = user.profile_image
     let written: string | null = null

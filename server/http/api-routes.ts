@@ -1,4 +1,5 @@
 // The API: one POST route per endpoint file under the API base, body limits, answers as JSON text.
+import type { IncomingMessage } from 'node:http'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
@@ -27,6 +28,7 @@ import { CLIENT_GONE, clientWentAway } from '../ops/http'
 import { CANNOT_SAVE, isStorageFailure, logStorageFailure } from '../ops/storage'
 import { SharedAnswer } from '../shared-answer'
 import { Busy } from '../task-queue'
+import { awaitsContinue } from './arrival'
 import { BodyCache, chooseCoding, EncodedBody } from './compression'
 
 export const API_BASE = '/Velmora/tarvello/api/'
@@ -83,7 +85,9 @@ const busyAnswer = (endpoint: string) =>
  * answer, while an HTTP error would be a transport failure to it ("could not be reached").
  */
 const cannotSaveAnswer = (endpoint: string) =>
-  endpoint === 'login.php' ? { data: 'failed', user_id: null, message: CANNOT_SAVE } : errorAnswer('Failed', CANNOT_SAVE)
+  endpoint === 'login.php'
+    ? { data: 'failed', user_id: null, message: CANNOT_SAVE }
+    : errorAnswer('Failed', CANNOT_SAVE)
 
 /** Refused bodies up to this size are read to their end before the refusal, larger ones are cut off. */
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024
@@ -113,6 +117,12 @@ export function mountApi(app: Hono, ctx: Ctx): void {
       const declared = c.req.header('content-length')
       if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next)
       if (/^\d{1,15}$/.test(declared) && Number(declared) <= maxSize) return next()
+      // A client that waits for 100 Continue has sent nothing yet: it is refused at once, and the connection ends
+      // with the answer rather than carry a body nobody reads.
+      if (awaitsContinue((c.env as { incoming?: IncomingMessage } | undefined)?.incoming)) {
+        c.header('Connection', 'close')
+        return tooLarge(c)
+      }
       // A client still sending its body would meet a cut connection instead of the answer: take in (and drop) a
       // body of a size a client may plausibly send first.
       if (/^\d{1,15}$/.test(declared) && Number(declared) <= DRAIN_MAX_BYTES) await drain(c.req.raw.body)

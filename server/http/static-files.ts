@@ -6,6 +6,7 @@ import { extname, join, resolve } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { etag } from 'hono/etag'
+import Negotiator from 'negotiator'
 import { appCsp } from './csp'
 
 /** What the build writes, by type; anything else in dist/ (the twins under their own names among it) is not served. */
@@ -37,6 +38,27 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '
 
 const YEAR = 'public, max-age=31536000, immutable'
 
+/**
+ * The file server matches Accept-Encoding entries and Range requests as they are spelt: it is handed the codings
+ * the client takes (by their q-values, any case; of those, the smaller twin goes out) and, for a request of several
+ * ranges, none, so that the whole file goes out with 200.
+ */
+const readHeaders: MiddlewareHandler = async (c, next) => {
+  const headers = c.req.raw.headers
+  const accept = headers.get('accept-encoding')
+  if (accept !== null) {
+    headers.set(
+      'accept-encoding',
+      new Negotiator({ headers: { 'accept-encoding': accept } }).encodings(TWINS).join(', '),
+    )
+  }
+  if (headers.get('range')?.includes(',')) headers.delete('range')
+  await next()
+}
+
+/** The codings the build writes twins in. */
+const TWINS = ['br', 'gzip']
+
 export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string): void {
   const root = resolve(distDir)
   const index = join(root, 'index.html')
@@ -64,6 +86,7 @@ export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string)
   app.get(
     '*',
     servedTypes,
+    readHeaders,
     etag({ weak: true }),
     serveStatic({ root, precompressed: true, index: 'index.html', onFound: rules }),
   )
