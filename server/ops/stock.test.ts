@@ -165,6 +165,11 @@ describe('a stock list with one bad row', () => {
     ['a photo over the upload limit', '', /^line 2: photo "vm-9001-front\.png" is over/, { maxPhotoBytes: 100 }],
     ['a quote never closed', 'VM-09003,"Kia,Sportage', /^line 4: a quoted field is never closed/],
     [
+      'a name with a direction override',
+      'VM-09003,Kia,Sport\u202eage,2021,1,White,,SUV,2WD,Automatic,,,,',
+      /^line 4: model holds a direction override/,
+    ],
+    [
       'a group without its title',
       'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,ABS=Yes,,',
       /^line 4: equipment: the group "ABS=Yes" needs a ":"/,
