@@ -1,6 +1,6 @@
 // Opens the data dir, seeds the demo stock on first run and serves everything on one port.
 import { mkdirSync } from 'node:fs'
-import type { Server } from 'node:http'
+import type { Server, ServerOptions } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
@@ -24,6 +24,8 @@ export interface StartOptions {
   /** Seed a database that was never seeded with the demo stock and accounts (default), or with the fixed lists
    * alone, as production does. */
   demo?: boolean
+  /** Tests shorten the time a client has to send its request. */
+  arrival?: Partial<ServerOptions>
 }
 
 export interface RunningServer {
@@ -83,7 +85,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       })
     }
     const server = serve(
-      { fetch: app.fetch, port: opts.port ?? 8080, hostname: host, serverOptions: arrivalOptions },
+      {
+        fetch: app.fetch,
+        port: opts.port ?? 8080,
+        hostname: host,
+        serverOptions: { ...arrivalOptions, ...opts.arrival },
+      },
       listening,
     )
     continueWhenRead(server as Server)
