@@ -98,7 +98,7 @@ export function makeCtx(
       capSessions.run(s.userId, hash, s.userId, hash, settings.sessionMaxPerUser - 1)
     })()
   const writeKept = () => {
-    if (kept.size === 0 || now() - triedAt < 5_000) return
+    if (kept.size === 0 || now() - triedAt < 1_000) return
     triedAt = now()
     try {
       for (const [hash, s] of kept) {
