@@ -50,10 +50,17 @@ const LABELS: Record<keyof typeof LIMITS, string> = {
   brand: 'brand',
 }
 
-/** The refusal for the first text that may not be stored as it is, with the endpoint's own word; null when none. */
-export function badText(word: string, values: [keyof typeof LIMITS, string | undefined][]) {
+/**
+ * The refusal of an account's fields, with the endpoint's own word: the first value over its limit, else the first
+ * text (a password may hold anything) that may not be stored as it is; null when all may be stored.
+ */
+export function fieldRefusal(word: string, values: [keyof typeof LIMITS, string | undefined][]) {
+  return tooLong(word, values) ?? badText(word, values)
+}
+
+function badText(word: string, values: [keyof typeof LIMITS, string | undefined][]) {
   for (const [kind, v] of values) {
-    const fault = v === undefined ? null : textFault(v)
+    const fault = v === undefined || kind === 'password' ? null : textFault(v)
     if (fault) return errorAnswer(word, `The ${LABELS[kind]} holds ${fault}: please type it again without it.`)
   }
   return null

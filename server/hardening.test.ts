@@ -156,24 +156,6 @@ describe('in process', () => {
   const users = () => s.db.prepare('SELECT count(*) FROM users').pluck().get()
 
   describe('what a field may hold', () => {
-    it.each([
-      ['user_first_name', 'Ama\u0000ni', /name holds a control character/],
-      ['user_last_name', 'Wan\u001b[2Jjiru', /name holds a control character/],
-      ['user_last_name', 'Wanjiru\r\nBcc: x', /name holds a control character/],
-      ['user_phone_no', '0712\u202e345678', /phone number holds a direction override/],
-      ['user_first_name', '\u2066Amani\u2069', /name holds a direction override/],
-      ['user_email', 'new\u0007@example.com', /e-mail address holds a control character/],
-    ])('sign-up and profile edit refuse %s holding %j, storing nothing', async (name, value, text) => {
-      const count = users()
-      expect(await signUp({ [name]: value })).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
-      expect(users()).toBe(count)
-      const t = await s.token()
-      const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)
-      const edit = await s.api.editProfile(profile(t, { [name]: value }))
-      expect(edit).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
-      expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)).toEqual(before)
-    })
-
     it('takes names in any script, with the direction marks right-to-left names carry', async () => {
       expect((await signUp({ user_first_name: 'أمينة\u200f', user_last_name: 'Wanjirũ' })).word).toBe('Success')
     })
@@ -220,18 +202,27 @@ describe('in process', () => {
       ['user_email', `${'a'.repeat(250)}@example.com`, /e-mail address is too long/],
       ['user_phone_no', '0'.repeat(LIMITS.phone + 1), /phone number is too long/],
       ['user_password', 'p'.repeat(LIMITS.password + 1), /password is too long/],
-    ])('sign-up and profile edit refuse a %s over its limit and store nothing', async (name, value, text) => {
-      const count = users()
-      const up = await signUp({ [name]: value, ...(name === 'user_password' ? { re_password: value } : {}) })
-      expect(up).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
-      expect(users()).toBe(count)
+      ['user_first_name', 'Ama\u0000ni', /name holds a control character/],
+      ['user_last_name', 'Wan\u001b[2Jjiru', /name holds a control character/],
+      ['user_last_name', 'Wanjiru\r\nBcc: x', /name holds a control character/],
+      ['user_phone_no', '0712\u202e345678', /phone number holds a direction override/],
+      ['user_first_name', '\u2066Amani\u2069', /name holds a direction override/],
+      ['user_email', 'new\u0007@example.com', /e-mail address holds a control character/],
+    ])(
+      'sign-up and profile edit refuse a %s over its limit or holding what may not be stored, storing nothing',
+      async (name, value, text) => {
+        const count = users()
+        const up = await signUp({ [name]: value, ...(name === 'user_password' ? { re_password: value } : {}) })
+        expect(up).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
+        expect(users()).toBe(count)
 
-      const t = await s.token()
-      const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)
-      const edit = await s.api.editProfile(profile(t, { [name]: value }))
-      expect(edit).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
-      expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)).toEqual(before)
-    })
+        const t = await s.token()
+        const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)
+        const edit = await s.api.editProfile(profile(t, { [name]: value }))
+        expect(edit).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
+        expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)).toEqual(before)
+      },
+    )
 
     it('takes values right at the limits', async () => {
       const at = {

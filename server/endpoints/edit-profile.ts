@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { field } from '../bodies'
 import { accountKey, answer, type EndpointFactory, errorAnswer, hashFor, LOGGED_OUT } from '../context'
-import { badText, emailOf, isUniqueViolation, tooLong } from '../fields'
+import { emailOf, fieldRefusal, isUniqueViolation } from '../fields'
 import { hashPassword, sniffImage, tokenHash } from '../security'
 import { emailRefusal, TAKEN } from './sign-up'
 
@@ -33,21 +33,14 @@ const editProfile: EndpointFactory = (ctx) => {
     if (!user) return errorAnswer('Invalid', LOGGED_OUT)
     const value = (name: string) => (field(req, name) ?? '').trim()
     for (const [name, text] of REQUIRED) if (value(name) === '') return errorAnswer('Required', text)
-    const long = tooLong('Failed', [
+    const wrong = fieldRefusal('Failed', [
       ['name', value('user_first_name')],
       ['name', value('user_last_name')],
       ['email', value('user_email')],
       ['phone', value('user_phone_no')],
       ['password', field(req, 'user_password')],
     ])
-    if (long) return long
-    const bad = badText('Failed', [
-      ['name', value('user_first_name')],
-      ['name', value('user_last_name')],
-      ['email', value('user_email')],
-      ['phone', value('user_phone_no')],
-    ])
-    if (bad) return bad
+    if (wrong) return wrong
     // The address the account has stays as it was stored, also in a form no longer taken for a new one.
     const email = value('user_email') === user.email ? user.email : emailOf(value('user_email'))
     const refused = email === user.email ? null : emailRefusal(email)

@@ -2,7 +2,7 @@
 import { formField } from '../bodies'
 import type { Ctx, EndpointFactory } from '../context'
 import { accountKey, answer, errorAnswer, hashFor } from '../context'
-import { badText, emailOf, hasInvisible, isEmail, isUniqueViolation, tooLong } from '../fields'
+import { emailOf, fieldRefusal, hasInvisible, isEmail, isUniqueViolation } from '../fields'
 import { tryAgainIn } from '../limits'
 import { hashPassword } from '../security'
 
@@ -55,21 +55,14 @@ const signUp: EndpointFactory = (ctx) => {
       const v = name === 'user_password' ? value(name) : value(name).trim()
       if (v === '') return errorAnswer('Required', text)
     }
-    const long = tooLong('Failed', [
+    const wrong = fieldRefusal('Failed', [
       ['name', value('user_first_name').trim()],
       ['name', value('user_last_name').trim()],
       ['email', value('user_email').trim()],
       ['phone', value('user_phone_no').trim()],
       ['password', value('user_password')],
     ])
-    if (long) return long
-    const bad = badText('Failed', [
-      ['name', value('user_first_name')],
-      ['name', value('user_last_name')],
-      ['email', value('user_email')],
-      ['phone', value('user_phone_no')],
-    ])
-    if (bad) return bad
+    if (wrong) return wrong
     if (value('user_password') !== value('re_password')) return errorAnswer('Failed', 'The passwords do not match.')
     const email = emailOf(value('user_email'))
     const refused = emailRefusal(email)

@@ -76,16 +76,23 @@ async function startCompiled(
   return { proc, url, dataDir, out: () => out, exited }
 }
 
-describe('the compiled production server', () => {
-  it('starts clean on an empty data folder: no demo account, no car, and says how to begin', async () => {
-    const s = await startCompiled(undefined, {})
-    try {
-      const login = await fetch(`${s.url}/Velmora/tarvello/api/login.php`, {
+/** The demo customer's log-in with the password the README publishes: the answer's `data`. */
+const demoLogIn = async (url: string) =>
+  (
+    await (
+      await fetch(`${url}/Velmora/tarvello/api/login.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: 'form[user_email]=customer%40velmora.test&form[user_password]=velmora-customer',
       })
-      expect((await login.json()).data).toBe('failed')
+    ).json()
+  ).data
+
+describe('the compiled production server', () => {
+  it('starts clean on an empty data folder: no demo account, no car, and says how to begin', async () => {
+    const s = await startCompiled(undefined, {})
+    try {
+      expect(await demoLogIn(s.url)).toBe('failed')
       const stock = await fetch(`${s.url}/Velmora/tarvello/api/search_filter_option_data.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -117,12 +124,7 @@ describe('the compiled production server', () => {
     expect(demo.out()).toMatch(/^seeded the demo data: 0 demo cars and the two demo accounts$/m)
     const s = await startCompiled(demo.dataDir, {})
     try {
-      const login = await fetch(`${s.url}/Velmora/tarvello/api/login.php`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'form[user_email]=customer%40velmora.test&form[user_password]=velmora-customer',
-      })
-      expect((await login.json()).data).toBe('success')
+      expect(await demoLogIn(s.url)).toBe('success')
       for (const email of ['customer@velmora.test', 'broker@velmora.test']) {
         expect(s.out()).toContain(`warning: the demo account ${email} still has the password the README publishes`)
       }
