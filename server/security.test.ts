@@ -304,13 +304,16 @@ describe('hashing and per-client rates', () => {
     expect((await from('10.0.0.1', 'sign_up.php', taken)).ResponseDetails.ErrorText).toMatch(/^Too many sign-ups/)
   })
 
-  it('refuses the rates of earlier versions by name, with what took their place', () => {
-    expect(() => readSettings({ SIGNUP_MAX_PER_HOUR: '10' })).toThrow(/SIGNUP_BURST and SIGNUP_REFILL_MINUTES/)
-    expect(() => readSettings({ RECOVERY_MAX_PER_HOUR: '10' })).toThrow(/RECOVERY_BURST/)
-    expect(readSettings({ SIGNUP_BURST: '80', RECOVERY_REFILL_MINUTES: '10' })).toMatchObject({
-      signUpBurst: 80,
-      recoveryRefillMinutes: 10,
-    })
+  it.each([
+    ['the buckets by their own names', { SIGNUP_BURST: '80', RECOVERY_REFILL_MINUTES: '10' }, [80, 30, 50, 10]],
+    [
+      'an hourly rate of earlier versions as a bucket of that size',
+      { SIGNUP_MAX_PER_HOUR: '1000', RECOVERY_MAX_PER_HOUR: '10' },
+      [1000, 1, 10, 6],
+    ],
+    ['a bucket setting over the hourly rate', { SIGNUP_MAX_PER_HOUR: '10', SIGNUP_BURST: '3' }, [3, 6, 50, 30]],
+  ])('reads %s', (_c, env, [signUpBurst, signUpRefillMinutes, recoveryBurst, recoveryRefillMinutes]) => {
+    expect(readSettings(env)).toMatchObject({ signUpBurst, signUpRefillMinutes, recoveryBurst, recoveryRefillMinutes })
   })
 })
 

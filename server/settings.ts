@@ -105,16 +105,24 @@ export const flag = (v: string | undefined, name: string): boolean => {
   throw new Error(`${name} must be 0 or 1: ${v}`)
 }
 
-/** Settings of earlier versions whose meaning is gone: a server started with one says what took its place. */
-const REPLACED: Record<string, string> = {
-  SIGNUP_MAX_PER_HOUR: 'SIGNUP_BURST and SIGNUP_REFILL_MINUTES',
-  RECOVERY_MAX_PER_HOUR: 'RECOVERY_BURST and RECOVERY_REFILL_MINUTES',
+/** An hourly rate of earlier versions (`SIGNUP_MAX_PER_HOUR`, …) read as a bucket of that size that refills at that
+ * rate, so a deployment that set one keeps its limit; the bucket's own settings win where both are set. */
+function bucketOf(env: NodeJS.ProcessEnv, prefix: 'SIGNUP' | 'RECOVERY', burst: number, refill: number) {
+  const hourly = env[`${prefix}_MAX_PER_HOUR`]
+  const perHour = hourly === undefined || hourly === '' ? null : int(hourly, 1, 1)
+  return {
+    burst: int(env[`${prefix}_BURST`], perHour ?? burst, 1),
+    refillMinutes: int(
+      env[`${prefix}_REFILL_MINUTES`],
+      perHour === null ? refill : Math.max(1, Math.round(60 / perHour)),
+      1,
+    ),
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<ServerSettings> = {}): ServerSettings {
-  for (const [old, now] of Object.entries(REPLACED)) {
-    if (env[old] !== undefined) throw new Error(`${old} is no longer read: set ${now} instead (see the README)`)
-  }
+  const signUp = bucketOf(env, 'SIGNUP', DEFAULTS.signUpBurst, DEFAULTS.signUpRefillMinutes)
+  const recovery = bucketOf(env, 'RECOVERY', DEFAULTS.recoveryBurst, DEFAULTS.recoveryRefillMinutes)
   const s: ServerSettings = {
     demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || DEFAULTS.demoCustomerPassword,
     demoBrokerPassword: env.DEMO_BROKER_PASSWORD || DEFAULTS.demoBrokerPassword,
@@ -125,10 +133,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
     loginMaxClientFailures: int(env.LOGIN_MAX_CLIENT_FAILURES, DEFAULTS.loginMaxClientFailures, 1),
     loginClientRefillMs: DEFAULTS.loginClientRefillMs,
-    signUpBurst: int(env.SIGNUP_BURST, DEFAULTS.signUpBurst, 1),
-    signUpRefillMinutes: int(env.SIGNUP_REFILL_MINUTES, DEFAULTS.signUpRefillMinutes, 1),
-    recoveryBurst: int(env.RECOVERY_BURST, DEFAULTS.recoveryBurst, 1),
-    recoveryRefillMinutes: int(env.RECOVERY_REFILL_MINUTES, DEFAULTS.recoveryRefillMinutes, 1),
+    signUpBurst: signUp.burst,
+    signUpRefillMinutes: signUp.refillMinutes,
+    recoveryBurst: recovery.burst,
+    recoveryRefillMinutes: recovery.refillMinutes,
     dbSync: dbSyncOf(env.DB_SYNC),
     trustProxy: flag(env.TRUST_PROXY, 'TRUST_PROXY'),
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),

@@ -171,6 +171,8 @@ describe("the built app's files", () => {
     ['BR', 'br'],
     ['br;q=1.0, gzip;q=0.8', 'br'],
     ['gzip;q=1, br;q=0', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
     ['GZIP', 'gzip'],
     ['*', 'br'],
     ['br;q=0, gzip;q=0', null],

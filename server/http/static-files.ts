@@ -40,21 +40,25 @@ const YEAR = 'public, max-age=31536000, immutable'
 
 /**
  * The file server matches Accept-Encoding entries and Range requests as they are spelt: it is handed the codings
- * the client takes (by their q-values, any case; of those, the smaller twin goes out) and, for a request of several
+ * the one the client wants most (by its q-values, any case; brotli on a tie) and, for a request of several
  * ranges, none, so that the whole file goes out with 200.
  */
 const readHeaders: MiddlewareHandler = async (c, next) => {
   const headers = c.req.raw.headers
   const accept = headers.get('accept-encoding')
   if (accept !== null) {
-    headers.set(
-      'accept-encoding',
-      new Negotiator({ headers: { 'accept-encoding': accept } }).encodings(TWINS).join(', '),
-    )
+    // The client's most wanted coding among the twins (brotli where it wants both as much), or none.
+    const best = (new Negotiator({ headers: { 'accept-encoding': accept } }) as Ranked).encoding(TWINS, {
+      preferred: TWINS,
+    })
+    headers.set('accept-encoding', best ?? 'identity')
   }
   if (headers.get('range')?.includes(',')) headers.delete('range')
   await next()
 }
+
+/** Negotiator breaks a tie by `preferred` (its own option, missing from its types). */
+type Ranked = { encoding(available: readonly string[], options: { preferred: readonly string[] }): string | undefined }
 
 /** The codings the build writes twins in. */
 const TWINS = ['br', 'gzip']
