@@ -69,6 +69,7 @@ async function main() {
     root,
     distDir: dist,
     deskDir: deskDist,
+    demo: true,
     banner: (settings) => [
       `  customer log-in: ${DEMO_CUSTOMER_EMAIL} / ${settings.demoCustomerPassword}`,
       `  broker log-in:   ${DEMO_BROKER_EMAIL} / ${settings.demoBrokerPassword}`,

@@ -185,7 +185,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE cars ADD COLUMN reserved_until TEXT;
   ALTER TABLE cars ADD COLUMN reserved_note TEXT NOT NULL DEFAULT '';
   `,
-  // 9: the dealer's desk: staff accounts apart from customers, their log-ins and one-time password links, the
+  // 9: the part of a message that is a live secret (a reset link): kept until the message is sent, never after
+  `
+  ALTER TABLE outbox ADD COLUMN secret TEXT;
+  `,
+  // 10: the dealer's desk: staff accounts apart from customers, their log-ins and one-time password links, the
   // audit log of every change made there, a revision per car (so that a later write cannot silently undo an
   // earlier one) with the price history, the inbox of customers' requests, and the attention counters per car
   `

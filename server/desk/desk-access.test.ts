@@ -174,6 +174,7 @@ describe('desk log-ins', () => {
     await desk.member('owner@velmora.test', 'Wanjiku Owner')
     const bad = await desk.call('POST', '/login', { body: { email: 'owner@velmora.test', password: 'wrong' } })
     expect(bad.status).toBe(401)
+    t.clock.t += 1000
     const ok = await desk.call('POST', '/login', { body: { email: 'OWNER@velmora.test', password: STAFF_PASSWORD } })
     expect(ok.body.member.name).toBe('Wanjiku Owner')
     const token = desk.tokenOf(ok)
@@ -192,13 +193,30 @@ describe('desk log-ins', () => {
     expect((await desk.call('GET', '/me', { token: next })).status).toBe(401)
   })
 
-  it('failed log-ins are limited per account and client as the customers’ are, the right password too', async () => {
-    await desk.member('owner@velmora.test', 'Wanjiku Owner')
-    const login = (password: string) => desk.call('POST', '/login', { body: { email: 'owner@velmora.test', password } })
-    for (let i = 0; i < t.settings.loginMaxFailures; i++) expect((await login('wrong')).status).toBe(401)
-    const locked = await login(STAFF_PASSWORD)
-    expect([locked.status, locked.body.error]).toEqual([429, 'Too many failed log-ins. Please try again later.'])
-    t.clock.t += t.settings.loginWindowMs + 1
-    expect((await login(STAFF_PASSWORD)).status).toBe(200)
+  it('failed log-ins are held back per account as the customers’ are, the right password too; a new link frees it', async () => {
+    const s = await testServer({ demoCars: 6, loginMaxFailures: 3 })
+    try {
+      const d = deskCalls(s)
+      await d.member('owner@velmora.test', 'Wanjiku Owner')
+      const login = (password: string) => d.call('POST', '/login', { body: { email: 'Owner@velmora.test', password } })
+      expect((await login('wrong')).status).toBe(401)
+      const held = await login(STAFF_PASSWORD)
+      expect([held.status, held.body.error]).toEqual([429, 'Too many failed log-ins. Please try again in 1 minute.'])
+      s.clock.t += 1000
+      expect((await login(STAFF_PASSWORD)).status).toBe(200)
+      // Three in a row: only a new link opens the account again.
+      for (let i = 0; i < 3; i++) {
+        expect((await login('wrong')).status).toBe(401)
+        s.clock.t += 60 * 60_000
+      }
+      expect((await login(STAFF_PASSWORD)).body.error).toBe(
+        'There have been too many failed log-ins on this account. Please ask the owner for a new link.',
+      )
+      const { token } = staffAccounts(s.db, () => s.clock.t).reset('owner@velmora.test')
+      expect((await d.call('POST', '/set-password', { body: { token, password: STAFF_PASSWORD } })).status).toBe(200)
+      expect((await login(STAFF_PASSWORD)).status).toBe(200)
+    } finally {
+      s.close()
+    }
   })
 })

@@ -3,12 +3,13 @@
 import { type Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { auditLog } from '../audit/audit-log'
-import type { Ctx } from '../context'
+import { type Ctx, hashFor } from '../context'
 import { clientAddress } from '../http/api-routes'
+import { LoginThrottle, tryAgainIn } from '../limits'
 import { CLIENT_GONE, clientWentAway } from '../ops/http'
 import { mailerOf } from '../ops/mail'
 import { CANNOT_SAVE, isStorageFailure } from '../ops/storage'
-import { LoginGuard, verifyNothing, verifyPassword } from '../security'
+import { verifyNothing, verifyPassword } from '../security'
 import { linkMail, linkTo, StaffError, type StaffMember, staffAccounts } from '../staff/accounts'
 import { Busy } from '../task-queue'
 import { clearSessionCookie, type DeskEnv, requireOwner, requireStaff, sameOrigin, setSessionCookie } from './guard'
@@ -25,7 +26,7 @@ const JSON_LIMIT = 64 * 1024
 
 const BUSY = 'We are very busy right now. Please try again in a moment.'
 const WRONG = 'The e-mail address or the password is not right.'
-const LOCKED = 'Too many failed log-ins. Please try again later.'
+const RECOVER = 'There have been too many failed log-ins on this account. Please ask the owner for a new link.'
 const DEAD_LINK = 'This link is no longer valid. Please ask the owner for a new one.'
 
 const who = (m: StaffMember) => ({ id: m.id, name: m.name, email: m.email, role: m.role })
@@ -33,12 +34,14 @@ const who = (m: StaffMember) => ({ id: m.id, name: m.name, email: m.email, role:
 export function mountDesk(app: Hono, ctx: Ctx): void {
   const staff = staffAccounts(ctx.db, ctx.now)
   const audit = auditLog(ctx.db, ctx.now)
-  const logins = new LoginGuard(
-    ctx.settings.loginMaxFailures,
-    ctx.settings.loginMaxClientFailures,
-    ctx.settings.loginWindowMs,
-    ctx.now,
-  )
+  // Failed log-ins held back as the customers' are, with counts of their own.
+  const logins = new LoginThrottle({
+    maxFailures: ctx.settings.loginMaxFailures,
+    clientBurst: ctx.settings.loginMaxClientFailures,
+    clientRefillMs: ctx.settings.loginClientRefillMs,
+    now: ctx.now,
+  })
+  const accountOf = (email: string) => email.trim().toLowerCase()
   const secure = ctx.settings.publicOrigin.startsWith('https:')
   const deps: DeskDeps = { ctx, staff, audit }
   const desk = new Hono<DeskEnv>()
@@ -70,17 +73,24 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
     const email = typeof body?.email === 'string' ? body.email.trim() : ''
     const password = typeof body?.password === 'string' ? body.password : ''
     const client = clientAddress(c, ctx.settings.trustProxy)
-    if (logins.locked(email, client)) return c.json({ error: LOCKED }, 429)
+    const key = accountOf(email)
+    const verdict = logins.check(key, client)
+    if (!verdict.go) {
+      return c.json(
+        { error: 'recover' in verdict ? RECOVER : `Too many failed log-ins. ${tryAgainIn(verdict.waitMs)}` },
+        429,
+      )
+    }
     if (email.length > 254 || password.length > MAX_PASSWORD) return c.json({ error: WRONG }, 401)
     const account = staff.hashOf(email)
     const ok = account
-      ? await verifyPassword(password, account.hash)
-      : await verifyNothing(password, ctx.settings.passwordHashCost)
+      ? await verifyPassword(password, account.hash, hashFor(key, client))
+      : await verifyNothing(password, ctx.settings.passwordHashCost, hashFor(key, client))
     if (!account || !ok) {
-      logins.failed(email, client)
+      logins.failed(key, client)
       return c.json({ error: WRONG }, 401)
     }
-    logins.succeeded(email, client)
+    logins.succeeded(key)
     setSessionCookie(c, staff.openSession(account.id), secure)
     return c.json({ member: who(staff.byId(account.id)!) })
   })
@@ -107,6 +117,8 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
     }
     const member = await staff.setPassword(token, password, ctx.settings.passwordHashCost)
     if (!member) return c.json({ error: DEAD_LINK }, 410)
+    // A new password: the account's failed log-ins are forgiven.
+    logins.succeeded(accountOf(member.email))
     audit.write(member, 'set their password', `staff ${member.email}`)
     setSessionCookie(c, staff.openSession(member.id), secure)
     return c.json({ member: who(member) })

@@ -18,6 +18,8 @@ export interface RunOptions {
   deskDir?: string
   /** Printed after the address. */
   banner?: (settings: ServerSettings) => string[]
+  /** Seed a new data dir with the demo stock and accounts (local use, a demo deployment), or not (production). */
+  demo: boolean
 }
 
 /** Starts the server from the environment's settings and stops it cleanly on SIGTERM or SIGINT (exit code 0). */
@@ -30,6 +32,7 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
     distDir: opts.distDir,
     deskDir: opts.deskDir,
     settings,
+    demo: opts.demo,
   })
   let stopping = false
   const stop = (signal: string) => {

@@ -169,5 +169,7 @@ export function linkMail(m: StaffMember, link: string) {
     text:
       `Hello ${m.name},\n\nOpen this link within ${LINK_HOURS} hours to choose your password for the dealer's desk:\n` +
       `${link}\n\nThe link works once. If you did not expect this, you can ignore this message.`,
+    // A live secret: taken out of the stored message once it is sent.
+    secret: link,
   }
 }
