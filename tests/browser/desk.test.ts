@@ -20,7 +20,8 @@ import { axeViolations, type FakeDealer, launchBrowser, openApp, WAIT_MS } from 
 const run = promisify(execFile)
 const ROOT = join(import.meta.dirname, '..', '..')
 let browser: Browser
-const settings = readSettings({}, { demoCars: 12, passwordHashCost: 14 })
+// A cheap hash: the production cost is not what these roads are about.
+const settings = readSettings({}, { demoCars: 12, passwordHashCost: 4 })
 const cleanup: (() => Promise<void> | void)[] = []
 let photos: string
 
@@ -39,7 +40,16 @@ afterAll(async () => {
   for (const c of cleanup.reverse()) await c()
 })
 
+/** Servers are seeded one at a time: the seeding's password hashes share one place in the hashing queue. */
+let seeding: Promise<unknown> = Promise.resolve()
+
 async function ownServer() {
+  const started = seeding.then(() => startOwnServer())
+  seeding = started.catch(() => undefined)
+  return started
+}
+
+async function startOwnServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-desk-'))
   const server = await startServer({
     port: 0,
