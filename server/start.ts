@@ -3,6 +3,9 @@ import { mkdirSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
+import { webPushSender } from './alerts/push-sender'
+import { vapidOf } from './alerts/vapid'
+import { AlertWorker } from './alerts/worker'
 import { createApp } from './app'
 import { openDataDir } from './db'
 import { drain, trackConnections } from './ops/drain'
@@ -43,6 +46,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   let url = ''
   const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
+  if (settings.pushAllowLoopback) {
+    log('PUSH_ALLOW_LOOPBACK=1: alerts may be sent to push endpoints on https://127.0.0.1 (for tests and trials only)')
+  }
+  // The key pair is made now on a first start, before any phone asks for it.
+  const alerts = new AlertWorker({
+    db,
+    send: webPushSender(vapidOf(opts.dataDir, settings), settings.pushTimeoutMs),
+    quietHours: settings.alertQuietHours,
+    allowLoopback: settings.pushAllowLoopback,
+    now: Date.now,
+    log,
+    origin: () => settings.publicOrigin || url,
+    pollMs: settings.alertPollMs,
+  })
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
@@ -50,11 +67,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
+      alerts.start()
       resolveStart({
         url,
         close: () => {
           closed ??= new Promise<void>((done) => {
             server.close(() => {
+              alerts.stop()
               db.close()
               done()
             })
@@ -64,6 +83,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         },
         async shutdown(graceMs) {
           const inTime = await drain(server as Server, graceMs, closeIdle)
+          alerts.stop()
           if (db.open) {
             try {
               db.pragma('wal_checkpoint(TRUNCATE)')
@@ -79,6 +99,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       })
     })
     server.once('error', (e) => {
+      alerts.stop()
       db.close()
       rejectStart(e)
     })
