@@ -395,3 +395,23 @@ describe('the alert worker', () => {
     expect(push.got[0]!.payload.body).toBe('2017 Toyota Vitz, KES 950,000')
   })
 })
+
+describe('a push endpoint by name', () => {
+  const resolving =
+    (...addresses: string[]) =>
+    async () =>
+      addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))
+  it.each([
+    [['93.184.216.34', '2606:2800:220:1::'], null],
+    [['93.184.216.34', '10.1.2.3'], 'resolves to a private address'],
+    [['2606:2800:220:1::', 'fd00::1'], 'resolves to a private address'],
+    [['169.254.169.254'], 'resolves to a private address'],
+    [['::ffff:127.0.0.1'], 'resolves to a private address'],
+    [[], 'the host does not resolve'],
+  ])('resolving to %j is %s', async (addresses, why) => {
+    const { refusedEndpoint } = await import('./push-address')
+    expect(
+      await refusedEndpoint('https://push.example/x', { allowLoopback: true, resolve: resolving(...addresses) }),
+    ).toBe(why)
+  })
+})
