@@ -2,7 +2,8 @@
 // answers as the test says (201 by default, a status, or never). A server in a child process trusts it through
 // NODE_EXTRA_CA_CERTS, so its pushes take the library's own HTTPS road.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:https'
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
+import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -1,6 +1,8 @@
 import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
+import { listenForLinks } from '../offline/register'
+import { runToldSearch } from '../saved/run-search'
 import { carLink, clearCarFromAddress } from './car-link'
 import { COLORS } from './colors'
 import { keyboardReach } from './keyboard-reach'
@@ -69,7 +71,19 @@ export function Shell() {
       exposeTestHooks(app, { nav, ui })
       if (boot.done) return
       boot.done = true
-      const link = carLink(location.search, { store: browserStore(), nav, clearAddress: clearCarFromAddress })
+      const link = carLink(location.search, {
+        store: browserStore(),
+        nav,
+        clearAddress: clearCarFromAddress,
+        openSearch: ({ search, fresh }) =>
+          runToldSearch(
+            shared.forScreen(() => document.querySelector<HTMLElement>('.view-main > .page-current')),
+            search,
+            fresh,
+          ),
+      })
+      // A tap on an alert while the app is open.
+      listenForLinks((search) => link.arrive(search))
       app.on('pageAfterIn', (page: { name?: string }) => {
         link.screenShown(page.name ?? '')
         // Home's page goes by its route's name.

@@ -1,6 +1,7 @@
 import Accordion from 'framework7/components/accordion'
-import { AccordionContent, Block, BlockTitle, List, ListItem, Page } from 'framework7-react'
+import { AccordionContent, Block, BlockTitle, Button, List, ListItem, Page } from 'framework7-react'
 import { CircleCheck } from 'lucide-react'
+import { AlertSwitch } from '../../app/alert-switch'
 import { TabBar, TopBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { routeTitle } from '../../app/routes'
@@ -8,6 +9,7 @@ import { useScreen } from '../../app/use-screen'
 import { YardDirections } from '../../app/YardDirections'
 import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
+import { NOTIFICATIONS_OFF, recordKey } from '../../saved/alerts'
 import { requestLine } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
@@ -70,6 +72,30 @@ export default function ProfileView() {
               </ListItem>
             ))}
           </List>
+        </section>
+      )}
+      {state.alerts.shown && state.alerts.listed.length > 0 && (
+        <section className="profile-alerts" aria-labelledby="profile-alerts-title">
+          <BlockTitle id="profile-alerts-title">Your alerts</BlockTitle>
+          <ul className="profile-alert-list">
+            {state.alerts.listed.map((a) => (
+              <li key={a.id}>
+                <AlertSwitch
+                  label={a.label}
+                  on={recordKey(a) in state.alerts.on}
+                  pending={state.alerts.pending.includes(recordKey(a))}
+                  refused={state.alerts.refused}
+                  note={NOTIFICATIONS_OFF}
+                  onToggle={() => on.toggleAlert(a)}
+                />
+              </li>
+            ))}
+          </ul>
+          <Block className="profile-alerts-off">
+            <Button outline disabled={Object.keys(state.alerts.on).length === 0} onClick={() => on.turnOffAlerts()}>
+              Turn off all alerts
+            </Button>
+          </Block>
         </section>
       )}
       {(on.yard.yardLocation || on.yard.yardLandmark) && (
