@@ -75,12 +75,13 @@ export function Shell() {
         store: browserStore(),
         nav,
         clearAddress: clearCarFromAddress,
-        openSearch: ({ search, fresh }) =>
-          runToldSearch(
-            shared.forScreen(() => document.querySelector<HTMLElement>('.view-main > .page-current')),
-            search,
-            fresh,
-          ),
+        openSearch: ({ search, fresh }) => {
+          const p = shared.forScreen(() => document.querySelector<HTMLElement>('.view-main > .page-current'))
+          // On the results already, they are built afresh: the router does not open the screen on view again.
+          const onResults = app.views.main.router.currentRoute?.name === 'search-result'
+          const go = onResults ? { ...nav, openByName: () => nav.replace('/search-result/') } : nav
+          runToldSearch({ ...p, nav: go }, search, fresh)
+        },
       })
       // A tap on an alert while the app is open.
       listenForLinks((search) => link.arrive(search))
