@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { PROFILE } from './account-fixtures'
 import { carDetails, listCar } from './catalogue-fixtures'
-import { type DealerRequest, envelope, launchBrowser, openApp, RawAnswer } from './harness'
+import { type DealerRequest, envelope, launchBrowser, openApp, RawAnswer, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
@@ -72,6 +72,51 @@ describe.concurrent.each([
     expect(await page.locator('.alert-switch, .profile-alerts, .pin-menu').count()).toBe(0)
     expect(dealer.to('alerts.php')).toHaveLength(1)
     expect((await notices()).filter((m) => m.present)).toEqual([])
+    expect(app.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe.concurrent.each(['ios', 'md'] as const)('a pinned search menu where the server keeps alerts (%s)', (theme) => {
+  it('holds the alert switch and the removal; a refusal is said on the switch, in light and dark', async () => {
+    const dealer = await ownDealer((d) => {
+      d.on('home_page_car_details.php', envelope('Success', { FirstName: 'Ann', LastName: 'Njeri', CarCount: 4 }))
+      d.on('alerts.php', envelope('Success', { PublicKey: 'BKey', Alerts: [] }))
+    })
+    const app = await openApp(browser, dealer, {
+      theme,
+      store: { first_user: 'no', user_id: 'u1', pinned_searches: PINS },
+    })
+    const { page } = app
+    // The customer says no to the phone's question.
+    await page.evaluate(() => {
+      let permission: NotificationPermission = 'default'
+      Object.defineProperty(Notification, 'permission', { get: () => permission })
+      Notification.requestPermission = async () => {
+        permission = 'denied'
+        return permission
+      }
+    })
+    await app.waitForScreen('profile')
+    await app.runTimers(3000)
+    await page.waitForSelector('.preloader-modal', { state: 'detached' })
+    await page.click(`${cur} .pin-chip-run`, { button: 'right' })
+    const menu = page.locator('.sheet-modal.pin-menu.modal-in')
+    await menu.waitFor()
+    expect(await menu.locator('h2').textContent()).toBe('Toyota')
+    expect(await app.axe()).toEqual([])
+    await saveShot(app, `pin-menu-${theme}`)
+    await menu.locator('input[role="switch"]').click()
+    await menu.locator(':text("Notifications are off in your phone\'s settings")').waitFor()
+    expect(await menu.locator('input[role="switch"]').isDisabled()).toBe(true)
+    expect(dealer.to('alerts.php').map((r) => r.data.type)).toEqual(['alertList'])
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      expect(await app.axe(), scheme).toEqual([])
+      await saveShot(app, `pin-menu-refused-${theme}-${scheme}`)
+    }
+    await menu.locator('button:has-text("Remove pinned search")').click()
+    expect(await app.dialogText()).toBe('Remove this pinned search?')
     expect(app.errors).toEqual([])
     await page.context().close()
   })

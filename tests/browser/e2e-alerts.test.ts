@@ -176,7 +176,9 @@ describe.concurrent.each(['ios', 'md'] as const)('alerts on the phone (%s)', (th
     await expect.poll(() => mine().length).toBe(2)
     const cut = mine()[1]!
     await deliver(cdp, reg.registrationId, server.url, phone.decrypt(cut.body))
-    await expect.poll(async () => (await notifications(page)).map((n) => n.title.split(':')[0])).toContain('Price dropped')
+    await expect
+      .poll(async () => (await notifications(page)).map((n) => n.title.split(':')[0]))
+      .toContain('Price dropped')
     const price = (await notifications(page)).find((n) => n.tag === `car-${favourite}`)!
     expect(price.link).toBe(`?car=${favourite}`)
 

@@ -77,7 +77,7 @@ export default function ProfileView() {
       {state.alerts.shown && state.alerts.listed.length > 0 && (
         <section className="profile-alerts" aria-labelledby="profile-alerts-title">
           <BlockTitle id="profile-alerts-title">Your alerts</BlockTitle>
-          <ul className="profile-alert-list">
+          <List strongIos insetIos dividersIos className="profile-alert-list">
             {state.alerts.listed.map((a) => (
               <li key={a.id}>
                 <AlertSwitch
@@ -90,7 +90,7 @@ export default function ProfileView() {
                 />
               </li>
             ))}
-          </ul>
+          </List>
           <Block className="profile-alerts-off">
             <Button outline disabled={Object.keys(state.alerts.on).length === 0} onClick={() => on.turnOffAlerts()}>
               Turn off all alerts
