@@ -17,7 +17,7 @@ const cur = '.view-main > .page-current'
 
 /** A car's details with its heart filled. */
 function favourite(carId: string, url: string) {
-  const a = carDetails(carId, url) as { ResponseDetails: { CarDetials: Record<string, unknown>[] } }
+  const a = carDetails(carId, url) as unknown as { ResponseDetails: { CarDetials: Record<string, unknown>[] } }
   a.ResponseDetails.CarDetials[0]!.FavoriteCar = carId
   return a
 }

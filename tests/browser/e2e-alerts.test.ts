@@ -148,8 +148,11 @@ describe.concurrent.each(['ios', 'md'] as const)('alerts on the phone (%s)', (th
     // A tap on it: the open window shows the search's results, the new car marked.
     const worker = page.context().serviceWorkers()[0]!
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope
+      type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean }
+      type Made = new (type: string, init: { notification: Notification }) => Event
+      const scope = self as unknown as Scope
       const [n] = await scope.registration.getNotifications()
+      const NotificationEvent = (globalThis as unknown as { NotificationEvent: Made }).NotificationEvent
       scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }))
     })
     await app.waitForScreen('search-result')
