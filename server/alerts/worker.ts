@@ -19,8 +19,8 @@ export const SEARCH_EVERY_MS = 24 * 60 * 60_000
 export const RETRY_DELAYS_MS = [5_000, 30_000, 2 * 60_000, 10 * 60_000, 30 * 60_000, 60 * 60_000] as const
 /** Notifications posted at the same time. */
 const SENDING_AT_ONCE = 8
-/** Rows handled per transaction, so that no step holds the server's answers for long. */
-const BATCH = 200
+/** Rows handled per transaction, so that no step holds the server's answers for long (some 50 µs a row). */
+const BATCH = 50
 /** The car ids a search's notification carries, for the app to mark. */
 const MAX_MARKED = 50
 

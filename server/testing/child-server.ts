@@ -15,13 +15,15 @@ export interface ChildServer {
   close(): Promise<void>
 }
 
-/** `over`: settings the environment cannot give (a cheap hash, a short push time-out). */
+/** `over`: settings the environment cannot give (a cheap hash, a short push time-out). `dataDir`: one made
+ * beforehand, kept when the server closes; otherwise a fresh one, removed then. */
 export async function childServer(opts: {
   env?: Record<string, string>
   over?: Partial<ServerSettings>
   distDir?: string
+  dataDir?: string
 }): Promise<ChildServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-child-'))
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-child-'))
   const log: string[] = []
   const child: ChildProcess = fork(
     import.meta.filename,
@@ -47,7 +49,7 @@ export async function childServer(opts: {
     close: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true })
+          if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
           resolve()
         })
         child.disconnect()

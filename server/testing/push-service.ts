@@ -22,8 +22,9 @@ export type PushAnswer = number | 'hang' | { status: number; headers: Record<str
 
 export interface FakePushService {
   origin: string
-  /** The certificate, for NODE_EXTRA_CA_CERTS. */
+  /** The certificate, for NODE_EXTRA_CA_CERTS, and as text. */
   certFile: string
+  cert: string
   received: Received[]
   /** Answers the next requests to `path` in turn; the last entry keeps answering. */
   answer(path: string, answers: PushAnswer[]): void
@@ -69,6 +70,7 @@ export async function fakePushService(): Promise<FakePushService> {
   return {
     origin: `https://127.0.0.1:${port}`,
     certFile,
+    cert: pems.cert,
     received,
     answer: (path, answers) => void scripts.set(path, [...answers]),
     async waitFor(count, timeoutMs = 20_000) {
