@@ -6,7 +6,7 @@ const NEWS = { title: '2 new cars match Toyota', body: '2019 Toyota Prado; 2020 
 
 describe("an alert's notification", () => {
   it('is shown from the payload with the dealer icon and the car photo, and carries what a tap opens', async () => {
-    const shown: [string, NotificationOptions & { image?: string }][] = []
+    const shown: [string, NotificationOptions & { image?: string; renotify?: boolean }][] = []
     const reg = { showNotification: async (t: string, o: NotificationOptions) => void shown.push([t, o]) }
     const push = readAlertPush(
       JSON.stringify({ ...NEWS, image: 'https://dealer.example/p.jpg', open: { search: SEARCH, cars: ['1', '2'] } }),
@@ -18,6 +18,7 @@ describe("an alert's notification", () => {
         {
           body: NEWS.body,
           tag: 'search-7',
+          renotify: true,
           icon: 'https://app.example/icons/icon-192.png',
           badge: 'https://app.example/icons/icon-192.png',
           image: 'https://dealer.example/p.jpg',

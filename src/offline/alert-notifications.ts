@@ -36,7 +36,7 @@ export function linkOf(open: AlertPush['open']): string {
 }
 
 interface ShowsNotifications {
-  showNotification(title: string, options: NotificationOptions & { image?: string }): Promise<void>
+  showNotification(title: string, options: NotificationOptions & { image?: string; renotify?: boolean }): Promise<void>
 }
 
 /** `icon`: the dealer's icon, from the app's own files. */
@@ -44,6 +44,8 @@ export function showAlert(reg: ShowsNotifications, push: AlertPush, icon: string
   return reg.showNotification(push.title, {
     body: push.body,
     tag: push.tag,
+    // A newer one in the place of an older one (tomorrow's new cars) still tells the customer.
+    renotify: true,
     icon,
     badge: icon,
     ...(push.image ? { image: push.image } : {}),
