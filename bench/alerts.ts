@@ -15,7 +15,7 @@ import Database from 'better-sqlite3'
 import { sendNotification } from 'web-push'
 import { vapidOf } from '../server/alerts/vapid'
 import { openDataDir } from '../server/db'
-import { importStock } from '../server/ops/stock'
+import { importStock } from '../server/ops/stock/import'
 import { seedDemo } from '../server/seed'
 import { readSettings } from '../server/settings'
 import { childServer } from '../server/testing/child-server'
@@ -107,7 +107,7 @@ async function main() {
       const before = pushesTo('/push/c0').length
       // At any moment of the worker's round, not just after the one that sent the last notification.
       await new Promise((r) => setTimeout(r, Math.random() * POLL_MS))
-      importOne(row(`LAT-${run}`, 'Measure Motors', 'Latency'))
+      await importOne(row(`LAT-${run}`, 'Measure Motors', 'Latency'))
       const added = performance.now()
       await waitFor(
         () =>
@@ -168,7 +168,7 @@ async function main() {
       const before = push.received.length
       const busy = load()
       await new Promise((r) => setTimeout(r, 500))
-      importOne(row(`CROWD-${round}`, 'Everyone Motors', 'Crowd'))
+      await importOne(row(`CROWD-${round}`, 'Everyone Motors', 'Crowd'))
       const sentFrom = performance.now()
       const loaded = await busy
       await waitFor(() => push.received.length - before >= CUSTOMERS, 'a thousand notifications')

@@ -1,7 +1,9 @@
 // The alerts' requests and the worker that turns the stock's changes into notifications, in process with a clock
 // of the test's and a push service that answers as each case says.
+
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type ImportOptions, importStock } from '../ops/stock'
+import { type ImportOptions, importStock } from '../ops/stock/import'
 import { addCar, carFacts, filterRequest, testPhone } from '../testing/push-fixtures'
 import { BROKER, type TestServer, testServer } from '../testing/test-server'
 import { BAD_PHONE, MAX_ALERTS, MAX_PHONES, NOT_A_FAVOURITE, NOT_FOUND, TOO_MANY_ALERTS } from './endpoint'
@@ -385,11 +387,11 @@ describe('the alert worker', () => {
       'stock_number,brand,model,year,mileage,colour,body_type,drive_train,transmission,price',
       'IMP-1,Toyota,Vitz,2017,61000,White,Hatchback,2WD,Automatic,950000',
     ].join('\n')
-    s.beside((other) => {
-      other.pragma('foreign_keys = ON')
-      const opts: ImportOptions = { dataDir: s.dataDir, maxPhotoBytes: s.settings.maxUploadBytes }
-      expect(importStock(other, csv, opts).added).toBe(1)
-    })
+    const other = new Database(s.db.name)
+    other.pragma('foreign_keys = ON')
+    const opts: ImportOptions = { dataDir: s.dataDir, maxPhotoBytes: s.settings.maxUploadBytes }
+    expect((await importStock(other, csv, opts)).added).toBe(1)
+    other.close()
     await w.round()
     expect(push.got.map((g) => g.payload.title)).toEqual([`1 new car matches ${alert.label}`])
     expect(push.got[0]!.payload.body).toBe('2017 Toyota Vitz, KES 950,000')

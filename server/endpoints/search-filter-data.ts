@@ -80,9 +80,9 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
   if (!ctx.userOf(textOf(req.data, 'user_id'))) return errorAnswer('Invalid', LOGGED_OUT)
   const filter = readFilter(req.data)
   if (!isFilter(filter)) return filter
-  // The same filter on the same stock gets the same bytes, whoever asks.
+  // The same filter on the same lists gets the same bytes, whoever asks.
   const chosen = CRITERIA.map((c) => filter.value[c.member] ?? '').join(',')
-  const key = `filter ${ctx.cars.version()} ${chosen} ${[...filter.colors].sort((a, b) => a - b).join(',')}`
+  const key = `filter ${ctx.cars.position()} ${chosen} ${[...filter.colors].sort((a, b) => a - b).join(',')}`
   return new SharedAnswer(key, () => {
     // Made only when the answer is not kept already.
     const ids = ctx.cars.filter(filterTest(filter))
