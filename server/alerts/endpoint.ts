@@ -4,7 +4,7 @@
 import { createECDH } from 'node:crypto'
 import { textOf } from '../bodies'
 import { type Answer, answer, type Ctx, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
-import { isFilter, readFilter } from '../endpoints/search-filter-data'
+import { FILTER_MEMBERS, isFilter, readFilter } from '../endpoints/search-filter-data'
 import { labelQueries } from './labels'
 import { refusedEndpoint } from './push-address'
 import { vapidOf } from './vapid'
@@ -18,20 +18,6 @@ export const TOO_MANY_ALERTS = `You can have at most ${MAX_ALERTS} alerts. Turn 
 export const NOT_FOUND = 'This alert was not found.'
 export const NOT_A_FAVOURITE = 'Only a favourite car can have an alert.'
 export const BAD_PHONE = "This phone's notification address cannot be used."
-
-/** The members of a filter request that say what it searches for, besides its `type`. */
-const FILTER_MEMBERS = new Set([
-  'brand',
-  'model',
-  'min_year',
-  'max_year',
-  'min_mileage',
-  'max_mileage',
-  'color',
-  'body_type',
-  'drive_train',
-  'transmission',
-])
 
 /** The filter request as it was posted, without its log-in (a live token is never kept) or anything unknown. */
 function storedSearch(text: string): string | Answer {

@@ -31,6 +31,9 @@ const CRITERIA: Criterion[] = [
   { member: 'transmission', test: (c, n) => c.transmission_id === n, label: 'transmission' },
 ]
 
+/** The members of a filter request that say what it searches for, besides its `type` and `user_id`. */
+export const FILTER_MEMBERS: ReadonlySet<string> = new Set([...CRITERIA.map((c) => c.member), 'color'])
+
 const above = (value: Record<string, number>, lo: string, hi: string) =>
   lo in value && hi in value && value[lo]! > value[hi]!
 

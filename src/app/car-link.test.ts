@@ -10,6 +10,7 @@ function start(search: string, store: Record<string, string>) {
     store: s,
     nav: { open: (path) => void log.push(`open ${path}`) },
     clearAddress: () => void log.push('clear address'),
+    openSearch: (found) => void log.push(`search ${found.search} new ${found.fresh.join(',')}`),
   })
   return { s, log, link, first: firstScreen(s) }
 }
@@ -59,21 +60,9 @@ describe('a shared car link at start-up', () => {
 describe("an alert's link", () => {
   const SEARCH = '{"type":"searchbarFilter","brand":"3","color":[]}'
   const address = `?search=${encodeURIComponent(SEARCH)}&new=12,13,x`
-  function withSearch(search: string, store: Record<string, string>) {
-    const s = memoryStore(store)
-    const log: string[] = []
-    const link = carLink(search, {
-      store: s,
-      nav: { open: (path) => void log.push(`open ${path}`) },
-      clearAddress: () => void log.push('clear address'),
-      openSearch: (found) => void log.push(`search ${found.search} new ${found.fresh.join(',')}`),
-    })
-    return { log, link }
-  }
-
   it('runs the search it tells of once on Home, with the cars it named new', () => {
     expect(searchFromAddress(address)).toEqual({ search: SEARCH, fresh: ['12', '13'] })
-    const { log, link } = withSearch(address, { user_id: 'u1' })
+    const { log, link } = start(address, { user_id: 'u1' })
     link.screenShown('login-screen-page')
     expect(log).toEqual([])
     link.screenShown('profile')
@@ -82,10 +71,10 @@ describe("an alert's link", () => {
   })
 
   it('in an open window, is followed at once when logged in, else on Home after the log-in', () => {
-    const open = withSearch('', { user_id: 'u1' })
+    const open = start('', { user_id: 'u1' })
     open.link.arrive('?car=42')
     expect(open.log).toEqual(['clear address', 'open /car-detail/'])
-    const out = withSearch('', {})
+    const out = start('', {})
     out.link.arrive(address)
     expect(out.log).toEqual([])
     out.link.screenShown('profile')
@@ -96,7 +85,7 @@ describe("an alert's link", () => {
     'ignores %s',
     (search) => {
       expect(searchFromAddress(search)).toBeNull()
-      const { log, link } = withSearch(search, { user_id: 'u1' })
+      const { log, link } = start(search, { user_id: 'u1' })
       link.screenShown('profile')
       expect(log).toEqual(['clear address'])
     },

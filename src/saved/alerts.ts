@@ -16,8 +16,7 @@ export const NOTIFICATIONS_FAILED = 'Notifications could not be turned on on thi
 export type AlertTarget = { search: string } | { car: string }
 
 export const targetKey = (t: AlertTarget): string => ('search' in t ? `s ${searchKey(t.search)}` : `c ${t.car}`)
-export const recordKey = (a: AlertRecord): string =>
-  a.kind === 'search' ? `s ${searchKey(a.search!)}` : `c ${a.carId}`
+const recordKey = (a: AlertRecord): string => (a.kind === 'search' ? `s ${searchKey(a.search!)}` : `c ${a.carId}`)
 export const targetOf = (a: AlertRecord): AlertTarget =>
   a.kind === 'search' ? { search: a.search! } : { car: a.carId! }
 
@@ -35,6 +34,12 @@ export interface AlertView {
 }
 
 export const initialAlertView = (): AlertView => ({ shown: false, refused: false, on: {}, pending: [], listed: [] })
+
+/** What one target's switch shows, from the screen's alert view. */
+export function switchOf(view: AlertView, target: AlertTarget | AlertRecord) {
+  const key = 'kind' in target ? recordKey(target) : targetKey(target)
+  return { on: key in view.on, pending: view.pending.includes(key), refused: view.refused, note: NOTIFICATIONS_OFF }
+}
 
 // What this run knows: whether the server keeps alerts (with its key), and which log-in's phone it has.
 let server: { keeps: boolean; publicKey: string } | null = null

@@ -9,7 +9,7 @@ import { useScreen } from '../../app/use-screen'
 import { YardDirections } from '../../app/YardDirections'
 import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
-import { NOTIFICATIONS_OFF, recordKey } from '../../saved/alerts'
+import { switchOf } from '../../saved/alerts'
 import { requestLine } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
@@ -80,14 +80,7 @@ export default function ProfileView() {
           <List strongIos insetIos dividersIos className="profile-alert-list">
             {state.alerts.listed.map((a) => (
               <li key={a.id}>
-                <AlertSwitch
-                  label={a.label}
-                  on={recordKey(a) in state.alerts.on}
-                  pending={state.alerts.pending.includes(recordKey(a))}
-                  refused={state.alerts.refused}
-                  note={NOTIFICATIONS_OFF}
-                  onToggle={() => on.toggleAlert(a)}
-                />
+                <AlertSwitch label={a.label} {...switchOf(state.alerts, a)} onToggle={() => on.toggleAlert(a)} />
               </li>
             ))}
           </List>

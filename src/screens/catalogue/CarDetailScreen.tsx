@@ -21,7 +21,7 @@ import { install } from '../../app/f7-install'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
-import { CAR_ALERT_LABEL, NOTIFICATIONS_OFF, targetKey } from '../../saved/alerts'
+import { CAR_ALERT_LABEL, switchOf } from '../../saved/alerts'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
 import { browserShareDeps } from './share-car'
 import './car-tile.css'
@@ -157,10 +157,7 @@ export default function CarDetail() {
             <AlertSwitch
               className="detail-alert"
               label={CAR_ALERT_LABEL}
-              on={targetKey(on.alertTarget()) in state.alerts.on}
-              pending={state.alerts.pending.includes(targetKey(on.alertTarget()))}
-              refused={state.alerts.refused}
-              note={NOTIFICATIONS_OFF}
+              {...switchOf(state.alerts, on.alertTarget())}
               onToggle={on.toggleAlert}
             />
           )}

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react'
 import { AlertSwitch } from '../../app/alert-switch'
 import { componentSheet } from '../../app/component-sheet'
 import { install } from '../../app/f7-install'
-import { type AlertView, NOTIFICATIONS_OFF, SEARCH_ALERT_LABEL, targetKey } from '../../saved/alerts'
+import { type AlertView, SEARCH_ALERT_LABEL, switchOf } from '../../saved/alerts'
 import type { PinnedSearch } from '../../saved/pinned-searches'
 import './pin-menu.css'
 
@@ -36,7 +36,6 @@ export default function PinMenuSheet({
       () => setOpened(true),
     )
   }, [])
-  const key = targetKey({ search: pin.body })
   return (
     <Sheet
       className="pin-menu"
@@ -52,14 +51,7 @@ export default function PinMenuSheet({
           <X size={22} aria-hidden="true" />
         </button>
       </div>
-      <AlertSwitch
-        label={SEARCH_ALERT_LABEL}
-        on={key in alerts.on}
-        pending={alerts.pending.includes(key)}
-        refused={alerts.refused}
-        note={NOTIFICATIONS_OFF}
-        onToggle={onToggleAlert}
-      />
+      <AlertSwitch label={SEARCH_ALERT_LABEL} {...switchOf(alerts, { search: pin.body })} onToggle={onToggleAlert} />
       <button
         type="button"
         className="pin-menu-remove"

@@ -6,7 +6,7 @@ import { TabBar, TopBar } from '../../app/bars'
 // The side panel that "Sort" opens comes with this screen.
 import '../../app/sort-panel-body'
 import { useScreen } from '../../app/use-screen'
-import { NOTIFICATIONS_OFF, SEARCH_ALERT_LABEL, targetKey } from '../../saved/alerts'
+import { SEARCH_ALERT_LABEL, switchOf } from '../../saved/alerts'
 import { newSinceLine } from '../../saved/pinned-searches'
 import { CarTileList } from '../catalogue/CarTile'
 import { PinHeart } from './PinHeart'
@@ -45,10 +45,7 @@ export default function SearchResult() {
           <AlertSwitch
             className="result-alert"
             label={SEARCH_ALERT_LABEL}
-            on={targetKey(on.alertTarget()) in state.alerts.on}
-            pending={state.alerts.pending.includes(targetKey(on.alertTarget()))}
-            refused={state.alerts.refused}
-            note={NOTIFICATIONS_OFF}
+            {...switchOf(state.alerts, on.alertTarget())}
             onToggle={on.toggleAlert}
           />
         )}
