@@ -137,6 +137,7 @@ describe.concurrent.each(['ios', 'md'] as const)('alerts on the phone (%s)', (th
     const mine = () => push.received.filter((r) => r.path === `/push/${theme}`)
     await expect.poll(() => mine().length, { timeout: 20_000 }).toBe(1)
     const text = phone.decrypt(mine()[0]!.body)
+    await expect.poll(() => registrations.some((r) => r.scopeURL === `${server.url}/`)).toBe(true)
     const reg = registrations.find((r) => r.scopeURL === `${server.url}/`)!
     await deliver(cdp, reg.registrationId, server.url, text)
     await expect.poll(() => notifications(page)).toHaveLength(1)
@@ -146,7 +147,7 @@ describe.concurrent.each(['ios', 'md'] as const)('alerts on the phone (%s)', (th
     expect(shown!.link).toContain('?search=')
 
     // A tap on it: the open window shows the search's results, the new car marked.
-    const worker = page.context().serviceWorkers()[0]!
+    const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'))
     await worker.evaluate(async () => {
       type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean }
       type Made = new (type: string, init: { notification: Notification }) => Event
