@@ -4,9 +4,11 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type ImportOptions, importStock } from '../ops/stock/import'
+import { quietHoursOf } from '../settings'
 import { addCar, carFacts, filterRequest, testPhone } from '../testing/push-fixtures'
 import { BROKER, type TestServer, testServer } from '../testing/test-server'
 import { BAD_PHONE, MAX_ALERTS, MAX_PHONES, NOT_A_FAVOURITE, NOT_FOUND, TOO_MANY_ALERTS } from './endpoint'
+import { refusedEndpoint } from './push-address'
 import type { PushMessage, PushOutcome, PushTarget } from './push-sender'
 import { AlertWorker, type Payload, RETRY_DELAYS_MS, SEARCH_EVERY_MS } from './worker'
 
@@ -411,9 +413,20 @@ describe('a push endpoint by name', () => {
     [['::ffff:127.0.0.1'], 'resolves to a private address'],
     [[], 'the host does not resolve'],
   ])('resolving to %j is %s', async (addresses, why) => {
-    const { refusedEndpoint } = await import('./push-address')
     expect(
       await refusedEndpoint('https://push.example/x', { allowLoopback: true, resolve: resolving(...addresses) }),
     ).toBe(why)
   })
+})
+
+describe('ALERT_QUIET_HOURS', () => {
+  it.each([
+    [undefined, { from: 21, to: 7 }],
+    ['off', null],
+    ['22-6', { from: 22, to: 6 }],
+    ['0-7', { from: 0, to: 7 }],
+  ])('reads %j', (v, hours) => expect(quietHoursOf(v)).toEqual(hours))
+  it.each(['7-7', '0-24', '25-3', 'nights', '21:00-07:00'])('refuses %j', (v) =>
+    expect(() => quietHoursOf(v)).toThrow(/ALERT_QUIET_HOURS/),
+  )
 })
