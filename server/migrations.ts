@@ -185,7 +185,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE cars ADD COLUMN reserved_until TEXT;
   ALTER TABLE cars ADD COLUMN reserved_note TEXT NOT NULL DEFAULT '';
   `,
-  // 9: alerts on the customer's phone. Each phone's push subscription; the alerts (a pinned search, stored as the
+  // 9: the part of a message that is a live secret (a reset link): kept until the message is sent, never after
+  `
+  ALTER TABLE outbox ADD COLUMN secret TEXT;
+  `,
+  // 10: alerts on the customer's phone. Each phone's push subscription; the alerts (a pinned search, stored as the
   // filter request it is without its log-in, or a favourite car with the price it is measured from); what the alert
   // worker last saw of each car and how far it has read the change log (taken as it stands now: nothing already in
   // stock is new); matches and events waiting for their notification; and the notifications still to send.
