@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { Hono } from 'hono'
 import { carPhotoSvg } from '../car-photo'
 import type { Db } from '../db'
-import { PROFILE_DIR } from '../endpoints/edit-profile'
 import { CAR_PHOTO_DIR, type PhotoWidth, SIZE_NAME, sizeFile } from '../photos/car-photos'
+import { PROFILE_DIR } from '../photos/profile-photos'
 import { SVG_CSP } from './csp'
 
 /** Whether an image request's Accept header takes WebP (every browser of the last years names it; q=0 refuses it). */

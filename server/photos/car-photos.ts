@@ -62,10 +62,17 @@ export function photoAtWidth(path: string, width: PhotoWidth): string {
 
 export const sizeFile = (hash: string, width: PhotoWidth, format: PhotoFormat): string => `${hash}-${width}.${format}`
 
-type Encoded = { file: string; bytes: Buffer }
+export type Encoded = { file: string; bytes: Buffer }
 
-/** Decodes once at the largest width (upright, sRGB, no metadata), then encodes every width from that. */
-async function encodeSizes(bytes: Uint8Array, maxWidth: number, widths: readonly number[]): Promise<Buffer[][]> {
+/**
+ * Decodes once at the largest width (upright, sRGB, no metadata), then encodes every width from that, in each
+ * format: one list of files per width, in the order of `formats`. Throws PhotoRefused for what it cannot take.
+ */
+export async function encodeSizes(
+  bytes: Uint8Array,
+  widths: readonly number[],
+  formats: readonly PhotoFormat[],
+): Promise<Buffer[][]> {
   const kind = photoKind(bytes)
   if (!kind) throw new PhotoRefused(NOT_A_PHOTO)
   const input = () => sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
@@ -87,7 +94,7 @@ async function encodeSizes(bytes: Uint8Array, maxWidth: number, widths: readonly
   try {
     base = await input()
       .rotate()
-      .resize({ width: maxWidth, withoutEnlargement: true })
+      .resize({ width: Math.max(...widths), withoutEnlargement: true })
       .toColourspace('srgb')
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true })
@@ -99,23 +106,29 @@ async function encodeSizes(bytes: Uint8Array, maxWidth: number, widths: readonly
   const out: Buffer[][] = []
   for (const w of widths) {
     const sized = () => (w < width ? from().resize({ width: w }) : from())
-    out.push([
-      await sized().webp({ quality: 78 }).toBuffer(),
-      // JPEG has no transparency: what was clear shows white, as on the page.
-      await sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(),
-    ])
+    const files: Buffer[] = []
+    for (const f of formats)
+      files.push(
+        f === 'webp'
+          ? await sized().webp({ quality: 78 }).toBuffer()
+          : // JPEG has no transparency: what was clear shows white, as on the page.
+            await sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(),
+      )
+    out.push(files)
   }
   return out
 }
 
-/** Writes every file to a temporary name, then renames them in; on any failure removes what this call made. */
-async function writeAll(dir: string, files: Encoded[]): Promise<void> {
+/**
+ * Writes every file to a temporary name, then renames them in; on any failure removes what this call made. A name
+ * that exists already is left as it is (ours are made of their content).
+ */
+export async function placeFiles(dir: string, files: Encoded[]): Promise<void> {
   await mkdir(dir, { recursive: true })
   const temps: string[] = []
   const placed: string[] = []
   try {
     const todo: Encoded[] = []
-    // A name that exists already holds these very bytes (the name is their hash): it stays as it is.
     for (const f of files) if (!(await exists(join(dir, f.file)))) todo.push(f)
     for (const f of todo) {
       const temp = join(dir, `.${f.file}.${randomBytes(6).toString('hex')}.tmp`)
@@ -164,12 +177,12 @@ export function storeCarPhoto(dataDir: string, carId: number, bytes: Uint8Array)
   if (bytes.byteLength > MAX_PHOTO_BYTES) return Promise.reject(new PhotoRefused(TOO_BIG))
   return inTurn(async () => {
     const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 20)
-    const sizes = await encodeSizes(bytes, PHOTO_WIDTHS[PHOTO_WIDTHS.length - 1]!, PHOTO_WIDTHS)
+    const sizes = await encodeSizes(bytes, PHOTO_WIDTHS, ['webp', 'jpg'])
     const files = PHOTO_WIDTHS.flatMap((w, i) => [
       { file: sizeFile(hash, w, 'webp'), bytes: sizes[i]![0]! },
       { file: sizeFile(hash, w, 'jpg'), bytes: sizes[i]![1]! },
     ])
-    await writeAll(join(dataDir, ...CAR_PHOTO_DIR, String(carId)), files)
+    await placeFiles(join(dataDir, ...CAR_PHOTO_DIR, String(carId)), files)
     return photoPathOf(carId, hash)
   })
 }
