@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type CatalogueQueries, catalogueQueries, ORDERS } from './catalogue'
 import { type Db, openDatabase } from './db'
-import { importStock } from './ops/stock'
+import { importStock } from './ops/stock/import'
 import { CUSTOMER, type TestServer, testServer } from './testing/test-server'
 
 describe('the stock and the hearts', () => {
@@ -68,10 +68,10 @@ function lists(cars: CatalogueQueries, db: Db, userId: number) {
 const userIdOf = (db: Db) => db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(CUSTOMER.email) as number
 
 /** Writes on a connection of its own, opened as the stock command line opens it. */
-function elsewhere<T>(s: TestServer, write: (db: Db) => T): T {
+async function elsewhere<T>(s: TestServer, write: (db: Db) => T): Promise<Awaited<T>> {
   const other = openDatabase(s.db.name)
   try {
-    return write(other)
+    return await write(other)
   } finally {
     other.close()
   }
@@ -256,7 +256,7 @@ describe('the lists kept between changes', () => {
               if (c.kind === 'rename') db.prepare(`UPDATE ${c.table} SET name = name || '+' WHERE id = ?`).run(c.id)
             }
             if (onServer) write(s.db)
-            else elsewhere(s, write)
+            else await elsewhere(s, write)
             if (readAfter) same()
           }
           same()
@@ -278,7 +278,7 @@ describe('the lists kept between changes', () => {
       const details = async () => (await s.api.carDetails('2', token)).car!
       expect((await details()).stockNumber).not.toBe('Changed')
       const stock = (await s.api.stockList(token)).cars
-      elsewhere(s, (db) => {
+      await elsewhere(s, (db) => {
         db.prepare("UPDATE car_facts SET value = 'Changed' WHERE car_id = 2 AND name = 'Stock Number'").run()
         db.prepare("UPDATE colors SET name = 'Sky' WHERE id = (SELECT color_id FROM cars WHERE id = 2)").run()
       })
