@@ -7,6 +7,7 @@ import { createApp } from './app'
 import { openDataDir } from './db'
 import { drain, trackConnections } from './ops/drain'
 import { isStorageFailure } from './ops/storage'
+import { sizeStoredPhotos } from './photos/stored-photos'
 import { seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -50,6 +51,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
+      // Once listening: photos stored as they came get their sizes meanwhile, without holding anything back.
+      sizeStoredPhotos(db, opts.dataDir, log).catch((e: Error) => log(`photo sizes stopped: ${e.message}`))
       resolveStart({
         url,
         close: () => {

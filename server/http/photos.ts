@@ -45,6 +45,27 @@ export function mountPhotos(app: Hono, db: Db, dataDir: string): void {
     })
   })
 
+  // A photo imported as it came, before the road (until its sizes are made, or for good when it cannot be read):
+  // served only while the car's photo list names it.
+  const listed = db.prepare('SELECT 1 FROM car_photos WHERE car_id = ? AND path = ?').pluck()
+  app.get('/Velmora/uploads/cars/:car/:file', async (c, next) => {
+    const car = c.req.param('car')
+    const file = c.req.param('file')
+    const m = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g)$/i.exec(file)
+    if (!m || !/^[1-9]\d{0,11}$/.test(car)) return next()
+    if (listed.get(Number(car), `../${CAR_PHOTO_DIR.join('/')}/${car}/${file}`) === undefined) return c.notFound()
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(dataDir, ...CAR_PHOTO_DIR, car, file))
+    } catch {
+      return c.notFound()
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': m[1]!.toLowerCase() === 'png' ? 'image/png' : 'image/jpeg',
+      'Cache-Control': 'public, max-age=86400',
+    })
+  })
+
   // List paths "../uploads/cars/<car>/<n>.svg" are fetched at "/Velmora/uploads/cars/<car>/<n>.svg".
   const photo = db.prepare(
     `SELECT co.code FROM car_photos p JOIN cars c ON c.id = p.car_id JOIN colors co ON co.id = c.color_id
