@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { openDataDir } from '../server/db'
-import { CAR_PHOTO_DIR, storeCarPhoto } from '../server/photos/car-photos'
+import { CAR_PHOTO_DIR, photoWork, storeCarPhoto } from '../server/photos/car-photos'
 import { seedDemo } from '../server/seed'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
 import { startServer } from '../server/start'
@@ -302,6 +302,14 @@ async function scrollCase() {
       for (const road of [false, true]) {
         const dataDir = await listDataDir(outDir, road, originals)
         dirs.push(dataDir)
+        // Photos stored as they came would get their sizes once the server starts: held back while this one scrolls.
+        let release = () => {}
+        const held = photoWork.run(
+          () =>
+            new Promise<void>((go) => {
+              release = go
+            }),
+        )
         const server = await startServer({
           port: 0,
           host: '127.0.0.1',
@@ -314,6 +322,8 @@ async function scrollCase() {
           figures[road ? 'after' : 'before'] = await scrollBytes(browser, server.url)
         } finally {
           await server.close()
+          release()
+          await held
         }
       }
       const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`.padStart(9)
