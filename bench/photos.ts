@@ -14,11 +14,11 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { openDataDir } from '../server/db'
-import { CAR_PHOTO_DIR, photoWork, storeCarPhoto } from '../server/photos/car-photos'
+import { CAR_PHOTO_DIR, storeCarPhoto } from '../server/photos/car-photos'
 import { seedDemo } from '../server/seed'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
 import { startServer } from '../server/start'
-import { phoneJpeg } from '../server/testing/photos'
+import { holdPhotoWork, phoneJpeg } from '../server/testing/photos'
 import { type FakeDealer, launchBrowser, openApp } from '../tests/browser/harness'
 import { serveInChild } from './child-server'
 import { runLoad, type Step } from './http-load'
@@ -155,24 +155,16 @@ async function answersCase() {
     console.info(
       `2. Stock list and car details (2,000 cars) at ${RATE} req/s for ${LOAD_SECONDS} s, br; min/median/max of ${ROUNDS}, ms`,
     )
-    console.info(
-      `   while ${PHOTOS_AT_ONCE} photos are processed: p99 ${spread(
-        busy.map((x) => x.p99),
+    const latencies = (runs: { p50: number; p99: number }[]) =>
+      `p99 ${spread(
+        runs.map((x) => x.p99),
         ms1,
       )}   p50 ${spread(
-        busy.map((x) => x.p50),
+        runs.map((x) => x.p50),
         ms1,
-      )}`,
-    )
-    console.info(
-      `   the same load, no photo work:  p99 ${spread(
-        calm.map((x) => x.p99),
-        ms1,
-      )}   p50 ${spread(
-        calm.map((x) => x.p50),
-        ms1,
-      )}`,
-    )
+      )}`
+    console.info(`   while ${PHOTOS_AT_ONCE} photos are processed: ${latencies(busy)}`)
+    console.info(`   the same load, no photo work:  ${latencies(calm)}`)
     console.info(`   the ${PHOTOS_AT_ONCE} photos, handed over at once, all stored after: ${spread(photoTimes)}`)
   } finally {
     proc.disconnect()
@@ -303,13 +295,7 @@ async function scrollCase() {
         const dataDir = await listDataDir(outDir, road, originals)
         dirs.push(dataDir)
         // Photos stored as they came would get their sizes once the server starts: held back while this one scrolls.
-        let release = () => {}
-        const held = photoWork.run(
-          () =>
-            new Promise<void>((go) => {
-              release = go
-            }),
-        )
+        const release = holdPhotoWork()
         const server = await startServer({
           port: 0,
           host: '127.0.0.1',
@@ -322,8 +308,7 @@ async function scrollCase() {
           figures[road ? 'after' : 'before'] = await scrollBytes(browser, server.url)
         } finally {
           await server.close()
-          release()
-          await held
+          await release()
         }
       }
       const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`.padStart(9)

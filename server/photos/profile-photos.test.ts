@@ -3,10 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Part } from '../../src/api/bodies'
 import { profilePhotoUrl } from '../../src/api/photos'
 import { phoneJpeg, pngHtmlPolyglot } from '../testing/photos'
-import { CUSTOMER, type TestServer, testServer } from '../testing/test-server'
+import { profileEdit, type TestServer, testServer } from '../testing/test-server'
 
 let s: TestServer
 beforeAll(async () => {
@@ -24,17 +23,9 @@ const stored = () => {
 }
 const upload = async (bytes: Uint8Array, fileName = 'me.png') => {
   const t = await s.token()
-  const parts: Part[] = [
-    ['type', 'updateProfile'],
-    ['user_id', t],
-    ['user_first_name', 'Amani'],
-    ['user_last_name', 'Wanjiru'],
-    ['user_email', CUSTOMER.email],
-    ['user_phone_no', '0712345678'],
-    ['user_password', ''],
-    { name: 'user_profile_img', file: new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName },
-    ['user_profile_img_link', ''],
-  ]
+  const parts = profileEdit(t, 'Amani').map((p) =>
+    'file' in p ? { ...p, file: new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName } : p,
+  )
   const a = await s.api.editProfile(parts)
   return { a, path: (await s.api.profileDetails(t)).profile.UserProfileImage }
 }

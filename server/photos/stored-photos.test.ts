@@ -5,9 +5,9 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { type Db, openDataDir } from '../db'
 import { startServer } from '../start'
-import { phoneJpeg, pngHtmlPolyglot } from '../testing/photos'
+import { holdPhotoWork, phoneJpeg, pngHtmlPolyglot } from '../testing/photos'
 import { seededDataDir, testSettings } from '../testing/test-server'
-import { photoHash, photoWork } from './car-photos'
+import { photoHash } from './car-photos'
 import { sizeStoredPhotos } from './stored-photos'
 
 const dirs: string[] = []
@@ -69,14 +69,8 @@ describe('photos stored as they came', () => {
     const done = new Promise<void>((go) => {
       sized = go
     })
-    // The photo queue held: no photo can be done before the gate opens.
-    let open = () => {}
-    const held = photoWork.run(
-      () =>
-        new Promise<void>((go) => {
-          open = go
-        }),
-    )
+    // The photo queue held: no photo can be done until it is released.
+    const release = holdPhotoWork()
     const server = await startServer({
       port: 0,
       dataDir,
@@ -90,8 +84,7 @@ describe('photos stored as they came', () => {
       // Started and answering while no photo is done: neither the start nor the answers wait for them.
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200)
       expect((await fetch(`${server.url}/Velmora/uploads/cars/2/front.jpg`)).status).toBe(200)
-      open()
-      await held
+      await release()
       await done
       // The original that could not be read is served as before; the one that could is gone.
       expect((await fetch(`${server.url}/Velmora/uploads/cars/2/side.png`)).status).toBe(200)

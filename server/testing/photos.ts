@@ -2,6 +2,7 @@
 // camera serial, and the hostile files a photo upload must refuse.
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
+import { photoWork } from '../photos/car-photos'
 
 export interface PhonePhoto {
   width: number
@@ -144,4 +145,19 @@ export function heicPhoto(width = 64, height = 48): Buffer {
   const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'))
   const before = ftyp.length + meta(0).length + 8
   return Buffer.concat([ftyp, meta(before), box('mdat', coded)])
+}
+
+/** Holds the photo road's queue: no photo is processed until the returned function is called (it resolves then). */
+export function holdPhotoWork(): () => Promise<void> {
+  let open = () => {}
+  const held = photoWork.run(
+    () =>
+      new Promise<void>((go) => {
+        open = go
+      }),
+  )
+  return () => {
+    open()
+    return held
+  }
 }

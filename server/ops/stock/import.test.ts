@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { photoHash } from '../../photos/car-photos'
+import { photoHash, storeCarPhoto } from '../../photos/car-photos'
 import { type TestServer, testServer } from '../../testing/test-server'
 import { projectRoot } from '../root'
 import { parseCsv } from './csv'
@@ -38,6 +38,8 @@ const snapshot = () => ({
   ),
   files: readdirSync(s.dataDir, { recursive: true }).map(String).sort(),
 })
+const storedNumber = (id: number) =>
+  s.db.prepare('SELECT stock_number FROM cars WHERE id = ?').pluck().get(id) as string
 const idOf = (stock: string) => String(s.db.prepare('SELECT id FROM cars WHERE stock_number = ?').pluck().get(stock))
 const withLine = (n: number, row: string) => {
   const lines = sampleCsv.trimEnd().split('\n')
@@ -107,6 +109,9 @@ describe('importing the sample stock list', () => {
 
   it('reads back its own export unchanged, demo cars and imported ones alike', async () => {
     await importStock(s.db, sampleCsv, opts)
+    // A photo that came another way (the desk) goes by its stored name.
+    const desk = await storeCarPhoto(s.dataDir, 1, readFileSync(join(photos, 'vm-9002-front.png')))
+    s.db.prepare('UPDATE car_photos SET path = ? WHERE car_id = 1 AND position = 0').run(desk)
     const out = exportStockCsv(s.db)
     expect(parseCsv(out)).toHaveLength(1 + carCount())
     expect(await importStock(s.db, out, { ...opts, photosDir: undefined })).toEqual({
@@ -114,6 +119,9 @@ describe('importing the sample stock list', () => {
       updated: 0,
       unchanged: carCount(),
     })
+    expect(readStockCsv(out).find((r) => r.car.stockNumber === storedNumber(1))!.car.photos[0]).toBe(
+      desk.slice(desk.lastIndexOf('/') + 1),
+    )
     const row = readStockCsv(out).find((r) => r.car.stockNumber === 'VM-09003')!.car
     expect(row.equipment[2]![1].at(-1)).toEqual(['Condition', 'Foreign used, as new'])
   })
