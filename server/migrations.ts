@@ -185,7 +185,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE cars ADD COLUMN reserved_until TEXT;
   ALTER TABLE cars ADD COLUMN reserved_note TEXT NOT NULL DEFAULT '';
   `,
-  // 9: the file name a stock list gave a photo, now that a photo is stored under its content's hash: a later list
+  // 9: the part of a message that is a live secret (a reset link): kept until the message is sent, never after
+  `
+  ALTER TABLE outbox ADD COLUMN secret TEXT;
+  `,
+  // 10: the file name a stock list gave a photo, now that a photo is stored under its content's hash: a later list
   // that names it again needs no file. Null for a photo that came another way.
   `
   ALTER TABLE car_photos ADD COLUMN name TEXT;
