@@ -184,7 +184,9 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
   )
   const addPrice = db.prepare('INSERT INTO car_prices (car_id, at, price, staff_name) VALUES (?, ?, ?, ?)')
   const dropPhotos = db.prepare('DELETE FROM car_photos WHERE car_id = ?')
-  const addPhotoRow = db.prepare('INSERT INTO car_photos (car_id, position, path) VALUES (?, ?, ?)')
+  const addPhotoRow = db.prepare('INSERT INTO car_photos (car_id, position, path, name) VALUES (?, ?, ?, ?)')
+  // The name a stock list gave a photo goes with it when the photos are put in a new order.
+  const photoNames = db.prepare('SELECT path, name FROM car_photos WHERE car_id = ?').raw()
   const photoCount = db.prepare('SELECT COUNT(*) FROM car_photos WHERE car_id = ?').pluck()
   const modelNames = db.prepare(
     'SELECT b.name AS brand, m.name AS model FROM models m JOIN brands b ON b.id = m.brand_id ORDER BY m.name',
@@ -445,7 +447,7 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
       return db.transaction(() => {
         const before = mustHave(id)
         if ((photoCount.get(id) as number) >= MAX_PHOTOS) throw new Refused(`A car has at most ${MAX_PHOTOS} photos.`)
-        addPhotoRow.run(id, before.photos.length, path)
+        addPhotoRow.run(id, before.photos.length, path, null)
         const after = car(id)!
         audit.write(who, 'added a photo', subject(after), null, { photo: path })
         return after
@@ -466,9 +468,10 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
         const first = [...new Set(order)].filter((p) => kept.includes(p))
         const paths = [...first, ...kept.filter((p) => !first.includes(p))]
         if (JSON.stringify(paths) === JSON.stringify(had)) return { car: before, removed: [] }
+        const names = new Map(photoNames.all(id) as [string, string | null][])
         dropPhotos.run(id)
         paths.forEach((p, i) => {
-          addPhotoRow.run(id, i, p)
+          addPhotoRow.run(id, i, p, names.get(p) ?? null)
         })
         const after = car(id)!
         audit.write(

@@ -2,6 +2,7 @@
 // user taps "Reload", never under an open form.
 import { f7, f7ready } from 'framework7-react'
 import { styleInUse } from '../app/theme'
+import { OPEN_LINK } from './alert-notifications'
 import type { KeepCode } from './code'
 import { watchInstallOffer } from './install'
 import { followStatusBar } from './status-bar'
@@ -77,4 +78,13 @@ export function startOfflineShell() {
       .catch((e) => console.warn('service worker not registered', e))
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
+}
+
+/** Hands `run` each link the worker sends this window (a tap on an alert's notification). */
+export function listenForLinks(run: (search: string) => void) {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', (e) => {
+    const m = e.data as { type?: unknown; search?: unknown } | null
+    if (m?.type === OPEN_LINK && typeof m.search === 'string') run(m.search)
+  })
 }
