@@ -1,4 +1,4 @@
-// The desk's records as its server sends them (server/yard/cars.ts, server/leads/inbox.ts).
+// The desk's records as its server sends them: the server's desk rooms make them by these types (type-only).
 
 export type CarState = 'available' | 'reserved' | 'sold'
 

@@ -2,6 +2,7 @@
 // asks, per car and day. The car details are the busiest request, so a view costs a lookup in memory there; the
 // views are written in one transaction at most once a second, and read back from the day rows, never from a log.
 import { createHash } from 'node:crypto'
+import type { Attention as CarAttention } from '../../desk/src/types'
 import type { Db } from '../db'
 
 const DAY_MS = 86_400_000
@@ -15,13 +16,6 @@ export const dayOf = (ms: number) => Math.floor(ms / DAY_MS)
 /** Who a view counts for: the customer, or a hash of the address of a phone that sent no log-in. */
 export const viewerOf = (userId: number | null, clientAddress: string) =>
   userId !== null ? `u${userId}` : `a${createHash('sha256').update(clientAddress).digest('base64url').slice(0, 16)}`
-
-export interface CarAttention {
-  views7: number
-  views30: number
-  favourites: number
-  priceAsks: number
-}
 
 const flushers = new WeakMap<Db, Set<() => void>>()
 

@@ -1,5 +1,6 @@
 // The audit log of the desk: every change made there, with who made it, when, and the values before and after.
 // Entries older than KEEP_DAYS go; the owner reads the rest under "Activity".
+import type { AuditEntry } from '../../desk/src/types'
 import type { Db } from '../db'
 
 /** How long an entry is kept. */
@@ -11,16 +12,6 @@ const PRUNE_EVERY_MS = 60 * 60_000
 export interface Actor {
   id: number
   name: string
-}
-
-export interface AuditEntry {
-  id: number
-  at: number
-  staffName: string
-  action: string
-  subject: string
-  before: unknown
-  after: unknown
 }
 
 export function auditLog(db: Db, now: () => number) {

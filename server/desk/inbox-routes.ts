@@ -1,6 +1,7 @@
 // The desk's inbox: customers' price asks and car orders, their states, and the summary the tab polls.
 import type { Hono } from 'hono'
-import { LEAD_STATES, type Lead, type LeadState } from '../leads/inbox'
+import type { Lead, LeadState } from '../../desk/src/types'
+import { LEAD_STATES } from '../leads/inbox'
 import { photoUrl } from '../yard/cars'
 import type { DeskEnv } from './guard'
 import { type DeskDeps, idParam, jsonBody } from './requests'

@@ -1,28 +1,13 @@
 // The inbox of customers' requests: each price asked for by a logged-in customer (one entry per customer and car
 // within a day) and each "Order a Car" request (made an entry by the database as it is stored), until staff
 // answer or close it.
+import type { CarState, Lead, LeadState } from '../../desk/src/types'
 import type { AttentionCounters } from '../attention/counters'
 import type { Db } from '../db'
 
 const DAY_MS = 86_400_000
 
-export const LEAD_STATES = ['new', 'answered', 'closed'] as const
-export type LeadState = (typeof LEAD_STATES)[number]
-
-export interface Lead {
-  id: number
-  kind: 'price' | 'order'
-  askedAt: number
-  createdAt: number
-  state: LeadState
-  stateBy: string
-  stateAt: number | null
-  customer: { firstName: string; lastName: string; phone: string; email: string }
-  /** The car asked about (price asks). */
-  car: { id: number; name: string; stockNumber: string; photo: string | null; state: string } | null
-  /** The car asked for (orders): names as the customer chose them. */
-  order: { brand: string; model: string; year: string; engineCapacity: string; colour: string } | null
-}
+export const LEAD_STATES = ['new', 'answered', 'closed'] as const satisfies readonly LeadState[]
 
 interface LeadRow {
   id: number
@@ -42,7 +27,7 @@ interface LeadRow {
   car_model: string | null
   stock_number: string | null
   car_photo: string | null
-  car_state: string | null
+  car_state: CarState | null
   order_id: number | null
   order_brand: string | null
   other_brand: string | null

@@ -1,4 +1,6 @@
 // A car as the desk's form sends it: checked field by field, so that a refusal names the field and nothing is saved.
+import type { Car, FactGroup } from '../../desk/src/types'
+
 export const CAR_FIELDS = [
   'stockNumber',
   'brand',
@@ -15,26 +17,8 @@ export const CAR_FIELDS = [
 ] as const
 export type CarField = (typeof CAR_FIELDS)[number]
 
-export interface FactGroup {
-  title: string
-  entries: { name: string; value: string }[]
-}
-
-export interface CarInput {
-  stockNumber: string
-  brand: string
-  model: string
-  year: number
-  mileage: number | null
-  colour: string
-  bodyType: string
-  driveTrain: string
-  transmission: string
-  /** Null: "price on request". */
-  price: number | null
-  equipment: FactGroup[]
-  specification: FactGroup[]
-}
+/** The form's values as checked; "price on request" is a null price. */
+export type CarInput = Pick<Car, CarField>
 
 export class FieldError extends Error {
   constructor(

@@ -1,55 +1,20 @@
 // The stock as the desk keeps it: cars added and edited, their state on the yard, their photos' order, each write
 // checked against the car's revision (so that the later of two writes cannot silently undo the earlier) and written
 // to the audit log. The customers' answers follow through the catalogue's change log.
-import type { AttentionCounters, CarAttention } from '../attention/counters'
+import type { CarState, Car as DeskCar, ListCar as DeskListCar, FactGroup } from '../../desk/src/types'
+import type { AttentionCounters } from '../attention/counters'
 import type { Actor, AuditLog } from '../audit/audit-log'
 import type { Db } from '../db'
 import { isUniqueViolation } from '../fields'
-import { type CarInput, type FactGroup, FieldError } from './car-form'
+import { CAR_FIELDS, type CarInput, FieldError } from './car-form'
 
-export const CAR_STATES = ['available', 'reserved', 'sold'] as const
-export type CarState = (typeof CAR_STATES)[number]
+export const CAR_STATES = ['available', 'reserved', 'sold'] as const satisfies readonly CarState[]
 
 export interface StateChange {
   state: CarState
   /** YYYY-MM-DD, or null. */
   until: string | null
   note: string
-}
-
-export interface DeskListCar {
-  id: number
-  name: string
-  stockNumber: string
-  price: number | null
-  state: CarState
-  reservedUntil: string | null
-  photo: string | null
-  daysInStock: number
-  revision: number
-  views7: number
-  views30: number
-  favourites: number
-  priceAsks: number
-}
-
-export interface DeskCar extends Omit<CarInput, 'equipment' | 'specification'> {
-  id: number
-  revision: number
-  changedBy: string
-  listingId: string
-  colourCode: string
-  state: CarState
-  reservedUntil: string | null
-  reservedNote: string
-  createdAt: string
-  updatedAt: string
-  daysInStock: number
-  photos: { path: string; url: string }[]
-  equipment: FactGroup[]
-  specification: FactGroup[]
-  prices: { at: number; price: number | null; by: string }[]
-  attention: CarAttention
 }
 
 /** A stored photo path as the desk's pages fetch it (the rule of the customers' car details, on this origin). */
@@ -307,23 +272,9 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
 
   /** What changed between two versions of a car, field by field, for the audit log. */
   function changes(before: DeskCar, after: DeskCar) {
-    const keys = [
-      'stockNumber',
-      'brand',
-      'model',
-      'year',
-      'mileage',
-      'colour',
-      'bodyType',
-      'driveTrain',
-      'transmission',
-      'price',
-      'equipment',
-      'specification',
-    ] as const
     const b: Record<string, unknown> = {}
     const a: Record<string, unknown> = {}
-    for (const k of keys) {
+    for (const k of CAR_FIELDS) {
       if (JSON.stringify(before[k]) !== JSON.stringify(after[k])) {
         b[k] = before[k]
         a[k] = after[k]

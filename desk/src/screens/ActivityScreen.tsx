@@ -6,6 +6,7 @@ import { api, messageOf } from '../api'
 import { changeLines } from '../audit-text'
 import { DeskTabs, TopBar } from '../bars'
 import { Field } from '../Field'
+import { Failed, Loading } from '../parts'
 import { useDesk } from '../session'
 import type { AuditEntry, Member } from '../types'
 import { moment } from '../when'
@@ -80,13 +81,7 @@ export function ActivityScreen() {
       <TopBar title="Activity" />
       <DeskTabs active="activity" />
       <div className="desk-column">
-        {error && (
-          <Block>
-            <p className="desk-error" role="alert">
-              {error}
-            </p>
-          </Block>
-        )}
+        {error && <Failed error={error} />}
         <section aria-labelledby="staff-title">
           <h2 id="staff-title" className="desk-section-title">
             Staff
@@ -150,11 +145,7 @@ export function ActivityScreen() {
           <h2 id="log-title" className="desk-section-title">
             Changes made on the desk
           </h2>
-          {!entries && (
-            <Block className="text-align-center">
-              <Preloader />
-            </Block>
-          )}
+          {!entries && <Loading />}
           {entries?.length === 0 && <p className="desk-empty">No change made yet.</p>}
           <ol className="desk-audit">
             {entries?.map((e) => (

@@ -9,6 +9,7 @@ import { TopBar } from '../bars'
 import { type CarForm, carBody, carFormOf, type GroupKind, newCarForm, withGroups } from '../car-form'
 import { Field } from '../Field'
 import { backTo, replaceWith } from '../nav'
+import { Failed, Loading, SubmitEnd } from '../parts'
 import type { Car, Options } from '../types'
 
 type FormField = keyof CarForm
@@ -107,11 +108,7 @@ export function CarFormScreen({ id }: { id?: string }) {
   return (
     <Page name={editing ? 'edit-car' : 'add-car'}>
       <TopBar title={editing ? 'Edit' : 'Add a car'} backTo />
-      {!form && !error && (
-        <Block className="text-align-center">
-          <Preloader />
-        </Block>
-      )}
+      {!form && !error && <Loading />}
       {form && (
         <form onSubmit={save} className="desk-column desk-car-form" noValidate>
           <datalist id="desk-brands">
@@ -152,25 +149,10 @@ export function CarFormScreen({ id }: { id?: string }) {
           <Groups kind="equipment" title="Equipment" form={form} setForm={setForm} />
           <Groups kind="specification" title="Specification" form={form} setForm={setForm} />
 
-          <Block>
-            {error && (
-              <p className="desk-error" role="alert">
-                {error.text}
-              </p>
-            )}
-            <Button fill large type="submit" preloader loading={busy}>
-              {editing ? 'Save changes' : 'Save and add photos'}
-            </Button>
-          </Block>
+          <SubmitEnd error={error?.text ?? ''} busy={busy} label={editing ? 'Save changes' : 'Save and add photos'} />
         </form>
       )}
-      {!form && error && (
-        <Block>
-          <p className="desk-error" role="alert">
-            {error.text}
-          </p>
-        </Block>
-      )}
+      {!form && error && <Failed error={error.text} />}
     </Page>
   )
 }

@@ -7,7 +7,7 @@ import { api, DeskError, messageOf } from '../api'
 import { TopBar } from '../bars'
 import { Field } from '../Field'
 import { go } from '../nav'
-import { Row } from '../parts'
+import { Failed, Loading, Row } from '../parts'
 import { STATE_LABEL } from '../stock-view'
 import type { Car, CarState } from '../types'
 import { UndoStrip } from '../UndoStrip'
@@ -102,21 +102,8 @@ export function CarScreen({ id }: { id: string }) {
           )
         }
       />
-      {error && (
-        <Block>
-          <p className="desk-error" role="alert">
-            {error}
-          </p>
-          <Button outline onClick={load}>
-            Try again
-          </Button>
-        </Block>
-      )}
-      {!car && !error && (
-        <Block className="text-align-center">
-          <Preloader />
-        </Block>
-      )}
+      {error && <Failed error={error} onRetry={load} />}
+      {!car && !error && <Loading />}
       {car && (
         <div className="desk-column">
           <Block className="desk-car-head">

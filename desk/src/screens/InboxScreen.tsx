@@ -7,7 +7,7 @@ import { api, messageOf } from '../api'
 import { DeskTabs, TopBar } from '../bars'
 import { callLink, mailLink, whatsappReply } from '../contact'
 import { go } from '../nav'
-import { Row } from '../parts'
+import { Failed, Loading, Row } from '../parts'
 import { setSummary, useDesk } from '../session'
 import type { Lead, LeadState, Summary } from '../types'
 import { ago } from '../when'
@@ -89,18 +89,8 @@ export function InboxScreen() {
             </Segmented>
           </fieldset>
         </Block>
-        {error && (
-          <Block>
-            <p className="desk-error" role="alert">
-              {error}
-            </p>
-          </Block>
-        )}
-        {!entries && !error && (
-          <Block className="text-align-center">
-            <Preloader />
-          </Block>
-        )}
+        {error && <Failed error={error} />}
+        {!entries && !error && <Loading />}
         {entries && shown.length === 0 && <p className="desk-empty">Nothing here.</p>}
         <ul className="desk-leads">
           {shown.map((l) => (

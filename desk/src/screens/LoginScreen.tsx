@@ -5,6 +5,7 @@ import { api, messageOf } from '../api'
 import { TopBar } from '../bars'
 import { enter } from '../DeskShell'
 import { Field } from '../Field'
+import { SubmitEnd } from '../parts'
 import type { Member } from '../types'
 
 export function LoginScreen() {
@@ -51,16 +52,7 @@ export function LoginScreen() {
             onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
           />
         </List>
-        <Block>
-          {error && (
-            <p className="desk-error" role="alert">
-              {error}
-            </p>
-          )}
-          <Button fill large type="submit" preloader loading={busy}>
-            Log in
-          </Button>
-        </Block>
+        <SubmitEnd error={error} busy={busy} label="Log in" />
       </form>
     </Page>
   )

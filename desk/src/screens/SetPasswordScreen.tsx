@@ -6,6 +6,7 @@ import { TopBar } from '../bars'
 import { enter } from '../DeskShell'
 import { Field } from '../Field'
 import { tab } from '../nav'
+import { SubmitEnd } from '../parts'
 import type { Member } from '../types'
 
 export function SetPasswordScreen({ token }: { token?: string }) {
@@ -76,16 +77,7 @@ export function SetPasswordScreen({ token }: { token?: string }) {
               onInput={(e) => setAgain((e.target as HTMLInputElement).value)}
             />
           </List>
-          <Block>
-            {error && (
-              <p className="desk-error" role="alert">
-                {error}
-              </p>
-            )}
-            <Button fill large type="submit" preloader loading={busy} disabled={live === null}>
-              Set password and log in
-            </Button>
-          </Block>
+          <SubmitEnd error={error} busy={busy} label="Set password and log in" disabled={live === null} />
         </form>
       )}
     </Page>

@@ -6,6 +6,7 @@ import { ksh } from '../../../src/app/money'
 import { api, messageOf } from '../api'
 import { DeskTabs, LogOutLink, TopBar } from '../bars'
 import { go } from '../nav'
+import { Failed, Loading } from '../parts'
 import {
   firstQuery,
   SORTS,
@@ -95,21 +96,8 @@ export function StockScreen() {
           </fieldset>
         </Block>
 
-        {error && (
-          <Block>
-            <p className="desk-error" role="alert">
-              {error}
-            </p>
-            <Button outline onClick={load}>
-              Try again
-            </Button>
-          </Block>
-        )}
-        {!cars && !error && (
-          <Block className="text-align-center">
-            <Preloader />
-          </Block>
-        )}
+        {error && <Failed error={error} onRetry={load} />}
+        {!cars && !error && <Loading />}
         {cars && (
           <div className="desk-stock">
             <fieldset className="desk-stock-head desk-fieldset">
