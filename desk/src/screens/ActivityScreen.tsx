@@ -1,5 +1,5 @@
 // "Activity", the owner's: the staff (added, given a new link, removed) and every change made on the desk.
-import { Block, BlockTitle, Button, f7, List, Page, Preloader } from 'framework7-react'
+import { Block, BlockTitle, Button, f7, List, Page } from 'framework7-react'
 import { useEffect, useState } from 'react'
 import { esc } from '../../../src/app/esc'
 import { api, messageOf } from '../api'

@@ -1,6 +1,6 @@
 // "Add a car" and "Edit": every field of a car, its equipment and specification as lists of entries. The server
 // checks each field and names the one it refuses; a save over a car changed meanwhile gets the fresh values.
-import { Block, BlockTitle, Button, f7, List, ListItem, Page, Preloader } from 'framework7-react'
+import { Block, BlockTitle, Button, f7, List, ListItem, Page } from 'framework7-react'
 import { Plus, Trash2 } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { esc } from '../../../src/app/esc'

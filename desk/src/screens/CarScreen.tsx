@@ -1,6 +1,6 @@
 // A car's desk page: its photos, its state with one tap each (undoable for a minute), its attention, its details
 // and its price history.
-import { Block, Button, f7, Link, List, Page, Preloader } from 'framework7-react'
+import { Block, Button, f7, Link, List, Page } from 'framework7-react'
 import { useEffect, useRef, useState } from 'react'
 import { esc } from '../../../src/app/esc'
 import { api, DeskError, messageOf } from '../api'

@@ -1,6 +1,6 @@
 // "Inbox": every price ask and car order, newest first, with the customer, the car or the order, how long ago,
 // the ways to answer, and its state. New entries come in on their own while the screen is open.
-import { Block, Button, Page, Preloader, Segmented } from 'framework7-react'
+import { Block, Button, Page, Segmented } from 'framework7-react'
 import { Mail, MessageCircle, Phone } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { api, messageOf } from '../api'

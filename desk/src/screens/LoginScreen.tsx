@@ -1,5 +1,5 @@
 // "Log in" with e-mail and password.
-import { Block, BlockTitle, Button, List, Page } from 'framework7-react'
+import { BlockTitle, List, Page } from 'framework7-react'
 import { useState } from 'react'
 import { api, messageOf } from '../api'
 import { TopBar } from '../bars'

@@ -1,5 +1,5 @@
 // "Stock": every car with its cover photo, name, stock number, price, state and attention; searched, filtered, sorted.
-import { Block, Button, Link, Page, Preloader, Segmented } from 'framework7-react'
+import { Block, Button, Link, Page, Segmented } from 'framework7-react'
 import { ArrowDown, ArrowUp, Plus } from 'lucide-react'
 import { useEffect, useMemo, useState } from 'react'
 import { ksh } from '../../../src/app/money'
