@@ -32,14 +32,14 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function cacheOf(limits: { maxEntries?: number; maxBytes?: number } = {}) {
+function cacheOf(limits: { maxEntries?: number; maxBytes?: number; dbName?: string } = {}) {
   const cacheName = `photos-${n}`
   const made = photoCache({
     cacheName,
     maxEntries: limits.maxEntries ?? 300,
     maxBytes: limits.maxBytes ?? 60 * 1024 * 1024,
     opaqueBytes: 50,
-    dbName: `photo-bytes-${n}`,
+    dbName: limits.dbName ?? `photo-bytes-${n}`,
   })
   /** The page shows the photo at `url`: its own no-cors image request, as an <img> sends it. */
   const view = async (url: string) => {
@@ -140,5 +140,17 @@ describe('the photo cache', () => {
     await executeQuotaErrorCallbacks()
     expect(await again.bytes.totalBytes()).toBe(0)
     expect(stores.has(again.cacheName)).toBe(false)
+  })
+
+  it('counts the photos kept while their sizes were noted elsewhere (by an earlier version)', async () => {
+    photos(() => 40)
+    const earlier = cacheOf({ maxBytes: 100, dbName: 'sizes-of-an-earlier-version' })
+    await earlier.view(`${DEALER}/a.jpg`)
+    await earlier.view(`${DEALER}/b.jpg`)
+    const now = cacheOf({ maxBytes: 100 })
+    expect(await now.bytes.totalBytes()).toBe(80)
+    await now.view(`${DEALER}/c.jpg`)
+    expect(now.kept()).toEqual(['b.jpg', 'c.jpg'])
+    expect(await now.bytes.totalBytes()).toBe(80)
   })
 })

@@ -8,7 +8,7 @@ import { addPlugins, createHandlerBoundToURL, precacheAndRoute } from 'workbox-p
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { CODE_CACHE, codeFor, dropOldCode, isKeepCode, keepCode } from './code'
-import { photoCache } from './photos'
+import { OLD_SIZES_DB, photoCache } from './photos'
 
 interface WaitUntil {
   waitUntil(p: Promise<unknown>): void
@@ -108,6 +108,7 @@ worker.addEventListener('activate', (e) => {
       for (const name of await caches.keys())
         if (name.startsWith('velmora-') && !keep.has(name)) await caches.delete(name)
       await dropOldCode(allCode)
+      indexedDB.deleteDatabase(OLD_SIZES_DB)
       await worker.clients.claim()
     })(),
   )
