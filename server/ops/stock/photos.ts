@@ -16,10 +16,9 @@ import {
 } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../../db'
+import { CAR_PHOTO_DIR } from '../../photos/car-photos'
 import { sniffImage } from '../../security'
 import { type StockCar, StockError } from './rows'
-
-export const CAR_PHOTO_DIR = ['uploads', 'cars'] as const
 
 export interface PhotoOptions {
   dataDir: string
