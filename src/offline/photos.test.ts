@@ -127,30 +127,23 @@ describe('the photo cache', () => {
     expect(await c.bytes.totalBytes()).toBe(300)
   })
 
-  it('finds its sizes again when the worker starts anew, and lets them go with a purge on a full disk', async () => {
+  it.each([
+    ['when the worker starts anew', undefined],
+    // An earlier version kept them in a database of its own.
+    ['when they were noted elsewhere', 'sizes-of-an-earlier-version'],
+  ])('finds the sizes of the photos kept %s, and lets them go with a purge on a full disk', async (_, earlier) => {
     photos(() => 40)
-    const first = cacheOf({ maxBytes: 100 })
+    const first = cacheOf({ maxBytes: 100, dbName: earlier })
     await first.view(`${DEALER}/a.jpg`)
     await first.view(`${DEALER}/b.jpg`)
     const again = cacheOf({ maxBytes: 100 })
     expect(await again.bytes.totalBytes()).toBe(80)
     await again.view(`${DEALER}/c.jpg`)
     expect(again.kept()).toEqual(['b.jpg', 'c.jpg'])
+    expect(await again.bytes.totalBytes()).toBe(80)
 
     await executeQuotaErrorCallbacks()
     expect(await again.bytes.totalBytes()).toBe(0)
     expect(stores.has(again.cacheName)).toBe(false)
-  })
-
-  it('counts the photos kept while their sizes were noted elsewhere (by an earlier version)', async () => {
-    photos(() => 40)
-    const earlier = cacheOf({ maxBytes: 100, dbName: 'sizes-of-an-earlier-version' })
-    await earlier.view(`${DEALER}/a.jpg`)
-    await earlier.view(`${DEALER}/b.jpg`)
-    const now = cacheOf({ maxBytes: 100 })
-    expect(await now.bytes.totalBytes()).toBe(80)
-    await now.view(`${DEALER}/c.jpg`)
-    expect(now.kept()).toEqual(['b.jpg', 'c.jpg'])
-    expect(await now.bytes.totalBytes()).toBe(80)
   })
 })
