@@ -4,6 +4,7 @@ import { failureText, httpTransport } from '../api/client'
 import { makeApi, makeLoad } from '../api/endpoints'
 import type { Connection } from '../offline/connection'
 import { offlineLayer } from '../offline/offline-transport'
+import { browserPush } from '../offline/push'
 import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
@@ -85,7 +86,8 @@ function notice(text: string) {
 }
 
 const ui: Ui = {
-  alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text), esc(title)),
+  // A line break in a text is a line of its own in the dialog.
+  alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text).replace(/\n/g, '<br>'), esc(title)),
   confirm: (text, onOk, onCancel) => void f7.dialog.confirm(esc(text), esc(DIALOG_TITLE), onOk, onCancel),
   busy: { show: () => f7.preloader.show(), hide: () => f7.preloader.hide() },
   openExternal: (url) => {
@@ -180,6 +182,7 @@ function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
       el.addEventListener(SORT_CHOICE, listener)
       return () => el.removeEventListener(SORT_CHOICE, listener)
     },
+    push: browserPush,
   }
 }
 
