@@ -250,4 +250,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_queue_due ON push_queue(next_attempt_at);
   CREATE INDEX push_queue_subscription ON push_queue(subscription_id);
   `,
+  // 11: the file name a stock list gave a photo, now that a photo is stored under its content's hash: a later list
+  // that names it again needs no file. Null for a photo that came another way.
+  `
+  ALTER TABLE car_photos ADD COLUMN name TEXT;
+  `,
 ]

@@ -11,6 +11,7 @@ import { type Db, openDataDir } from './db'
 import { arrivalOptions, continueWhenRead } from './http/arrival'
 import { drain, trackConnections } from './ops/drain'
 import { isStorageFailure } from './ops/storage'
+import { sizeStoredPhotos } from './photos/stored-photos'
 import { demoAccountsOpen, seedCatalogueLists, seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -74,6 +75,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
       alerts.start()
+      // Once listening: photos stored as they came get their sizes meanwhile, without holding anything back.
+      sizeStoredPhotos(db, opts.dataDir, log).catch((e: Error) => log(`photo sizes stopped: ${e.message}`))
       resolveStart({
         url,
         close: () => {

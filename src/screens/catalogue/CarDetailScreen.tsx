@@ -13,6 +13,7 @@ import {
   Share2,
 } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
+import { viewerPhotoUrl } from '../../api/photos'
 import type { EquipmentGroup } from '../../api/records'
 import { swatchColour } from '../../api/records'
 import { AlertSwitch } from '../../app/alert-switch'
@@ -79,7 +80,8 @@ export default function CarDetail() {
   const openViewer = async () => {
     if (!car || car.CarImage.length === 0) return
     const { openPhotos } = await import('../../app/photo-viewer')
-    openPhotos(car.CarImage)
+    // The viewer shows the larger width where the dealer's server keeps one, the detail's photo otherwise.
+    openPhotos(car.CarImage.map(viewerPhotoUrl), 0, car.CarImage)
   }
 
   return (
