@@ -2,7 +2,8 @@
 // taps "Reload", never under an open form. Workbox's window half follows the worker's life (a new one found,
 // waiting, in control). Loaded after the first screen, so none of it weighs on that screen.
 import { f7, f7ready } from 'framework7-react'
-import { Workbox } from 'workbox-window'
+// The package's own modules, not its ES5 bundle the package name leads to: 0.9 KB lighter (brotli).
+import { Workbox } from 'workbox-window/Workbox.js'
 import { styleInUse } from '../app/theme'
 import type { KeepCode } from './code'
 
