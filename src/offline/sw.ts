@@ -9,7 +9,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { openAlert, readAlertPush, showAlert } from './alert-notifications'
 import { CODE_CACHE, codeFor, dropOldCode, isKeepCode, keepCode } from './code'
-import { photoCache } from './photos'
+import { OLD_SIZES_DB, photoCache } from './photos'
 
 interface WaitUntil {
   waitUntil(p: Promise<unknown>): void
@@ -120,6 +120,7 @@ worker.addEventListener('activate', (e) => {
       for (const name of await caches.keys())
         if (name.startsWith('velmora-') && !keep.has(name)) await caches.delete(name)
       await dropOldCode(allCode)
+      indexedDB.deleteDatabase(OLD_SIZES_DB)
       await worker.clients.claim()
     })(),
   )

@@ -1,5 +1,6 @@
 // Pinned searches: searches kept on the phone (like the hint, not the user's), re-run from Home in one tap.
 import { type LocalStore, readJsonList } from '../app/store'
+import { record, text, textOr, texts } from './records'
 
 export interface PinnedSearch {
   /** The search request's JSON text exactly as it was posted. */
@@ -112,17 +113,7 @@ export function sinceLastRun(pin: PinnedSearch, ids: readonly string[]): { fresh
 
 export const newSinceLine = (count: number) => `${count} new since you last looked`
 
-function readPin(v: unknown): PinnedSearch | null {
-  if (typeof v !== 'object' || v === null) return null
-  const r = v as Record<string, unknown>
-  if (typeof r.body !== 'string' || typeof r.label !== 'string') return null
-  return {
-    body: r.body,
-    sort: typeof r.sort === 'string' ? r.sort : null,
-    label: r.label,
-    ids: Array.isArray(r.ids) ? r.ids.filter((id): id is string => typeof id === 'string') : [],
-  }
-}
+const readPin = record<PinnedSearch>({ body: text, sort: textOr(null), label: text, ids: texts })
 
 /** The stored pins; anything unreadable is left out rather than breaking Home. */
 export const readPins = (store: LocalStore) => readJsonList(store.get('pinned_searches'), readPin, MAX_PINS)
