@@ -7,6 +7,7 @@ import { offlineLayer } from '../offline/offline-transport'
 import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
+import { showNotice } from './notice'
 import { DIALOG_TITLE, type Nav, type Platform, type RouteName, type Shared, type Ui } from './platform'
 import { settings } from './settings'
 import type { SortEntry } from './sort-entries'
@@ -57,33 +58,6 @@ function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | und
   return { nav, startAt }
 }
 
-/** How long a notice stays. */
-const NOTICE_MS = 3500
-
-/**
- * The one notice of the app (failures, "Link copied", "Search pinned"): a calm strip across the bottom of the
- * screen, the layout column's width, standing on the screen's own bottom bar rather than over it or over the
- * screen's middle. A new notice takes the place of the one showing.
- */
-function notice(text: string) {
-  const page = document.querySelector('.view-main > .page-current')
-  const bar = page?.querySelector(':scope > .toolbar-bottom:not(.toolbar-hidden)')
-  const toast = f7.toast.create({
-    text: esc(text),
-    closeTimeout: NOTICE_MS,
-    position: 'bottom',
-    cssClass: 'app-notice',
-    destroyOnClose: true,
-  })
-  const el = toast.el as HTMLElement
-  el.setAttribute('role', 'status')
-  if (bar) {
-    el.classList.add('notice-on-bar')
-    el.style.setProperty('--notice-lift', `${Math.round(bar.getBoundingClientRect().height)}px`)
-  }
-  toast.open()
-}
-
 const ui: Ui = {
   alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text), esc(title)),
   confirm: (text, onOk, onCancel) => void f7.dialog.confirm(esc(text), esc(DIALOG_TITLE), onOk, onCancel),
@@ -92,7 +66,7 @@ const ui: Ui = {
     if (/^(tel|mailto):/i.test(url)) window.location.href = url
     else window.open(url, '_blank', 'noopener,noreferrer')
   },
-  notice,
+  notice: (text) => showNotice(text),
 }
 
 const after = (ms: number, run: () => void) => void setTimeout(run, ms)

@@ -1,6 +1,7 @@
 // Registers the service worker and offers a new version once it is ready; it takes over only when the
 // user taps "Reload", never under an open form.
-import { f7, f7ready } from 'framework7-react'
+import { f7ready } from 'framework7-react'
+import { showNotice } from '../app/notice'
 import { styleInUse } from '../app/theme'
 import type { KeepCode } from './code'
 import { watchInstallOffer } from './install'
@@ -11,23 +12,19 @@ export const NEW_VERSION = 'A new version is ready'
 export const RELOAD = 'Reload'
 
 function offer(waiting: ServiceWorker) {
-  f7ready(() => {
-    f7.toast
-      .create({
-        text: NEW_VERSION,
-        closeButton: true,
-        closeButtonText: RELOAD,
-        position: 'bottom',
-        cssClass: 'new-version-toast',
-        on: {
-          closeButtonClick() {
-            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
-            waiting.postMessage({ type: 'SKIP_WAITING' })
-          },
+  f7ready(() =>
+    showNotice(NEW_VERSION, {
+      appWide: true,
+      className: 'new-version-toast',
+      action: {
+        text: RELOAD,
+        run() {
+          navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+          waiting.postMessage({ type: 'SKIP_WAITING' })
         },
-      })
-      .open()
-  })
+      },
+    }),
+  )
 }
 
 /** When the page has nothing better to do: after its own load, and idle (or a moment later where the browser

@@ -92,6 +92,9 @@ export default function BookViewingSheet({
           onChange={setTime}
         />
         <YardDirections yard={yard} />
+      </div>
+      {/* Outside the part that scrolls: on a low screen the choices scroll under it, and it stays in view. */}
+      <div className="booking-foot">
         <button
           type="button"
           className={`button button-fill button-large booking-send${day ? '' : ' disabled'}`}
