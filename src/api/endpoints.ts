@@ -9,7 +9,7 @@ import {
   type Part,
   plainBody,
 } from './bodies'
-import { type PostOptions, reportingFailures, type Transport } from './client'
+import { type PostOptions, reportingTo, type Transport } from './client'
 import {
   type CarDetails,
   type Envelope,
@@ -267,7 +267,32 @@ export type Api = ReturnType<typeof makeApi>
 /** Sends a screen's request; `onFailed` runs instead of `onAnswer` when the funnel reports a failure. */
 export type Load = <T>(request: (api: Api) => Promise<T>, onAnswer: (answer: T) => void, onFailed: () => void) => void
 
-export const makeLoad =
-  (post: Transport): Load =>
-  (request, onAnswer, onFailed) =>
-    void request(makeApi(reportingFailures(post, onFailed))).then(onAnswer)
+/**
+ * The loads of one screen. `waiting` hears true once one of them has gone without an answer for `SLOW_MS` (the busy
+ * indicator has come down, the screen would stand empty) and false once every such load has had its answer or its
+ * failure.
+ */
+export function makeLoad(post: Transport, waiting: (on: boolean) => void = () => {}): Load {
+  let slow = 0
+  return (request, onAnswer, onFailed) => {
+    let counted = false
+    const settle = () => {
+      if (!counted) return
+      counted = false
+      if (--slow === 0) waiting(false)
+    }
+    const onSlow = () => {
+      if (counted) return
+      counted = true
+      if (slow++ === 0) waiting(true)
+    }
+    const failed = () => {
+      settle()
+      onFailed()
+    }
+    void request(makeApi(reportingTo(post, { onFailed: failed, onSlow }))).then((answer) => {
+      settle()
+      onAnswer(answer)
+    })
+  }
+}

@@ -107,7 +107,7 @@ function offline() {
 }
 
 /** The connection as one screen sees it: it hears only of the kept answers its own requests were served. */
-function screenConnection() {
+function screenConnection(waiting?: (on: boolean) => void) {
   const heard: ((at: number) => void)[] = []
   const connection: Connection = {
     online: () => navigator.onLine,
@@ -119,7 +119,7 @@ function screenConnection() {
   const post = offline().forScreen((at) => {
     for (const run of heard) run(at)
   })
-  return { connection, api: makeApi(post), load: makeLoad(post) }
+  return { connection, api: makeApi(post), load: makeLoad(post, waiting) }
 }
 
 // The sort panel lives outside the main view; its choice goes to the page on view, as an event on that
@@ -132,8 +132,8 @@ function chooseSort(entry: SortEntry) {
 }
 
 /** A platform for one screen instance; `page` tells whether that screen is still on view. */
-function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
-  const { connection, api, load } = screenConnection()
+function platformFor(nav: Nav, page: () => HTMLElement | null, waiting?: (on: boolean) => void): Platform {
+  const { connection, api, load } = screenConnection(waiting)
   return {
     store: browserStore(),
     api,
@@ -164,6 +164,6 @@ function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
  */
 export function realPlatform(loadScreen: (key: string | undefined) => Promise<unknown> | undefined) {
   const { nav, startAt } = makeNav(loadScreen)
-  const shared: Shared = { nav, ui, chooseSort, forScreen: (page) => platformFor(nav, page) }
+  const shared: Shared = { nav, ui, chooseSort, forScreen: (page, waiting) => platformFor(nav, page, waiting) }
   return { shared, startAt, quiet }
 }

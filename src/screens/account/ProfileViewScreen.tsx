@@ -12,7 +12,7 @@ import { requestLine } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 import './viewing-requests.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 install(Accordion)
 
@@ -28,13 +28,13 @@ const go = (run: () => void) => (e: { preventDefault(): void }) => {
 }
 
 export default function ProfileView() {
-  const { state, on, page } = useScreen(profileView, initialProfileView)
+  const { state, on, page, waiting } = useScreen(profileView, initialProfileView)
   const installOffer = useInstallOffer()
   return (
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
       <TopBar route="/profile-view/" />
       <TabBar active="profile" />
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <List strongIos insetIos dividersIos mediaList className="profile-card">
         <ListItem
           link="/profile-edit/"

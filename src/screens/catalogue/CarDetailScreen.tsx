@@ -25,7 +25,7 @@ import { browserShareDeps } from './share-car'
 import './car-tile.css'
 import './catalogue.css'
 import './car-decide.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 install(TabsModule)
 
@@ -69,7 +69,7 @@ function GroupTabs({ groups, idBase, label }: { groups: EquipmentGroup[]; idBase
 }
 
 export default function CarDetail() {
-  const { state, on, page } = useScreen(carDetail, initialCarDetail)
+  const { state, on, page, waiting } = useScreen(carDetail, initialCarDetail)
   const ids = useRef<string>('')
   if (!ids.current) ids.current = `car-detail-${++instances}`
   const car = state.car
@@ -84,10 +84,10 @@ export default function CarDetail() {
     <Page name="car-detail" className="car-detail-page" {...page}>
       <TabBar />
       <OfflineBanner text={state.offline} />
-      {state.status === 'failed' && (
+      {(state.status === 'failed' || (state.status === 'loading' && waiting)) && (
         <div className="detail-gone">
           <BackLink className="detail-back" to={on.back} />
-          <RetryLine onRetry={on.retry} />
+          <FirstLoadLine waiting={waiting} failed={state.status === 'failed'} onRetry={on.retry} />
         </div>
       )}
       {state.status === 'gone' && (

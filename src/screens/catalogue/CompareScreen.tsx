@@ -2,7 +2,7 @@ import { Block, Button, Page } from 'framework7-react'
 import { GitCompareArrows, X } from 'lucide-react'
 import { swatchColour } from '../../api/records'
 import { TopBar } from '../../app/bars'
-import { COULD_NOT_LOAD, TRY_AGAIN } from '../../app/retry-line'
+import { COULD_NOT_LOAD, TRY_AGAIN, WaitingLine } from '../../app/retry-line'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
@@ -50,7 +50,7 @@ function CarHead({ column, on }: { column: Column; on: ReturnType<typeof compare
 }
 
 export default function Compare() {
-  const { state, on, page } = useScreen(compare, initialCompare)
+  const { state, on, page, waiting } = useScreen(compare, initialCompare)
   const columns = state.columns
   const rows = visibleCompareRows(state)
   const enough = columns.length >= MIN_COMPARE
@@ -58,6 +58,7 @@ export default function Compare() {
     <Page name="compare" className="compare-page" {...page}>
       <TopBar route="/compare/" back={on.back} />
       <OfflineBanner text={state.offline} />
+      {waiting && <WaitingLine />}
       {!enough && (
         <Block className="compare-empty">
           <span className="compare-empty-mark">

@@ -8,10 +8,10 @@ import { CompareLink } from './CompareLink'
 import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
 import './catalogue.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 export default function Home() {
-  const { state, on, page } = useScreen(home, initialHome)
+  const { state, on, page, waiting } = useScreen(home, initialHome)
   const photo = state.photo === null ? null : state.photo === 'default' ? defaultUser : state.photo.url
   return (
     <Page name="profile" className="home-page" hideNavbarOnScroll {...page}>
@@ -44,7 +44,7 @@ export default function Home() {
           </button>
         </section>
       )}
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} />
       <RecentRow cars={state.recent} onOpen={on.openRecent} onClear={on.clearRecent} />
       <nav className="home-tiles" aria-label="Services">

@@ -13,7 +13,7 @@ import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter } from './search-filter'
 import './search.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 // The brand list opens in a popup with a search field (whose clear button the input component shows), the
 // others in sheets, under the "Advance Search" fold.
@@ -102,7 +102,7 @@ const SECTIONS: { field: SelectField; title: string; first: string }[] = [
 ]
 
 export default function SearchFilter() {
-  const { state, on, page } = useScreen(searchFilter, initialFilterState)
+  const { state, on, page, waiting } = useScreen(searchFilter, initialFilterState)
   const { lists, chosen } = state
   const row = (r: { field: SelectField; title: string; first: string }, popup = false) => {
     const list = lists[r.field]
@@ -130,9 +130,10 @@ export default function SearchFilter() {
         </Button>
       </Toolbar>
       <PageContent>
-        {state.failed && <RetryLine onRetry={on.retry} />}
-        {/* Without the options there is nothing to choose: no headings over empty sections under "Try again". */}
-        {!state.failed && (
+        <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
+        {/* Without the options there is nothing to choose: no headings over empty sections under "Try again" or
+            while they are on their way. */}
+        {!state.failed && (state.colours !== null || Object.values(lists).some((l) => l !== null)) && (
           <>
             <BlockTitle>Brand &amp; Model</BlockTitle>
             <List strong inset dividers className="filter-list">
