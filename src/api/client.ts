@@ -12,6 +12,8 @@ export interface PostOptions {
   onFailed?: () => void
   /** Told when the request is still outstanding after `SLOW_MS` (its answer may still come). */
   onSlow?: () => void
+  /** Never answered from the answers kept on the phone, offline either: for a form that sends what it shows. */
+  fresh?: boolean
 }
 
 /** Posts a body to an endpoint; resolves with the parsed answer, and never settles on a transport failure. */

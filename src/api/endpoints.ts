@@ -178,11 +178,16 @@ export function makeApi(post: Transport) {
         return { ...e, GetCarPrice: text(e.details.GetCarPrice) }
       }),
 
-    profileDetails: (user_id: Stored) =>
-      data('get_profile_details.php', d('getProfileData', { user_id }), (raw): ProfileAnswer => {
-        const e = envelope(raw)
-        return { ...e, profile: readProfile(e.details) }
-      }),
+    profileDetails: (user_id: Stored, opts?: PostOptions) =>
+      data(
+        'get_profile_details.php',
+        d('getProfileData', { user_id }),
+        (raw): ProfileAnswer => {
+          const e = envelope(raw)
+          return { ...e, profile: readProfile(e.details) }
+        },
+        opts,
+      ),
 
     /** Multipart, the form's parts in order (type, user_id, names, e-mail, phone, password, photo, photo link). */
     editProfile: (parts: readonly Part[]) =>

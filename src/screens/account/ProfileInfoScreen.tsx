@@ -8,6 +8,7 @@ import { RouteLink } from './links'
 import { initialProfileInfo, type ProfileInfoState, profileInfo } from './profile'
 import './account.css'
 import { FirstLoadLine } from '../../app/retry-line'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 
 install(Input)
 
@@ -39,6 +40,7 @@ export default function ProfileInfo() {
         }
       />
       <TabBar active="profile" />
+      <OfflineBanner text={state.offline} />
       <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <figure className="profile-photo">
         {photo ? (

@@ -13,6 +13,7 @@ import { initialProfileView, profileView } from './profile'
 import './account.css'
 import './viewing-requests.css'
 import { FirstLoadLine } from '../../app/retry-line'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 
 install(Accordion)
 
@@ -34,6 +35,7 @@ export default function ProfileView() {
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
       <TopBar route="/profile-view/" />
       <TabBar active="profile" />
+      <OfflineBanner text={state.offline} />
       <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <List strongIos insetIos dividersIos mediaList className="profile-card">
         <ListItem

@@ -14,6 +14,7 @@ import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter } from './search-filter'
 import './search.css'
 import { FirstLoadLine } from '../../app/retry-line'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 
 // The brand list opens in a popup with a search field (whose clear button the input component shows), the
 // others in sheets, under the "Advance Search" fold.
@@ -125,11 +126,19 @@ export default function SearchFilter() {
         <Button large outline className="filter-reset" onClick={on.reset}>
           Reset
         </Button>
-        <Button large fill className="filter-show" onClick={on.showCars}>
-          Show Cars
+        <Button
+          large
+          fill
+          className={`filter-show${state.offline ? ' filter-show-offline' : ''}`}
+          onClick={on.showCars}
+        >
+          <span>Show Cars</span>
+          {/* Under the banner the lists are the phone's, but a search goes to the server. */}
+          {state.offline && <span className="filter-show-note">Needs a connection</span>}
         </Button>
       </Toolbar>
       <PageContent>
+        <OfflineBanner text={state.offline} />
         <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
         {/* Without the options there is nothing to choose: no headings over empty sections under "Try again" or
             while they are on their way. */}
