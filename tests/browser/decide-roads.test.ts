@@ -243,7 +243,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await busyGone(app)
     await page.waitForSelector(`${current} .viewing-requests .item-title:text-is("2016 Toyota Axio <b>101</b>")`)
     expect(await texts(app, '.viewing-requests .item-text')).toEqual(['Test drive · Sat 27 Dec, afternoon'])
-    expect(await texts(app, '.viewing-requests .visit-sent')).toEqual(['Sent'])
+    expect(await texts(app, '.viewing-requests .visit-sent')).toEqual(['Sent via WhatsApp'])
     expect(await page.isVisible(`${current} .profile-yard .yard-link:has-text("Directions to the yard")`)).toBe(true)
     expect(await app.axe()).toEqual([])
     await saveShot(app, `profile-visits-${theme}`)

@@ -8,7 +8,7 @@ import { useScreen } from '../../app/use-screen'
 import { YardDirections } from '../../app/YardDirections'
 import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
-import { requestLine } from '../../saved/viewing-requests'
+import { requestLine, VISIT_HANDED_OVER } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 import './viewing-requests.css'
@@ -65,9 +65,10 @@ export default function ProfileView() {
                 title={v.carName}
                 text={requestLine(v)}
               >
-                <span slot="after" className="visit-sent">
+                {/* Under the request, so that the car's name keeps the row's width. */}
+                <span slot="footer" className="visit-sent">
                   <CircleCheck size={16} aria-hidden="true" />
-                  Sent
+                  {VISIT_HANDED_OVER}
                 </span>
               </ListItem>
             ))}

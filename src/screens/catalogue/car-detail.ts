@@ -18,6 +18,8 @@ export const DETAIL_PATH = '/car-detail/'
 export const HEART_RELOAD_MS = 3000
 export const PRICE_ON_REQUEST = 'The price is available on request.'
 export const CAR_GONE = 'This car is no longer available.'
+/** Once the booking sheet has closed over a request handed to WhatsApp. */
+export const VIEWING_READY = 'Request ready in WhatsApp. It is saved under Profile.'
 
 /** "list": the carousel (maybe empty); "not-available": the text "Not Available"; "empty": nothing. */
 export type Similar = { kind: 'list'; cars: SimilarCar[] } | { kind: 'not-available' } | { kind: 'empty' }
@@ -71,6 +73,8 @@ export const whatsappText = (stockId: string, name: string) => `Stock Id : ${sto
 
 export function carDetail(p: Platform, show: Show<CarDetailState>) {
   let car: CarDetails | null = null
+  /** A viewing request went to WhatsApp from the sheet now closing. */
+  let handedOver = false
 
   function onDetails(answer: CarDetailsAnswer) {
     // The outcome word is not looked at: the screen fills itself from the first car record.
@@ -175,8 +179,13 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     /** The days a visit can be booked on, from today. */
     bookingDays: () => openDays(new Date(), p.settings.yardDays),
     openBooking: () => show({ booking: true }),
-    /** The sheet has closed (after a request was sent, or without one). */
-    closeBooking: () => show({ booking: false }),
+    /** The sheet has closed (after a request was sent, or without one); a request sent is confirmed then. */
+    closeBooking() {
+      show({ booking: false })
+      if (!handedOver) return
+      handedOver = false
+      p.ui.notice(VIEWING_READY)
+    },
     /** Sends the request over WhatsApp with the car's link, and keeps it for the customer's profile. */
     sendViewing(choice: VisitChoice, appAddress: string) {
       const carId = p.store.get('car_id')
@@ -185,6 +194,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       const text = viewingMessage(request, car.stockNumber, shareLink(appAddress, carId))
       p.ui.openExternal(whatsappUrl(p.settings, text))
       keepViewingRequest(p.store, request, dayKey(new Date()))
+      handedOver = true
     },
     openSimilar(similar: SimilarCar) {
       p.store.set('car_id', similar.CarId)
