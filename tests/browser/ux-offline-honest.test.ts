@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { NEEDS_CONNECTION } from '../../src/offline/offline-transport'
 import { envelope, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, OPTIONS, openIn, PROFILE, tourEnv } from './ux-fixtures'
+import { answerAll, cur, openIn, PROFILE, tourEnv } from './ux-fixtures'
 
 const env = tourEnv()
 const SIZES = [
