@@ -18,13 +18,16 @@ const api = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${apiPo
 const serverPaths = ['/Velmora/', '/healthz', process.env.RESET_PAGE_PATH || DEFAULTS.resetPagePath]
 
 function startApi(origin: string): ChildProcess {
-  // `tsx watch` runs the server afresh whenever a file it imports changes.
+  // `tsx watch` runs the server afresh whenever a file it imports changes. It stands in a process group of its own,
+  // so that Ctrl-C (which the terminal sends to the whole foreground group) reaches it once, from here: a second
+  // signal makes the watcher kill the server mid-stop. It reads nothing from the terminal.
   return spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['watch', '--clear-screen=false', fileURLToPath(new URL('./dev-api.ts', import.meta.url))],
     {
       cwd: root,
-      stdio: 'inherit',
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: true,
       // Reset links point at the page people open, unless told otherwise.
       env: { ...process.env, HOST: host, PORT: String(apiPort), PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || origin },
     },
@@ -45,14 +48,23 @@ async function main() {
   const origin = `http://${shownHost}:${port}`
   const child = startApi(origin)
   console.info(`app with hot reload: ${origin}/ (the reference server behind it at ${api})`)
+  const serverGone = new Promise<void>((done) => child.once('exit', () => done()))
+  let stopping = false
+  // One stop, however many signals come (npm passes Ctrl-C on as well): the server finishes its requests and closes
+  // its database, then Vite closes.
   const stop = () => {
+    if (stopping) return
+    stopping = true
     child.kill('SIGTERM')
-    vite.close().finally(() => process.exit(0))
+    serverGone.then(() => vite.close()).finally(() => process.exit(0))
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop)
+  // Whatever ends this process ends the server with it.
+  process.on('exit', () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+  })
   child.on('exit', (code, signal) => {
-    if (signal === null && code !== 0) console.error(`reference server stopped (${code})`)
+    if (!stopping && signal === null && code !== 0) console.error(`reference server stopped (${code})`)
   })
 }
 

@@ -1,8 +1,10 @@
 // The server as `npm start` runs it: a real port on 127.0.0.1, a data dir that keeps its data across restarts.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { type AddressInfo, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { listenFailure } from './ops/run'
 import { startServer } from './start'
 import { testSettings } from './testing/test-server'
 
@@ -28,6 +30,26 @@ const form = (fields: Record<string, string>) =>
     .join('&')
 
 describe('startServer', () => {
+  it('on a port already taken fails with a message that says so and what to do, not only the error code', async () => {
+    const taken = createServer()
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done))
+    const { port } = taken.address() as AddressInfo
+    try {
+      const failed = await startServer({ port, dataDir: tempDir(), log: false, settings }).catch((e: unknown) => e)
+      expect((failed as { code?: string }).code).toBe('EADDRINUSE')
+      const told = listenFailure(failed, '127.0.0.1', port) as Error
+      expect(told.message).toBe(
+        `Port ${port} is already in use on 127.0.0.1: another program listens there (an earlier npm start?). ` +
+          'Stop it, or start on another port: PORT=8081 npm start (PORT=0 takes any free port).',
+      )
+      // Anything else is passed on as it is.
+      const other = new Error('disk full')
+      expect(listenFailure(other, '127.0.0.1', port)).toBe(other)
+    } finally {
+      taken.close()
+    }
+  })
+
   it('listens on loopback, seeds once, and keeps accounts and favourites across a restart', async () => {
     const dataDir = tempDir()
     const first = await startServer({ port: 0, dataDir, log: false, settings })

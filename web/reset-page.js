@@ -41,6 +41,9 @@
           say(text, 16)
           password.value = ''
           again.value = ''
+          // The way on: the app, to log in with the new password.
+          const back = document.querySelector('.back-to-app')
+          if (back) back.hidden = false
         } else if (word === 'Failed') {
           say(text, 14)
         }

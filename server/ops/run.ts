@@ -19,15 +19,40 @@ export interface RunOptions {
   banner?: (settings: ServerSettings) => string[]
 }
 
+/** What the one who started the server is told when it cannot listen where it was asked to; other errors as they are. */
+export function listenFailure(e: unknown, host: string, port: number): unknown {
+  const code = (e as { code?: unknown } | null)?.code
+  const where = `${host}:${port}`
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `Port ${port} is already in use on ${host}: another program listens there (an earlier npm start?). ` +
+        'Stop it, or start on another port: PORT=8081 npm start (PORT=0 takes any free port).',
+    )
+  }
+  if (code === 'EACCES') {
+    return new Error(`Not allowed to listen on ${where}: ports below 1024 need more rights; choose another with PORT.`)
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return new Error(
+      `HOST ${host} is not an address of this machine: set HOST to one of its addresses, or leave it unset.`,
+    )
+  }
+  return e
+}
+
 /** Starts the server from the environment's settings and stops it cleanly on SIGTERM or SIGINT (exit code 0). */
 export async function runServer(opts: RunOptions): Promise<RunningServer> {
   const settings = readSettings()
+  const port = portOf(process.env.PORT)
+  const host = process.env.HOST || '127.0.0.1'
   const server = await startServer({
-    port: portOf(process.env.PORT),
-    host: process.env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir: resolve(process.env.DATA_DIR || join(opts.root, 'data')),
     distDir: opts.distDir,
     settings,
+  }).catch((e: unknown) => {
+    throw listenFailure(e, host, port)
   })
   let stopping = false
   const stop = (signal: string) => {

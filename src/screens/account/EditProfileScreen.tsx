@@ -94,7 +94,12 @@ export default function EditProfile() {
                       <Camera size={16} />
                     </span>
                   </span>
-                  <span className="photo-pick-text">{state.chosen || 'Tap the photo to choose one'}</span>
+                  <span
+                    className={`photo-pick-text${state.chosen ? ' photo-file-name' : ''}`}
+                    title={state.chosen || undefined}
+                  >
+                    {state.chosen || 'Tap the photo to choose one'}
+                  </span>
                 </label>
                 {state.chosen !== '' && (
                   <button

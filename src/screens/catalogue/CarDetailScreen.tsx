@@ -9,7 +9,6 @@ import {
   Gauge,
   GitCompareArrows,
   Images,
-  MessageCircle,
   Share2,
 } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
@@ -18,6 +17,7 @@ import { swatchColour } from '../../api/records'
 import { BackLink, TabBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { useScreen } from '../../app/use-screen'
+import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
@@ -167,7 +167,7 @@ export default function CarDetail() {
               Ask Price
             </button>
             <button type="button" className="detail-icon" aria-label="WhatsApp" onClick={() => on.whatsapp()}>
-              <MessageCircle size={26} aria-hidden="true" />
+              <WhatsAppIcon size={26} />
             </button>
             <button
               type="button"

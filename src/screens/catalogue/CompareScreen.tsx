@@ -94,6 +94,26 @@ export default function Compare() {
                 ))}
               </tr>
             </thead>
+            {/* What matters most first: each car's price, asked as its detail asks it. */}
+            <tbody className="compare-fact compare-price">
+              <tr>
+                <th scope="rowgroup" colSpan={columns.length} className="compare-label">
+                  Price
+                </th>
+              </tr>
+              <tr>
+                {columns.map((c) => (
+                  <td key={c.car.id} className="compare-cell">
+                    {c.status === 'shown' && (
+                      <button type="button" className="compare-ask" onClick={() => on.askPrice(c.car)}>
+                        Ask Price
+                        <span className="visually-hidden"> of {c.details.name || c.car.name}</span>
+                      </button>
+                    )}
+                  </td>
+                ))}
+              </tr>
+            </tbody>
             {/* Each fact a group of its own: its name on a line above the cars' values. */}
             {rows.map((r) => (
               <tbody key={r.key} className="compare-fact">

@@ -1,5 +1,5 @@
 // The car detail: one car in full, its similar cars, the price request, the WhatsApp message and the heart.
-import type { CarDetailsAnswer, PriceAnswer } from '../../api/endpoints'
+import type { CarDetailsAnswer } from '../../api/endpoints'
 import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isRoutePath } from '../../app/routes'
@@ -11,12 +11,12 @@ import { rememberRecent } from '../../saved/recent-cars'
 import { dayKey, keepViewingRequest, type ViewingKind, type VisitTime } from '../../saved/viewing-requests'
 import { openDays, viewingMessage } from './book-viewing'
 import { favouriteToggle } from './favourite-toggle'
+import { askPrice } from './price-request'
 import { type ShareDevice, shareCar, shareLink } from './share-car'
 
 export const DETAIL_PATH = '/car-detail/'
 /** The heart's reload waits this long after the answer, so the alert is read over the same car. */
 export const HEART_RELOAD_MS = 3000
-export const PRICE_ON_REQUEST = 'The price is available on request.'
 export const CAR_GONE = 'This car is no longer available.'
 /** Once the booking sheet has closed over a request handed to WhatsApp. */
 export const VIEWING_READY = 'Request ready in WhatsApp. It is saved under Profile.'
@@ -104,11 +104,6 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     p.ui.busy.hide()
   }
 
-  function onPrice(answer: PriceAnswer) {
-    p.ui.busy.hide()
-    p.ui.alert(answer.GetCarPrice ?? PRICE_ON_REQUEST)
-  }
-
   function load() {
     p.ui.busy.show()
     p.load(
@@ -145,12 +140,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
         { path: DETAIL_PATH, delayMs: HEART_RELOAD_MS },
       )
     },
-    askPrice() {
-      const carId = p.store.get('car_id')
-      const userId = p.store.get('user_id')
-      p.ui.busy.show()
-      p.api.carPrice(userId, carId).then(onPrice)
-    },
+    askPrice: () => askPrice(p, p.store.get('car_id')),
     whatsapp() {
       // The values the last car shown stored; its photo address stays out of the message.
       const stockId = p.store.get('stock_id') ?? ''
