@@ -20,7 +20,7 @@ export interface RunOptions {
 }
 
 /** What the one who started the server is told when it cannot listen where it was asked to; other errors as they are. */
-export function listenFailure(e: unknown, host: string, port: number): unknown {
+function listenFailure(e: unknown, host: string, port: number): unknown {
   const code = (e as { code?: unknown } | null)?.code
   const where = `${host}:${port}`
   if (code === 'EADDRINUSE') {

@@ -1,12 +1,13 @@
 // The booking confirms: once WhatsApp has the request, the sheet closes and a notice says where the request is kept;
 // Profile lists it as handed to WhatsApp.
 import { describe, expect, it } from 'vitest'
-import { VIEWING_READY } from '../../src/screens/catalogue/car-detail'
+
 import { catchOpened, lastOpenedText } from './decide-fixtures'
 import { saveShot } from './harness'
 import { cur, go, openIn, tourEnv } from './ux-fixtures'
 
 const env = tourEnv()
+const VIEWING_READY = 'Request ready in WhatsApp. It is saved under Profile.'
 const SIZES = [
   { width: 390, height: 844 },
   { width: 844, height: 390 },
