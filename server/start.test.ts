@@ -46,8 +46,8 @@ describe('startServer', () => {
       })
       expect(run.status).toBe(1)
       expect(run.stderr.trim()).toBe(
-        `Port ${port} is already in use on 127.0.0.1: another program listens there (an earlier npm start?). ` +
-          'Stop it, or start on another port: PORT=8081 npm start (PORT=0 takes any free port).',
+        `Port ${port} is already in use on 127.0.0.1: another program listens there (this server, started earlier?). ` +
+          'Stop it, or choose another port with PORT (PORT=0 takes any free one).',
       )
     } finally {
       taken.close()

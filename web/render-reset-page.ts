@@ -2,7 +2,7 @@
 
 export const WEB_ASSET_PATH = '/Velmora/tarvello/web/'
 export const RESET_ENDPOINT = '/Velmora/tarvello/api/reset_password.php'
-/** Where the app is served beside this page: a new password done, the customer logs in there. */
+/** Where the app is served beside this page: the way on once the new password is set. */
 export const APP_PATH = '/'
 
 const REFS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

@@ -17,6 +17,8 @@ export interface RunOptions {
   distDir?: string
   /** Printed after the address. */
   banner?: (settings: ServerSettings) => string[]
+  /** Seed a new data dir with the demo stock and accounts (local use, a demo deployment), or not (production). */
+  demo: boolean
 }
 
 /** What the one who started the server is told when it cannot listen where it was asked to; other errors as they are. */
@@ -25,8 +27,8 @@ function listenFailure(e: unknown, host: string, port: number): unknown {
   const where = `${host}:${port}`
   if (code === 'EADDRINUSE') {
     return new Error(
-      `Port ${port} is already in use on ${host}: another program listens there (an earlier npm start?). ` +
-        'Stop it, or start on another port: PORT=8081 npm start (PORT=0 takes any free port).',
+      `Port ${port} is already in use on ${host}: another program listens there (this server, started earlier?). ` +
+        'Stop it, or choose another port with PORT (PORT=0 takes any free one).',
     )
   }
   if (code === 'EACCES') {
@@ -51,6 +53,7 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
     dataDir: resolve(process.env.DATA_DIR || join(opts.root, 'data')),
     distDir: opts.distDir,
     settings,
+    demo: opts.demo,
   }).catch((e: unknown) => {
     throw listenFailure(e, host, port)
   })
