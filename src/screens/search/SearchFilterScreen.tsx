@@ -132,7 +132,7 @@ export default function SearchFilter() {
           className={`filter-show${state.offline ? ' filter-show-offline' : ''}`}
           onClick={on.showCars}
         >
-          <span>Show Cars</span>
+          Show Cars
           {/* Under the banner the lists are the phone's, but a search goes to the server. */}
           {state.offline && <span className="filter-show-note">Needs a connection</span>}
         </Button>
