@@ -3,6 +3,7 @@
 import { f7ready } from 'framework7-react'
 import { showNotice } from '../app/notice'
 import { styleInUse } from '../app/theme'
+import { OPEN_LINK } from './alert-notifications'
 import type { KeepCode } from './code'
 import { watchInstallOffer } from './install'
 import { followStatusBar } from './status-bar'
@@ -74,4 +75,13 @@ export function startOfflineShell() {
       .catch((e) => console.warn('service worker not registered', e))
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
+}
+
+/** Hands `run` each link the worker sends this window (a tap on an alert's notification). */
+export function listenForLinks(run: (search: string) => void) {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.addEventListener('message', (e) => {
+    const m = e.data as { type?: unknown; search?: unknown } | null
+    if (m?.type === OPEN_LINK && typeof m.search === 'string') run(m.search)
+  })
 }

@@ -144,3 +144,25 @@ function choosesNothing(body: string): boolean {
     return false
   }
 }
+
+/** The body with the current log-in as its second member (after "type"), for a search kept without one. */
+export function withLogIn(body: string, userId: string | null): string {
+  try {
+    const o = JSON.parse(body) as unknown
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) return body
+    const { type, user_id: _old, ...rest } = o as Record<string, unknown>
+    return JSON.stringify({ type, user_id: userId, ...rest })
+  } catch {
+    return body
+  }
+}
+
+// Cars an alert told of as new, by search, until its results have shown them once.
+const toldByKey = new Map<string, string[]>()
+export const rememberTold = (body: string, ids: readonly string[]) => void toldByKey.set(searchKey(body), [...ids])
+export function takeTold(body: string): string[] {
+  const key = searchKey(body)
+  const ids = toldByKey.get(key) ?? []
+  toldByKey.delete(key)
+  return ids
+}

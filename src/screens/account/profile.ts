@@ -3,11 +3,13 @@
 import type { FilePart, Part } from '../../api/bodies'
 import type { MessageAnswer, ProfileAnswer } from '../../api/endpoints'
 import { profilePhotoLink, profilePhotoUrl } from '../../api/photos'
+import type { AlertRecord } from '../../api/records'
 import { byOutcome } from '../../api/records'
 import type { Platform, RoutePath, Show } from '../../app/platform'
 import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
 import { type OfflineView, retriedLoad } from '../../offline/banner'
+import { type AlertView, alertSwitches, forgetPhone, initialAlertView, targetOf } from '../../saved/alerts'
 import { dayKey, inVisitOrder, readViewingRequests, type ViewingRequest } from '../../saved/viewing-requests'
 
 const LOG_OUT_BUSY_MS = 2000
@@ -27,6 +29,8 @@ export interface ProfileViewState extends OfflineView {
   failed?: boolean
   /** Viewing requests sent from this phone whose day has not passed, soonest first. */
   visits: ViewingRequest[]
+  /** "Your alerts", each with its switch. */
+  alerts: AlertView
 }
 export const initialProfileView = (): ProfileViewState => ({
   name: '',
@@ -34,9 +38,11 @@ export const initialProfileView = (): ProfileViewState => ({
   photo: null,
   visits: [],
   offline: null,
+  alerts: initialAlertView(),
 })
 
 export function profileView(p: Platform, show: Show<ProfileViewState>) {
+  const alerts = alertSwitches(p, (v) => show({ alerts: v }))
   function load() {
     p.ui.busy.show()
     const user = p.store.get('user_id')
@@ -55,8 +61,11 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
     start() {
       readVisits()
       load()
+      alerts.start()
     },
     shown: readVisits,
+    toggleAlert: (a: AlertRecord) => alerts.toggle(targetOf(a)),
+    turnOffAlerts: () => alerts.turnOffAll(),
     retry,
     details: () => p.nav.open('/profile-edit/'),
     /** The car of a viewing request; its back control leads here again. */
@@ -73,6 +82,8 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
   function logOut() {
     p.ui.busy.show()
     p.after(LOG_OUT_BUSY_MS, () => p.ui.busy.hide())
+    // While the log-in still holds: the server stops sending this customer's alerts to this phone.
+    forgetPhone(p, p.store.get('user_id'))
     p.store.remove('user_id')
     // What this user saw stays with them, not on the phone.
     p.connection.forgetSaved()
