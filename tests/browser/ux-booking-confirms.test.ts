@@ -4,15 +4,11 @@ import { describe, expect, it } from 'vitest'
 
 import { catchOpened, lastOpenedText } from './decide-fixtures'
 import { saveShot } from './harness'
-import { cur, go, openIn, tourEnv } from './ux-fixtures'
+import { cur, go, openIn, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
 const VIEWING_READY = 'Request ready in WhatsApp. It is saved under Profile.'
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 820, height: 1180 },
-]
+const SIZES = Object.values(VIEWPORTS)
 
 describe.concurrent.each(['ios', 'md'] as const)('the booking confirms (%s)', (theme) => {
   it.each(['light', 'dark'] as const)(

@@ -14,14 +14,10 @@ import {
   saveShot,
   startFakeDealer,
 } from './harness'
-import { answerAll, cur, tourEnv } from './ux-fixtures'
+import { answerAll, cur, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  landscape: { width: 844, height: 390 },
-  tablet: { width: 820, height: 1180 },
-} as const
+const SIZES = VIEWPORTS
 type Size = keyof typeof SIZES
 const NOTICE = 'Checking the way is clear'
 const strip = '.toast.modal-in'

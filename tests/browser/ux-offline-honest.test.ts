@@ -3,14 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import { NEEDS_CONNECTION } from '../../src/offline/offline-transport'
 import { envelope, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, openIn, PROFILE, tourEnv } from './ux-fixtures'
+import { answerAll, cur, openIn, PROFILE, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 820, height: 1180 },
-]
+const SIZES = Object.values(VIEWPORTS)
 const BANNER = /^Offline — showing what you saw at \d\d:\d\d$/
 const WITH_PHOTO = envelope('Success', { ...PROFILE.ResponseDetails, UserProfileImage: 'jane.png' })
 

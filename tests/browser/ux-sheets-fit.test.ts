@@ -4,15 +4,11 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { catchOpened, lastOpenedText } from './decide-fixtures'
 import { type AppPage, saveShot } from './harness'
-import { cur, go, openIn, tourEnv } from './ux-fixtures'
+import { cur, go, openIn, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
-const SIZES = {
-  landscape: { width: 844, height: 390 },
-  small: { width: 320, height: 568 },
-  phone: { width: 390, height: 844 },
-  tablet: { width: 820, height: 1180 },
-} as const
+// Beside the three of every look, the smallest phone.
+const SIZES = { ...VIEWPORTS, small: { width: 320, height: 568 } }
 
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
 

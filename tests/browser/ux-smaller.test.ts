@@ -4,14 +4,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { type DealerRequest, envelope, openApp, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, go, tourEnv } from './ux-fixtures'
+import { answerAll, cur, go, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 820, height: 1180 },
-]
+const SIZES = Object.values(VIEWPORTS)
 
 /** Whether the element's text stands on one line, whole (not cut, not wrapped). */
 const oneLine = (page: Page, sel: string) =>

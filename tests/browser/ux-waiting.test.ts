@@ -5,14 +5,10 @@ import { SLOW, SLOW_MS } from '../../src/api/client'
 import type { RoutePath } from '../../src/app/routes'
 import { listCar, stockAnswer } from './catalogue-fixtures'
 import { type Answer, type DealerRequest, type FakeDealer, RawAnswer, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, homeOrCar, OPTIONS, openIn, PROFILE, tourEnv } from './ux-fixtures'
+import { answerAll, cur, homeOrCar, OPTIONS, openIn, PROFILE, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 820, height: 1180 },
-]
+const SIZES = Object.values(VIEWPORTS)
 const WAITING = `${cur} .waiting-line`
 
 /** Each screen, the request it waits for, what its answer shows, and its way out while it waits. */
