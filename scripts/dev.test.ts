@@ -28,7 +28,8 @@ describe('npm run dev', () => {
     const [port, apiPort] = [await freePort(), await freePort()]
     origin = `http://127.0.0.1:${port}`
     apiOrigin = `http://127.0.0.1:${apiPort}`
-    dev = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/dev.ts'], {
+    // As `npm run dev` runs it.
+    dev = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.ts'], {
       cwd: root,
       // Its own process group, so that the watcher and the server under it stop with it.
       detached: true,

@@ -18,16 +18,14 @@ const api = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${apiPo
 const serverPaths = ['/Velmora/', '/healthz', process.env.RESET_PAGE_PATH || DEFAULTS.resetPagePath]
 
 function startApi(origin: string): ChildProcess {
-  // `tsx watch` runs the server afresh whenever a file it imports changes. It stands in a process group of its own,
-  // so that Ctrl-C (which the terminal sends to the whole foreground group) reaches it once, from here: a second
-  // signal makes the watcher kill the server mid-stop. It reads nothing from the terminal.
+  // Node's watch mode runs the server afresh whenever a file it imports changes. Ctrl-C reaches it from the terminal
+  // and again from here; it passes each on and waits for the server, which stops once.
   return spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['watch', '--clear-screen=false', fileURLToPath(new URL('./dev-api.ts', import.meta.url))],
+    process.execPath,
+    ['--watch', '--import', 'tsx', fileURLToPath(new URL('./dev-api.ts', import.meta.url))],
     {
       cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      detached: true,
+      stdio: 'inherit',
       // Reset links point at the page people open, unless told otherwise.
       env: { ...process.env, HOST: host, PORT: String(apiPort), PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || origin },
     },
