@@ -2,7 +2,7 @@
 // passes the API, the photos, the reset page and its files on to the reference server, which restarts when its code
 // changes; the app calls its own origin as in production.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { DEFAULTS } from '../server/settings'
