@@ -157,6 +157,7 @@ describe('password-reset page', () => {
     // The way back to the app, to log in with the new password; the failure below leaves it standing.
     expect(await page.isVisible('.back-to-app a:text-is("Back to the app")')).toBe(true)
     expect(await page.getAttribute('.back-to-app a', 'href')).toBe('/')
+    await saveShot({ page } as Parameters<typeof saveShot>[0], 'reset-page-done')
 
     await fill(page, 'third password', 'third password')
     await page.click('button:text("Submit")')
