@@ -140,7 +140,8 @@ describe('the compiled production server', () => {
       env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-prod-')), DEMO: 'yes' },
       encoding: 'utf8',
     })
-    expect([run.status, run.stderr.trim()]).toEqual([1, 'DEMO must be 0 or 1: yes'])
+    // Its last line: a checkout with no built desk is warned of first.
+    expect([run.status, run.stderr.trim().split('\n').at(-1)]).toEqual([1, 'DEMO must be 0 or 1: yes'])
   })
 
   it('answers health, logs one line per request without the query, and never logs a body', async () => {
