@@ -356,6 +356,42 @@ describe.concurrent('the desk on the reference server', () => {
     { theme: 'md', scheme: 'light', viewport: LAPTOP, withApp: true },
   ])('from the command line to a sold car and the inbox: $theme, $scheme, $viewport.width px', road)
 
+  it.each<Combo>([
+    { theme: 'ios', scheme: 'light', viewport: PHONE },
+    { theme: 'md', scheme: 'light', viewport: PHONE },
+  ])('a photo whose sending failed says so readably, with Retry and Drop in reach: $theme', async (c) => {
+    const { server, dataDir } = await ownServer()
+    const link = await staffLink(server, dataDir, 'yard@velmora.test', 'Baraka Yard')
+    const desk = await deskPage(c, link.replace('#', `?theme=${c.theme}#`))
+    const { page } = desk
+    try {
+      await screen(page, 'set-password')
+      await page.fill(`${current} [name="new-password"]`, 'yard-password-1')
+      await page.fill(`${current} [name="new-password-again"]`, 'yard-password-1')
+      await page.click(`${current} .button:has-text("Set password and log in")`)
+      await screen(page, 'stock')
+      await page.click(`${current} .desk-stock-row >> nth=0`)
+      await screen(page, 'car')
+      // The connection drops under the first photo.
+      let sent = 0
+      await page.route('**/desk/api/cars/*/photos', (route) =>
+        ++sent === 1 ? route.abort('connectionreset') : route.continue(),
+      )
+      await page.setInputFiles(`${current} .desk-picker:has-text("Choose photos") input`, join(photos, 'plain.png'))
+      await page.waitForSelector(`${current} .desk-upload-failed [role="alert"]`)
+      await seriousAxe(page, 'a photo not sent')
+      for (const control of ['.button:has-text("Retry")', '.button[aria-label="Drop plain.png"]']) {
+        const box = (await page.locator(`${current} .desk-upload-failed ${control}`).boundingBox())!
+        expect(Math.min(box.width, box.height), control).toBeGreaterThanOrEqual(44)
+      }
+      await page.click(`${current} .desk-upload-failed .button:has-text("Retry")`)
+      await page.waitForSelector(`${current} .desk-upload-done`)
+      expect(desk.errors).toEqual([])
+    } finally {
+      await desk.close()
+    }
+  })
+
   it("the app's service worker leaves /desk/ to the desk", async () => {
     const { server } = await ownServer()
     const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' })
