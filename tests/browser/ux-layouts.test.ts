@@ -137,6 +137,12 @@ describe.concurrent.each(['ios', 'md'] as const)('layouts (%s)', (theme) => {
     }
     // Home as it first shows, with its hint: the two tiles are whole above the tab bar.
     expect(await bottom('.home-tile')).toBeLessThanOrEqual(await tabBarTop())
+    // The low bar's links still take a whole finger.
+    const links = await page
+      .locator(`${cur} .app-tabbar .tab-link`)
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)))
+    expect(links).toHaveLength(4)
+    for (const height of links) expect(height).toBeGreaterThanOrEqual(44)
     await go(app, '/car-detail/', 'car-detail', '101')
     expect(await bottom('.detail-band')).toBeLessThanOrEqual(await tabBarTop())
     await go(app, '/login-signup/', 'login-signup')

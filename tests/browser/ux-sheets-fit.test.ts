@@ -128,6 +128,7 @@ describe.concurrent.each(['ios', 'md'] as const)('sheets fit (%s)', (theme) => {
         await page.waitForSelector('.dialog.modal-in')
         await settled(page)
         await onScreen(page, '.dialog.modal-in')
+        expect((await page.locator('.dialog.modal-in .dialog-button').boundingBox())!.height).toBeGreaterThanOrEqual(44)
         await tapReachable(page, '.dialog.modal-in .dialog-button')
         await page.waitForSelector('.dialog.modal-in', { state: 'detached' })
       }
