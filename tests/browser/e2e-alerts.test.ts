@@ -190,6 +190,9 @@ describe.concurrent.each(['ios', 'md'] as const)('alerts on the phone (%s)', (th
     await page.evaluate(() => window.velmora!.nav.open('/profile-view/'))
     await app.waitForScreen('profile-view')
     await page.waitForSelector(`${cur} .profile-alerts input[role="switch"] >> nth=1`)
+    expect(
+      (await page.locator(`${cur} .button:text-is("Turn off all alerts")`).boundingBox())!.height,
+    ).toBeGreaterThanOrEqual(44)
     expect(await app.axe()).toEqual([])
     await saveShot(app, `alert-profile-${theme}`)
     expect(app.errors).toEqual([])

@@ -88,7 +88,12 @@ export default function ProfileView() {
             ))}
           </List>
           <Block className="profile-alerts-off">
-            <Button outline disabled={Object.keys(state.alerts.on).length === 0} onClick={() => on.turnOffAlerts()}>
+            <Button
+              large
+              outline
+              disabled={Object.keys(state.alerts.on).length === 0}
+              onClick={() => on.turnOffAlerts()}
+            >
               Turn off all alerts
             </Button>
           </Block>
