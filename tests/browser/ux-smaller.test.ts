@@ -153,7 +153,19 @@ describe.concurrent.each(['ios', 'md'] as const)('smaller mends (%s)', (theme) =
       await go(app, '/compare/', 'compare')
       await page.waitForSelector(`${cur} .compare-ask >> nth=1`)
       expect(await page.locator(`${cur} .compare-price .compare-label`).textContent()).toBe('Price')
-      await shots('compare')
+      // Scrolled to, each car's "Ask Price" is in reach at every size, not under the cars' head.
+      await shots('compare', async () => {
+        for (const ask of await page.locator(`${cur} .compare-ask`).all()) {
+          await ask.scrollIntoViewIfNeeded()
+          expect(
+            await ask.evaluate((b) => {
+              const r = b.getBoundingClientRect()
+              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+              return !!hit && b.contains(hit)
+            }),
+          ).toBe(true)
+        }
+      })
       const asked = dealer.to('get_car_price.php').length
       await page.click(`${cur} .compare-ask >> nth=1`)
       expect((await dealer.waitFor('get_car_price.php', asked + 1)).data).toEqual({
