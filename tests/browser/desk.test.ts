@@ -134,6 +134,14 @@ const screen = (page: Page, name: string) =>
     { timeout: WAIT_MS },
   )
 
+/** On the link's screen: the password chosen, and in, on the stock list. */
+async function choosePassword(page: Page) {
+  await page.fill(`${current} [name="new-password"]`, 'yard-password-1')
+  await page.fill(`${current} [name="new-password-again"]`, 'yard-password-1')
+  await page.click(`${current} .button:has-text("Set password and log in")`)
+  await screen(page, 'stock')
+}
+
 async function seriousAxe(page: Page, where: string) {
   const found = (await axeViolations(page))
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -165,10 +173,7 @@ async function road(c: Combo) {
     await page.waitForSelector(`${current} .button:has-text("Set password and log in"):not(.disabled)`)
     expect(page.url()).not.toContain('set-password=')
     await seriousAxe(page, 'set password')
-    await page.fill(`${current} [name="new-password"]`, 'yard-password-1')
-    await page.fill(`${current} [name="new-password-again"]`, 'yard-password-1')
-    await page.click(`${current} .button:has-text("Set password and log in")`)
-    await screen(page, 'stock')
+    await choosePassword(page)
     await page.waitForSelector(`${current} .desk-stock-row >> nth=11`)
 
     // Out, and back in with e-mail and password.
@@ -366,10 +371,7 @@ describe.concurrent('the desk on the reference server', () => {
     const { page } = desk
     try {
       await screen(page, 'set-password')
-      await page.fill(`${current} [name="new-password"]`, 'yard-password-1')
-      await page.fill(`${current} [name="new-password-again"]`, 'yard-password-1')
-      await page.click(`${current} .button:has-text("Set password and log in")`)
-      await screen(page, 'stock')
+      await choosePassword(page)
       await page.click(`${current} .desk-stock-row >> nth=0`)
       await screen(page, 'car')
       // The connection drops under the first photo.
