@@ -18,14 +18,6 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'server/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'web/**/*.test.ts',
-      'tests/**/*.test.ts',
-    ],
     globalSetup: ['tests/browser/global-setup.ts'],
     // A guard against hangs, not a measure of speed: a busy machine stretches a long browser case several times over.
     testTimeout: 180_000,
@@ -36,5 +28,25 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.ceil(cores / 2)),
     // Browser files run their cases side by side, each on a page of its own.
     maxConcurrency: Math.max(2, Math.min(6, Math.floor(cores / 2))),
+    // A test process runs file after file with the modules it has loaded (Playwright, axe, the server's code):
+    // loading them again for every file took more time than most files' tests. Files leave no globals behind.
+    isolate: false,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'web/**/*.test.ts',
+            'tests/build/**/*.test.ts',
+          ],
+        },
+      },
+      { extends: true, test: { name: 'browser', include: ['tests/browser/**/*.test.ts'] } },
+    ],
   },
 })

@@ -10,7 +10,7 @@ import { isSet } from '../../app/store'
 import { dayKey, inVisitOrder, readViewingRequests, type ViewingRequest } from '../../saved/viewing-requests'
 
 const LOG_OUT_BUSY_MS = 2000
-const EDIT_BUSY_MS = 2000
+export const EDIT_BUSY_MS = 2000
 const TO_HOME_MS = 2500
 
 // ---- "Profile" ----
