@@ -29,8 +29,11 @@ export default defineConfig({
     // Browser files run their cases side by side, each on a page of its own.
     maxConcurrency: Math.max(2, Math.min(6, Math.floor(cores / 2))),
     // A test process runs file after file with the modules it has loaded (Playwright, axe, the server's code):
-    // loading them again for every file took more time than most files' tests. Files leave no globals behind.
+    // loading them again for every file took longer than most files' tests. A file that changes a global puts it
+    // back when its tests are over.
     isolate: false,
+    // A process keeps to the files of one project, so that the browser files share one Chromium per process
+    // (`fileBrowser`). Vitest starts the projects' files in the order of their names: the long browser files first.
     projects: [
       {
         extends: true,

@@ -49,8 +49,8 @@ export async function axeViolations(page: Page, only?: string[]): Promise<AxeVio
 
 /**
  * The Chromium to drive: `CHROME_PATH`, else the first on PATH. The tests take Debian's headless shell where it is
- * installed (the same engine without the full browser's window machinery: it starts and runs in about two thirds of
- * the time); the benchmarks, which time paints and frames, keep the full browser a phone's resembles.
+ * installed (the same engine without the full browser's window machinery: it starts in a third of the time and
+ * runs lighter); the benchmarks, which time paints and frames, keep the full browser.
  */
 export function chromiumPath(kind: 'full' | 'tests' = 'full'): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
@@ -64,7 +64,7 @@ export function chromiumPath(kind: 'full' | 'tests' = 'full'): string {
       if (p) return p
     } catch {}
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium-headless-shell) or set CHROME_PATH')
+  throw new Error(`No Chromium found: install it (apt-get install ${names[0]}) or set CHROME_PATH`)
 }
 
 export function launchBrowser(kind: 'full' | 'tests' = 'full'): Promise<Browser> {
