@@ -4,7 +4,7 @@
 // build output and caches are removed (`git clean`, node_modules/.vite), and the run is the README's `npm test`.
 // Run: npm run bench:tests   (RUNS=n, BASE=a commit; HEAD is measured as committed: changes not committed are not)
 import { execFileSync, spawn } from 'node:child_process'
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { stripVTControlCharacters } from 'node:util'
@@ -35,11 +35,13 @@ function checkout(work: string, label: string, rev: string): Side {
   console.info(`${label}: npm ci...`)
   execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: dir, stdio: 'ignore' })
   // As the side's own harness finds it for its tests (the older one takes no argument and ignores it).
-  const chromium = execFileSync(
-    join(dir, 'node_modules/.bin/tsx'),
-    ['-e', "import { chromiumPath } from './tests/browser/harness.ts'; console.log(chromiumPath('tests'))"],
-    { cwd: dir, encoding: 'utf8' },
-  ).trim()
+  const which = join(work, `${label}-chromium.mts`)
+  writeFileSync(
+    which,
+    `const { chromiumPath } = await import(${JSON.stringify(join(dir, 'tests/browser/harness.ts'))})\n` +
+      "console.log(chromiumPath('tests'))\n",
+  )
+  const chromium = execFileSync(join(dir, 'node_modules/.bin/tsx'), [which], { cwd: dir, encoding: 'utf8' }).trim()
   return { label, rev: git(dir, 'rev-parse', '--short', 'HEAD'), dir, chromium, runs: [] }
 }
 

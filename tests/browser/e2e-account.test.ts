@@ -86,6 +86,7 @@ describe('account road on the reference server', () => {
     await button(app, 'Submit')
     const saved = await app.dialogText()
     await app.okDialog()
+    await app.runTimers(2500) // Home follows the save after this
     await app.waitForScreen('profile')
     expect(saved).not.toBe('')
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
+import { HEART_RELOAD_MS } from '../../src/screens/catalogue/car-detail'
 import { type FakeDealer, fileBrowser, openApp } from './harness'
 
 const browser = await fileBrowser()
@@ -117,6 +118,7 @@ describe.concurrent('catalogue and search on the reference server', () => {
     await page.click(`${current} .detail-heart`)
     expect(await app.dialogText()).not.toMatch(/already/i)
     await app.okDialog()
+    await app.runTimers(HEART_RELOAD_MS) // the car reloads after this
     await page.waitForSelector(`${current} .detail-heart:not(.is-favourite)`, { timeout: 8000 })
 
     await page.click(`${current} .detail-back`)
