@@ -57,9 +57,9 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
   if (above(value, 'min_mileage', 'max_mileage')) {
     return errorAnswer('NotFound', 'The minimum mileage is higher than the maximum mileage.')
   }
-  // The same filter on the same stock gets the same bytes, whoever asks.
+  // The same filter on the same lists gets the same bytes, whoever asks.
   const chosen = CRITERIA.map((c) => value[c.member] ?? '').join(',')
-  const key = `filter ${ctx.cars.version()} ${chosen} ${[...colors].sort((a, b) => a - b).join(',')}`
+  const key = `filter ${ctx.cars.position()} ${chosen} ${[...colors].sort((a, b) => a - b).join(',')}`
   return new SharedAnswer(key, () => {
     // Made only when the answer is not kept already.
     const tests: ((car: CarFacts) => boolean)[] = CRITERIA.filter((c) => c.member in value).map(

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Context, MiddlewareHandler } from 'hono'
 import type { Db } from '../db'
-import { CAR_PHOTO_DIR } from './stock'
+import { CAR_PHOTO_DIR } from './stock/photos'
 import { probeWrites } from './storage'
 
 export const HEALTH_PATH = '/healthz'

@@ -4,7 +4,9 @@ import { join, resolve } from 'node:path'
 import { openDataDir } from '../db'
 import { readSettings } from '../settings'
 import { projectRoot } from './root'
-import { exportStockCsv, importStock, StockError } from './stock'
+import { exportStockCsv } from './stock/export'
+import { importStock } from './stock/import'
+import { StockError } from './stock/rows'
 
 const USAGE = 'usage: npm run stock -- import <file.csv> [photos folder]\n       npm run stock -- export <file.csv>'
 const [command, file, photosDir, ...rest] = process.argv.slice(2)
@@ -17,7 +19,7 @@ const settings = readSettings()
 const db = openDataDir(dataDir, settings.dbSync)
 try {
   if (command === 'import') {
-    const r = importStock(db, readFileSync(file, 'utf8'), {
+    const r = await importStock(db, readFileSync(file, 'utf8'), {
       dataDir,
       photosDir: photosDir ? resolve(photosDir) : undefined,
       maxPhotoBytes: settings.maxUploadBytes,

@@ -1,12 +1,14 @@
-// Stock import and export: the shipped sample, idempotence, all-or-nothing, photos checked like uploads.
+// A whole stock import: the shipped sample, idempotence, all-or-nothing, photos checked like uploads.
 import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type TestServer, testServer } from '../testing/test-server'
-import { formatCsv, parseCsv } from './csv'
-import { projectRoot } from './root'
-import { exportStockCsv, type ImportOptions, importStock, readStockCsv, StockError } from './stock'
+import { type TestServer, testServer } from '../../testing/test-server'
+import { projectRoot } from '../root'
+import { parseCsv } from './csv'
+import { exportStockCsv } from './export'
+import { type ImportOptions, importStock } from './import'
+import { readStockCsv, StockError } from './rows'
 
 const sample = join(projectRoot(import.meta.dirname), 'stock-sample')
 const sampleCsv = readFileSync(join(sample, 'stock.csv'), 'utf8')
@@ -44,7 +46,7 @@ const withLine = (n: number, row: string) => {
 describe('importing the sample stock list', () => {
   it('adds the three cars with their facts and photos, served like any car', async () => {
     const before = carCount()
-    expect(importStock(s.db, sampleCsv, opts)).toEqual({ added: 3, updated: 0, unchanged: 0 })
+    expect(await importStock(s.db, sampleCsv, opts)).toEqual({ added: 3, updated: 0, unchanged: 0 })
     expect(carCount()).toBe(before + 3)
 
     const id = idOf('VM-09001')
@@ -71,33 +73,33 @@ describe('importing the sample stock list', () => {
     expect(forester.Mileage).toBeNull()
   })
 
-  it('is idempotent by stock number: a second import changes nothing, an edited row updates its car', () => {
-    importStock(s.db, sampleCsv, opts)
+  it('is idempotent by stock number: a second import changes nothing, an edited row updates its car', async () => {
+    await importStock(s.db, sampleCsv, opts)
     const first = snapshot()
-    expect(importStock(s.db, sampleCsv, opts)).toEqual({ added: 0, updated: 0, unchanged: 3 })
+    expect(await importStock(s.db, sampleCsv, opts)).toEqual({ added: 0, updated: 0, unchanged: 3 })
     expect(snapshot()).toEqual(first)
 
     const edited = sampleCsv.replace('2019,48200,Blue', '2019,51000,Blue').replace('vm-9002-front.png\n', '\n')
-    expect(importStock(s.db, edited, opts)).toEqual({ added: 0, updated: 2, unchanged: 1 })
+    expect(await importStock(s.db, edited, opts)).toEqual({ added: 0, updated: 2, unchanged: 1 })
     expect(carCount()).toBe(4 + 3)
     expect(s.db.prepare("SELECT mileage FROM cars WHERE stock_number = 'VM-09001'").pluck().get()).toBe(51000)
     expect(readdirSync(join(s.dataDir, 'uploads', 'cars', idOf('VM-09002')))).toEqual([])
   })
 
-  it('replaces a photo whose file changed, and keeps one already stored when no folder is given', () => {
-    importStock(s.db, sampleCsv, opts)
+  it('replaces a photo whose file changed, and keeps one already stored when no folder is given', async () => {
+    await importStock(s.db, sampleCsv, opts)
     copyFileSync(join(photos, 'vm-9001-side.png'), join(photos, 'vm-9003-front.png'))
-    expect(importStock(s.db, sampleCsv, opts)).toEqual({ added: 0, updated: 1, unchanged: 2 })
+    expect(await importStock(s.db, sampleCsv, opts)).toEqual({ added: 0, updated: 1, unchanged: 2 })
     const stored = join(s.dataDir, 'uploads', 'cars', idOf('VM-09003'), 'vm-9003-front.png')
     expect(readFileSync(stored).equals(readFileSync(join(photos, 'vm-9001-side.png')))).toBe(true)
-    expect(importStock(s.db, sampleCsv, { ...opts, photosDir: undefined })).toMatchObject({ unchanged: 3 })
+    expect(await importStock(s.db, sampleCsv, { ...opts, photosDir: undefined })).toMatchObject({ unchanged: 3 })
   })
 
-  it('reads back its own export unchanged, demo cars and imported ones alike', () => {
-    importStock(s.db, sampleCsv, opts)
+  it('reads back its own export unchanged, demo cars and imported ones alike', async () => {
+    await importStock(s.db, sampleCsv, opts)
     const out = exportStockCsv(s.db)
     expect(parseCsv(out)).toHaveLength(1 + carCount())
-    expect(importStock(s.db, out, { ...opts, photosDir: undefined })).toEqual({
+    expect(await importStock(s.db, out, { ...opts, photosDir: undefined })).toEqual({
       added: 0,
       updated: 0,
       unchanged: carCount(),
@@ -107,38 +109,10 @@ describe('importing the sample stock list', () => {
   })
 })
 
-describe('the export in a spreadsheet', () => {
-  it('writes cells a spreadsheet would run as formulas as text, and reads them back as they were', () => {
-    const formulas = [
-      ['brand', '+cmd|"/c calc"!A1'],
-      ['model', '=HYPERLINK("http://evil.example","Open")'],
-      ['colour', '-2+3'],
-      ['equipment', '+Extras: a=b'],
-      ['specification', '@SUM(A1): a=b'],
-    ] as const
-    const cells = parseCsv(sampleCsv)[1]!.fields
-    const header = parseCsv(sampleCsv)[0]!.fields
-    for (const [column, v] of formulas) cells[header.indexOf(column)] = v
-    const csv = formatCsv([header, cells])
-    importStock(s.db, csv, opts)
-
-    const out = exportStockCsv(s.db)
-    const [head, ...rows] = parseCsv(out)
-    const mine = rows.find((r) => r.fields[0] === cells[0])!.fields
-    for (const [column, v] of formulas) expect(mine[head!.fields.indexOf(column)]).toBe(`'${v}`)
-    // No cell of the whole export starts a formula.
-    for (const r of rows) for (const cell of r.fields) expect(cell).not.toMatch(/^[=+\-@\t\r]/)
-    expect(importStock(s.db, out, { ...opts, photosDir: undefined })).toEqual({
-      added: 0,
-      updated: 0,
-      unchanged: carCount(),
-    })
-  })
-})
-
 describe('a stock list with one bad row', () => {
   const notPng = () => writeFileSync(join(photos, 'vm-9003-front.png'), 'not a picture at all')
   const cases: [string, string | (() => void), RegExp, Partial<ImportOptions>?][] = [
+    // One fault of the list's grammar (the rows' own tests hold the rest): refused before anything is written.
     ['a year that is no year', 'VM-09003,Kia,Sportage,20x1,1,White,,SUV,2WD,Automatic,,,,', /^line 4: year "20x1"/],
     [
       'an unknown body type',
@@ -146,31 +120,14 @@ describe('a stock list with one bad row', () => {
       /^line 4: body type "Limousine" is none of Sedan, /,
     ],
     [
-      'a stock number twice',
-      'VM-09001,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,,,',
-      /^line 4: stock number VM-09001 is on line 2 already/,
-    ],
-    ['too few fields', 'VM-09003,Kia,Sportage', /^line 4: 3 fields where the header has 14/],
-    [
       'a photo that is not in the folder',
       'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,,,missing.jpg',
       /^line 4: photo "missing\.jpg" is not in the photos folder/,
     ],
-    [
-      'a photo path that leaves the folder',
-      'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,,,../stock.csv',
-      /^line 4: photo "\.\.\/stock\.csv" is not a plain/,
-    ],
     ['a photo that is not a PNG', notPng, /^line 4: photo "vm-9003-front\.png" is not a PNG picture/],
     ['a photo over the upload limit', '', /^line 2: photo "vm-9001-front\.png" is over/, { maxPhotoBytes: 100 }],
-    ['a quote never closed', 'VM-09003,"Kia,Sportage', /^line 4: a quoted field is never closed/],
-    [
-      'a group without its title',
-      'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,ABS=Yes,,',
-      /^line 4: equipment: the group "ABS=Yes" needs a ":"/,
-    ],
   ]
-  it.each(cases)('%s: a message with its line, and nothing changed', (_, bad, message, over = {}) => {
+  it.each(cases)('%s: a message with its line, and nothing changed', async (_, bad, message, over = {}) => {
     // Lines 2 and 3 are good: they must not be added either.
     const before = snapshot()
     let csv = sampleCsv
@@ -178,53 +135,12 @@ describe('a stock list with one bad row', () => {
     else if (bad !== '') csv = withLine(4, bad)
     let error: unknown
     try {
-      importStock(s.db, csv, { ...opts, ...over })
+      await importStock(s.db, csv, { ...opts, ...over })
     } catch (e) {
       error = e
     }
     expect(error).toBeInstanceOf(StockError)
     expect((error as Error).message).toMatch(message)
     expect(snapshot()).toEqual(before)
-  })
-})
-
-describe('the CSV reader', () => {
-  it.each([
-    ['quotes, doubled quotes and commas', 'a,"b,c","say ""hi"""\n', [{ line: 1, fields: ['a', 'b,c', 'say "hi"'] }]],
-    [
-      'CRLF, a BOM and blank lines',
-      '\ufeffa,b\r\n\r\nc,d\r\n',
-      [
-        { line: 1, fields: ['a', 'b'] },
-        { line: 3, fields: ['c', 'd'] },
-      ],
-    ],
-    [
-      'a line break inside quotes moves the line count on',
-      '"x\ny",z\nw\n',
-      [
-        { line: 1, fields: ['x\ny', 'z'] },
-        { line: 3, fields: ['w'] },
-      ],
-    ],
-    ['no line break at the end', 'a', [{ line: 1, fields: ['a'] }]],
-    [
-      'a CRLF inside quotes is one line break',
-      '"x\r\ny",z\r\nw\r\n',
-      [
-        { line: 1, fields: ['x\ny', 'z'] },
-        { line: 3, fields: ['w'] },
-      ],
-    ],
-  ])('%s', (_, text, records) => {
-    expect(parseCsv(text)).toEqual(records)
-  })
-
-  it.each([
-    ['a quote left open, at the line it opens on', 'h\n\nx,"y\nz\n', 'line 3: a quoted field is never closed'],
-    ['a quote inside a field', 'a,b\n c,d"e\n', 'line 2: a quote inside a field that is not quoted'],
-    ['text after a closing quote', 'a,b\n"c"x,d\n', 'line 2: text after a closing quote'],
-  ])('%s', (_, text, message) => {
-    expect(() => parseCsv(text)).toThrow(message)
   })
 })
