@@ -1,9 +1,23 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 // The browser files keep every CPU busy: more cases side by side only stretch each one, and a stretched case is the
 // one that meets the hang guard on a smaller machine.
 const cores = availableParallelism()
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const UNIT_DIRS = ['src', 'server', 'scripts', 'web', 'tests/build']
+const unitFiles = UNIT_DIRS.flatMap((dir) =>
+  readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.test\.tsx?$/.test(f))
+    .map((f) => `${dir}/${f}`),
+)
+// A file that replaces a module (vi.mock) runs in a process of its own: in a process that keeps its modules, the
+// module under test may have loaded the real one already, and the replacement would reach the files after it.
+const mocking = unitFiles.filter((f) => /\bvi\.(mock|doMock)\(/.test(readFileSync(join(root, f), 'utf8')))
 
 export default defineConfig({
   define: {
@@ -37,18 +51,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: {
-          name: 'unit',
-          include: [
-            'src/**/*.test.ts',
-            'src/**/*.test.tsx',
-            'server/**/*.test.ts',
-            'scripts/**/*.test.ts',
-            'web/**/*.test.ts',
-            'tests/build/**/*.test.ts',
-          ],
-        },
+        test: { name: 'unit', include: unitFiles.filter((f) => !mocking.includes(f)) },
       },
+      ...(mocking.length
+        ? [{ extends: true as const, test: { name: 'unit-isolated', include: mocking, isolate: true } }]
+        : []),
       { extends: true, test: { name: 'browser', include: ['tests/browser/**/*.test.ts'] } },
     ],
   },
