@@ -377,6 +377,7 @@ describe('sign-up and the user-type check', () => {
     expect((await s.api.checkUserType('customer', fields(CUSTOMER.email, { user_password: 'guess' }))).word).toBe(
       'Failed',
     )
+    s.clock.t += 1000 // the wait the wrong password earned this client on the account
     expect(
       (await s.api.checkUserType('broker', fields(CUSTOMER.email, { user_password: CUSTOMER.password }))).word,
     ).toBe('Failed')

@@ -7,7 +7,7 @@ import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
 import { mountStaticFiles } from './http/static-files'
 import { CLIENT_GONE, clientWentAway, HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
-import { CANNOT_SAVE, isStorageFailure } from './ops/storage'
+import { CANNOT_SAVE, isStorageFailure, logStorageFailure } from './ops/storage'
 import { readSettings, type ServerSettings } from './settings'
 
 export interface AppOptions {
@@ -41,9 +41,9 @@ export function createApp(opts: AppOptions): Hono {
     if (clientWentAway(c, err)) return new Response(null, { status: CLIENT_GONE })
     // A full or failing disk is the operator's to mend, not a fault in the code: one line, and an answer that says
     // to come back later.
+    // (The API answers it as each endpoint's own failure, which the app shows.)
     if (isStorageFailure(err)) {
-      const code = (err as { code?: string }).code
-      log(`cannot write (${code}) on ${c.req.method} ${c.req.path}: ${err.message}`)
+      logStorageFailure(log, c, err)
       return c.json(errorAnswer('Failed', CANNOT_SAVE), 503, { 'Retry-After': '60' })
     }
     log(`error on ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`)

@@ -47,6 +47,7 @@ async function main() {
   await runServer({
     root,
     distDir: dist,
+    demo: true,
     banner: (settings) => [
       `  customer log-in: ${DEMO_CUSTOMER_EMAIL} / ${settings.demoCustomerPassword}`,
       `  broker log-in:   ${DEMO_BROKER_EMAIL} / ${settings.demoBrokerPassword}`,

@@ -185,4 +185,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE cars ADD COLUMN reserved_until TEXT;
   ALTER TABLE cars ADD COLUMN reserved_note TEXT NOT NULL DEFAULT '';
   `,
+  // 9: the part of a message that is a live secret (a reset link): kept until the message is sent, never after
+  `
+  ALTER TABLE outbox ADD COLUMN secret TEXT;
+  `,
 ]

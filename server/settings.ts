@@ -7,7 +7,7 @@ export interface ServerSettings {
   demoCustomerPassword: string
   /** Password of the demo broker account. */
   demoBrokerPassword: string
-  /** How many cars the demo stock holds on first run. */
+  /** How many cars the demo stock holds on first run (0: the demo accounts and catalogue names only). */
   demoCars: number
   /** Where the password-reset page is served. */
   resetPagePath: string
@@ -15,15 +15,17 @@ export interface ServerSettings {
   publicOrigin: string
   /** An extra origin the app may call (the app's SERVER_ROOT when it is not this server). */
   serverRoot: string
-  /** Log-in failures allowed per e-mail address and client together within the window. */
+  /** Failed log-ins in a row on one account before it needs the recovery road (each one doubles the wait). */
   loginMaxFailures: number
-  /** Log-in failures allowed per client, over all addresses it tries, within the window. */
+  /** Failed log-ins one client may make over all accounts before it is slowed to one every loginClientRefillMs. */
   loginMaxClientFailures: number
-  loginWindowMs: number
-  /** Sign-ups (each hashes a password) per client within an hour. */
-  signUpsPerHour: number
-  /** Recovery requests (each may mail a link) per client within an hour. */
-  recoveriesPerHour: number
+  loginClientRefillMs: number
+  /** Sign-ups (each hashes a password) one client may make at once; one more every signUpRefillMinutes. */
+  signUpBurst: number
+  signUpRefillMinutes: number
+  /** Recovery requests (each may mail a link) one client may make at once; one more every recoveryRefillMinutes. */
+  recoveryBurst: number
+  recoveryRefillMinutes: number
   /** How commits reach the disk: "full" flushes each one, so that a power loss takes no acknowledged write. */
   dbSync: DbSync
   /** Take the client's address from the last X-Forwarded-For entry (the one a reverse proxy in front added). */
@@ -57,11 +59,13 @@ export const DEFAULTS: ServerSettings = {
   resetPagePath: '/Velmora/tarvello/reset-password',
   publicOrigin: '',
   serverRoot: '',
-  loginMaxFailures: 10,
-  loginMaxClientFailures: 30,
-  loginWindowMs: 15 * 60_000,
-  signUpsPerHour: 10,
-  recoveriesPerHour: 10,
+  loginMaxFailures: 100,
+  loginMaxClientFailures: 500,
+  loginClientRefillMs: 2000,
+  signUpBurst: 50,
+  signUpRefillMinutes: 30,
+  recoveryBurst: 50,
+  recoveryRefillMinutes: 30,
   dbSync: 'normal',
   trustProxy: false,
   sessionDays: 30,
@@ -95,25 +99,44 @@ const dbSyncOf = (v: string | undefined): DbSync => {
 }
 
 /** Off when unset, empty or "0"; on for "1". */
-const flag = (v: string | undefined, name: string): boolean => {
+export const flag = (v: string | undefined, name: string): boolean => {
   if (v === undefined || v === '' || v === '0') return false
   if (v === '1') return true
   throw new Error(`${name} must be 0 or 1: ${v}`)
 }
 
+/** An hourly rate of earlier versions (`SIGNUP_MAX_PER_HOUR`, …) read as a bucket of that size that refills at that
+ * rate, so a deployment that set one keeps its limit; the bucket's own settings win where both are set. */
+function bucketOf(env: NodeJS.ProcessEnv, prefix: 'SIGNUP' | 'RECOVERY', burst: number, refill: number) {
+  const hourly = env[`${prefix}_MAX_PER_HOUR`]
+  const perHour = hourly === undefined || hourly === '' ? null : int(hourly, 1, 1)
+  return {
+    burst: int(env[`${prefix}_BURST`], perHour ?? burst, 1),
+    refillMinutes: int(
+      env[`${prefix}_REFILL_MINUTES`],
+      perHour === null ? refill : Math.max(1, Math.round(60 / perHour)),
+      1,
+    ),
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<ServerSettings> = {}): ServerSettings {
+  const signUp = bucketOf(env, 'SIGNUP', DEFAULTS.signUpBurst, DEFAULTS.signUpRefillMinutes)
+  const recovery = bucketOf(env, 'RECOVERY', DEFAULTS.recoveryBurst, DEFAULTS.recoveryRefillMinutes)
   const s: ServerSettings = {
     demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || DEFAULTS.demoCustomerPassword,
     demoBrokerPassword: env.DEMO_BROKER_PASSWORD || DEFAULTS.demoBrokerPassword,
-    demoCars: int(env.DEMO_CARS, DEFAULTS.demoCars, 1),
+    demoCars: int(env.DEMO_CARS, DEFAULTS.demoCars, 0),
     resetPagePath: env.RESET_PAGE_PATH || DEFAULTS.resetPagePath,
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     serverRoot: (env.SERVER_ROOT || '').replace(/\/+$/, ''),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
     loginMaxClientFailures: int(env.LOGIN_MAX_CLIENT_FAILURES, DEFAULTS.loginMaxClientFailures, 1),
-    loginWindowMs: DEFAULTS.loginWindowMs,
-    signUpsPerHour: int(env.SIGNUP_MAX_PER_HOUR, DEFAULTS.signUpsPerHour, 1),
-    recoveriesPerHour: int(env.RECOVERY_MAX_PER_HOUR, DEFAULTS.recoveriesPerHour, 1),
+    loginClientRefillMs: DEFAULTS.loginClientRefillMs,
+    signUpBurst: signUp.burst,
+    signUpRefillMinutes: signUp.refillMinutes,
+    recoveryBurst: recovery.burst,
+    recoveryRefillMinutes: recovery.refillMinutes,
     dbSync: dbSyncOf(env.DB_SYNC),
     trustProxy: flag(env.TRUST_PROXY, 'TRUST_PROXY'),
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),

@@ -1,13 +1,14 @@
 // Opens the data dir, seeds the demo stock on first run and serves everything on one port.
 import { mkdirSync } from 'node:fs'
-import type { Server } from 'node:http'
+import type { Server, ServerOptions } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
-import { openDataDir } from './db'
+import { type Db, openDataDir } from './db'
+import { arrivalOptions, continueWhenRead } from './http/arrival'
 import { drain, trackConnections } from './ops/drain'
 import { isStorageFailure } from './ops/storage'
-import { seedDemo } from './seed'
+import { demoAccountsOpen, seedCatalogueLists, seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
 export interface StartOptions {
@@ -20,6 +21,11 @@ export interface StartOptions {
   /** false: no log; a function: the log lines go there; otherwise standard output. */
   log?: boolean | ((line: string) => void)
   settings?: ServerSettings
+  /** Seed a database that was never seeded with the demo stock and accounts (default), or with the fixed lists
+   * alone, as production does. */
+  demo?: boolean
+  /** Tests shorten the time a client has to send its request. */
+  arrival?: Partial<ServerOptions>
 }
 
 export interface RunningServer {
@@ -36,7 +42,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line: string) => console.info(line)
   try {
-    if (await seedDemo(db, settings)) log(`seeded ${settings.demoCars} demo cars and the two demo accounts`)
+    for (const line of await seed(db, settings, opts.demo ?? true)) log(line)
   } catch (e) {
     db.close()
     throw e
@@ -45,8 +51,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
-    const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
-      const closeIdle = trackConnections(server as Server)
+    const listening = (info: AddressInfo) => {
+      const tracked = trackConnections(server as Server)
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
@@ -63,7 +69,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           return closed
         },
         async shutdown(graceMs) {
-          const inTime = await drain(server as Server, graceMs, closeIdle)
+          const inTime = await drain(server as Server, graceMs, tracked)
           if (db.open) {
             try {
               db.pragma('wal_checkpoint(TRUNCATE)')
@@ -77,10 +83,44 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           return { inTime }
         },
       })
-    })
+    }
+    const server = serve(
+      {
+        fetch: app.fetch,
+        port: opts.port ?? 8080,
+        hostname: host,
+        serverOptions: { ...arrivalOptions, ...opts.arrival },
+      },
+      listening,
+    )
+    continueWhenRead(server as Server)
     server.once('error', (e) => {
       db.close()
       rejectStart(e)
     })
   })
+}
+
+/** Seeds a database that was never seeded; says what it did, what an empty one needs, and which demo log-in is open. */
+async function seed(db: Db, settings: ServerSettings, demo: boolean): Promise<string[]> {
+  const lines: string[] = []
+  if (demo) {
+    if (await seedDemo(db, settings)) {
+      lines.push(`seeded the demo data: ${settings.demoCars} demo cars and the two demo accounts`)
+    }
+    return lines
+  }
+  seedCatalogueLists(db)
+  if (db.prepare('SELECT COUNT(*) FROM cars').pluck().get() === 0) {
+    lines.push(
+      'no cars yet. To begin:',
+      '  add the first staff member: node dist-server/staff-cli.js add <email> --name "<full name>"',
+      '    (or: npm run staff -- add <email> --name "<full name>")',
+      '  import the stock list:      node dist-server/stock-cli.js import stock.csv photos/',
+    )
+  }
+  for (const email of await demoAccountsOpen(db)) {
+    lines.push(`warning: the demo account ${email} still has the password the README publishes: change it or remove it`)
+  }
+  return lines
 }

@@ -46,11 +46,15 @@ interface Running {
   exited: Promise<number | null>
 }
 
-async function startCompiled(dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-'))): Promise<Running> {
+/** Starts the compiled server; a demo deployment (`DEMO=1`) unless `env` says otherwise. */
+async function startCompiled(
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-')),
+  env: Record<string, string> = { DEMO: '1', DEMO_CARS: '4' },
+): Promise<Running> {
   dirs.push(dataDir)
   const proc = spawn(process.execPath, [join(outDir, 'production.js')], {
     cwd: tmpdir(),
-    env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CARS: '4' },
+    env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -72,7 +76,72 @@ async function startCompiled(dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-
   return { proc, url, dataDir, out: () => out, exited }
 }
 
+/** The demo customer's log-in with the password the README publishes: the answer's `data`. */
+const demoLogIn = async (url: string) =>
+  (
+    await (
+      await fetch(`${url}/Velmora/tarvello/api/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'form[user_email]=customer%40velmora.test&form[user_password]=velmora-customer',
+      })
+    ).json()
+  ).data
+
 describe('the compiled production server', () => {
+  it('starts clean on an empty data folder: no demo account, no car, and says how to begin', async () => {
+    const s = await startCompiled(undefined, {})
+    try {
+      expect(await demoLogIn(s.url)).toBe('failed')
+      const stock = await fetch(`${s.url}/Velmora/tarvello/api/search_filter_option_data.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `data=${encodeURIComponent('{"type":"searchFilterOption","user_id":null}')}`,
+      })
+      const options = (await stock.json()).ResponseDetails
+      expect(options.Brand).toEqual([])
+      expect(options.BodyType.length).toBeGreaterThan(0)
+      expect(s.out()).toContain(
+        'add the first staff member: node dist-server/staff-cli.js add <email> --name "<full name>"',
+      )
+      expect(s.out()).toContain('import the stock list:      node dist-server/stock-cli.js import stock.csv photos/')
+      expect(s.out()).not.toContain('seeded')
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+    const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true })
+    try {
+      expect(db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM cars)').pluck().get()).toBe(0)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('keeps what a database seeded earlier holds, and warns while a demo log-in has its published password', async () => {
+    const demo = await startCompiled(undefined, { DEMO: '1', DEMO_CARS: '0' })
+    demo.proc.kill('SIGTERM')
+    expect(await demo.exited).toBe(0)
+    expect(demo.out()).toMatch(/^seeded the demo data: 0 demo cars and the two demo accounts$/m)
+    const s = await startCompiled(demo.dataDir, {})
+    try {
+      expect(await demoLogIn(s.url)).toBe('success')
+      for (const email of ['customer@velmora.test', 'broker@velmora.test']) {
+        expect(s.out()).toContain(`warning: the demo account ${email} still has the password the README publishes`)
+      }
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+  })
+
+  it('refuses DEMO set to anything but 0 or 1', async () => {
+    const run = spawnSync(process.execPath, [join(outDir, 'production.js')], {
+      cwd: tmpdir(),
+      env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-prod-')), DEMO: 'yes' },
+      encoding: 'utf8',
+    })
+    expect([run.status, run.stderr.trim()]).toEqual([1, 'DEMO must be 0 or 1: yes'])
+  })
+
   it('answers health, logs one line per request without the query, and never logs a body', async () => {
     const s = await startCompiled()
     try {
@@ -304,7 +373,7 @@ afterAll(() => {
 })
 
 describe.skipIf(!disk)('the compiled server on a full disk', () => {
-  it('says so: health 503, writes 503 with a plain message, no file left by an upload; stops with 0 and loses nothing', async () => {
+  it("says so: health 503, writes refused in the screens' own shape, log-ins kept in memory, no file left by an upload; stops with 0 and loses nothing", async () => {
     const s = await startCompiled(join(disk!, 'data'))
     try {
       const api = (endpoint: string, init: RequestInit) =>
@@ -362,13 +431,25 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
 
       const full = fill(disk!)
       expect((await fetch(`${s.url}/healthz`)).status).toBe(503)
+      // The screen's own failure, with the text it shows: an HTTP error would read as "could not be reached".
       for (const refused of [await order(), await upload()]) {
-        expect(refused.status).toBe(503)
+        expect(refused.status).toBe(200)
         expect(await refused.json()).toEqual({
           ResponseHeader: { ResponseType: 'Failed' },
           ResponseDetails: { ErrorText: CANNOT_SAVE },
         })
       }
+      // A log-in still works, kept in memory until the disk has room, and its token reads as any other.
+      const onFull = await (
+        await api('login.php', form({ user_email: 'broker@velmora.test', user_password: 'velmora-broker' }))
+      ).json()
+      expect(onFull.data).toBe('success')
+      const profile = () =>
+        api('get_profile_details.php', {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `data=${encodeURIComponent(JSON.stringify({ type: 'getProfileData', user_id: onFull.user_id }))}`,
+        }).then((r) => r.json())
+      expect((await profile()).ResponseDetails.Email).toBe('broker@velmora.test')
       const profiles = join(s.dataDir, 'uploads', 'profile')
       expect(existsSync(profiles) ? readdirSync(profiles) : []).toEqual([])
       expect(s.out()).toMatch(/^cannot write \(SQLITE_FULL\) on POST \/Velmora\/tarvello\/api\/order_car\.php/m)
@@ -378,6 +459,16 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
       expect((await fetch(`${s.url}/healthz`)).status).toBe(200)
       expect((await (await order()).json()).ResponseHeader.ResponseType).toBe('Success')
       acknowledged++
+      // With room again, the log-in kept in memory is written down on its next use.
+      await until(async () => {
+        expect((await profile()).ResponseDetails.Email).toBe('broker@velmora.test')
+        const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true })
+        try {
+          expect(db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(2)
+        } finally {
+          db.close()
+        }
+      })
 
       const again = fill(disk!)
       s.proc.kill('SIGTERM')

@@ -2,6 +2,7 @@
 // so that signals reach it. It never builds anything; the app is whatever `npm run build` left in dist/.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { flag } from '../settings'
 import { projectRoot } from './root'
 import { runServer } from './run'
 
@@ -10,7 +11,17 @@ const distDir = join(root, 'dist')
 const hasApp = existsSync(join(distDir, 'index.html'))
 if (!hasApp) console.warn('dist/ holds no built app (run `npm run build`): serving the API, photos and reset page only')
 
-runServer({ root, distDir: hasApp ? distDir : undefined }).catch((e) => {
+// No demo account (whose password the README publishes) and no made-up car, unless this is a demo deployment.
+const demo = (() => {
+  try {
+    return flag(process.env.DEMO, 'DEMO')
+  } catch (e) {
+    console.error((e as Error).message)
+    process.exit(1)
+  }
+})()
+
+runServer({ root, distDir: hasApp ? distDir : undefined, demo }).catch((e) => {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 })

@@ -17,6 +17,8 @@ export interface RunOptions {
   distDir?: string
   /** Printed after the address. */
   banner?: (settings: ServerSettings) => string[]
+  /** Seed a new data dir with the demo stock and accounts (local use, a demo deployment), or not (production). */
+  demo: boolean
 }
 
 /** Starts the server from the environment's settings and stops it cleanly on SIGTERM or SIGINT (exit code 0). */
@@ -28,6 +30,7 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
     dataDir: resolve(process.env.DATA_DIR || join(opts.root, 'data')),
     distDir: opts.distDir,
     settings,
+    demo: opts.demo,
   })
   let stopping = false
   const stop = (signal: string) => {

@@ -91,7 +91,7 @@ describe('transport failures', () => {
       Promise.resolve(new Response('{"data":"success","user_id":42}', { headers: { 'Content-Type': 'text/html' } })),
     )
     const answer = await makeApi(r.transport).login([['user_email', 'a@b.example']])
-    expect(answer).toEqual({ data: 'success', user_id: '42' })
+    expect(answer).toMatchObject({ data: 'success', user_id: '42' })
     expect(r.shown).toEqual([])
   })
 

@@ -67,6 +67,10 @@ export interface ProfileAnswer extends Envelope {
 export interface LoginAnswer {
   data: string | null
   user_id: string | null
+  /** Our reference server, beside a refusal: seconds to wait before trying again; null when not said. */
+  retry_after: number | null
+  /** Our reference server, beside a refusal: what the customer can do; null when not said. */
+  message: string | null
 }
 export interface SignUpAnswer extends MessageAnswer {
   UserType: string
@@ -193,7 +197,9 @@ export function makeApi(post: Transport) {
     login: (fields: Fields) =>
       post('login.php', formBody(fields)).then((raw): LoginAnswer => {
         const r = obj(raw)
-        return { data: text(r.data), user_id: text(r.user_id) }
+        const wait = num(r.retry_after)
+        const message = typeof r.message === 'string' && r.message.trim() !== '' ? r.message : null
+        return { data: text(r.data), user_id: text(r.user_id), retry_after: wait > 0 ? wait : null, message }
       }),
 
     signUp: (fields: Fields) =>

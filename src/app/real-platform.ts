@@ -85,7 +85,8 @@ function notice(text: string) {
 }
 
 const ui: Ui = {
-  alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text), esc(title)),
+  // A line break in a text is a line of its own in the dialog.
+  alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text).replace(/\n/g, '<br>'), esc(title)),
   confirm: (text, onOk, onCancel) => void f7.dialog.confirm(esc(text), esc(DIALOG_TITLE), onOk, onCancel),
   busy: { show: () => f7.preloader.show(), hide: () => f7.preloader.hide() },
   openExternal: (url) => {

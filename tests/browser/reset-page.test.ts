@@ -135,6 +135,14 @@ describe('password-reset page', () => {
     expect(await message(page)).toEqual([{ text: RESET_DONE, size: '16px' }])
     expect(await page.inputValue('input[name="password"]')).toBe('')
     expect(await page.inputValue('input[name="re_password"]')).toBe('')
+    // The reset logged the customer in, where the app served from this address keeps its log-in.
+    const kept = await page.evaluate(() => localStorage.getItem('user_id'))
+    const home = await fetch(`${server.url}/Velmora/tarvello/api/home_page_car_details.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `data=${encodeURIComponent(JSON.stringify({ type: 'carlist', user_id: kept }))}`,
+    })
+    expect((await home.json()).ResponseHeader.ResponseType).toBe('Success')
     expect(await logIn('fresh password')).toBe('success')
     expect(await logIn('old password')).not.toBe('success')
     expect([...new URLSearchParams(posts[0]).keys()]).toEqual(['type', 'password', 'user_code_id'])

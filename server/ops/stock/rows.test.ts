@@ -80,6 +80,11 @@ describe('a row', () => {
       /^line 2: brand holds a control character/,
     ],
     [
+      'a direction override in a name',
+      list(GOOD.replace('Toyota', 'Toy\u202eota')),
+      /^line 2: brand holds a direction override/,
+    ],
+    [
       'a colour code that is no colour',
       list(GOOD.replace('#1F5FBF', 'blue')),
       /^line 2: colour code "blue" is not like #1f5fbf/,

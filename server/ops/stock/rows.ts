@@ -1,4 +1,5 @@
 // The stock list's grammar: its columns, the cells of one car and the equipment and specification cells.
+import { textFault } from '../../fields'
 import { parseCsv } from './csv'
 
 export const STOCK_COLUMNS = [
@@ -137,7 +138,8 @@ function wholeNumber(v: string, what: string, min: number, max: number): number 
 function name(v: string, what: string): string {
   if (v === '') throw new StockError(`${what} is empty`)
   if (v.length > MAX_NAME) throw new StockError(`${what} is over ${MAX_NAME} characters`)
-  if (/\p{Cc}/u.test(v)) throw new StockError(`${what} holds a control character`)
+  const fault = textFault(v)
+  if (fault) throw new StockError(`${what} holds ${fault}`)
   return v
 }
 

@@ -81,6 +81,31 @@ describe('log-in', () => {
   })
 
   it.each([
+    ['a wait in seconds', { data: 'wait', user_id: null, retry_after: 600 }, 'Please try again in 10 minutes.'],
+    ['a wait rounded up to whole minutes', { data: 'wait', retry_after: 61 }, 'Please try again in 2 minutes.'],
+    ['a wait under a minute', { data: 'wait', retry_after: 4 }, 'Please try again in 1 minute.'],
+    ['a wait written as text', { data: 'wait', retry_after: '900' }, 'Please try again in 15 minutes.'],
+  ])('a refusal with %s adds how long to wait under the alert', async (_c, answer, wait) => {
+    const { f, on } = setup({ user_id: 'old' })
+    on.logIn()
+    await f.reply(answer)
+    expect(f.dialogs.map((d) => d.text)).toEqual([`${LOGIN_FAILED}\nToo many attempts. ${wait}`])
+    expect(f.store.get('user_id')).toBe('old')
+  })
+
+  it.each([
+    ['a message', { data: 'recover', message: 'Please use "Forgot my password".' }, 'Please use "Forgot my password".'],
+    ['no wait that makes sense', { data: 'wait', retry_after: 0 }, null],
+    ['a wait that is no number', { data: 'wait', retry_after: 'soon' }, null],
+    ['a blank message', { data: 'failed', message: ' ' }, null],
+  ])('a refusal with %s shows it as a second line, or the alert alone', async (_c, answer, second) => {
+    const { f, on } = setup()
+    on.logIn()
+    await f.reply(answer)
+    expect(f.dialogs.map((d) => d.text)).toEqual([second === null ? LOGIN_FAILED : `${LOGIN_FAILED}\n${second}`])
+  })
+
+  it.each([
     ['toChooser', 'open /login-signup/'],
     ['forgot', 'open /forgot_password/'],
   ] as const)('link %s: %s, forward', (link, nav) => {

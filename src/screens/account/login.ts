@@ -6,6 +6,19 @@ import { isSet } from '../../app/store'
 
 export const LOGIN_FAILED = 'Failed to Login !'
 
+/** The second line of a refusal that says how long to wait, in whole minutes rounded up. */
+export function waitLine(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  return `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`
+}
+
+/** The refusal's alert: the one line every dealer server gets, and what ours adds of a wait or a way on. */
+export function refusalText(answer: LoginAnswer): string {
+  if (answer.retry_after !== null) return `${LOGIN_FAILED}\n${waitLine(answer.retry_after)}`
+  if (answer.message !== null) return `${LOGIN_FAILED}\n${answer.message}`
+  return LOGIN_FAILED
+}
+
 export function loginChooser(p: Platform) {
   const tel = `tel:${p.settings.dealerPhone}`
   return {
@@ -54,7 +67,7 @@ export function login(p: Platform, show: Show<LoginState>) {
       p.store.set('user_id', answer.user_id)
       p.nav.openByName(HOME)
     } else {
-      p.ui.alert(LOGIN_FAILED)
+      p.ui.alert(refusalText(answer))
     }
   }
 }
