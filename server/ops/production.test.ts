@@ -139,7 +139,12 @@ describe('the compiled production server', () => {
       env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-prod-')), DEMO: 'yes' },
       encoding: 'utf8',
     })
-    expect([run.status, run.stderr.trim()]).toEqual([1, 'DEMO must be 0 or 1: yes'])
+    // Before a build (a fresh checkout) the server also says that dist/ holds no app.
+    const said = run.stderr
+      .trim()
+      .split('\n')
+      .filter((line) => !line.startsWith('dist/ holds no built app'))
+    expect([run.status, said]).toEqual([1, ['DEMO must be 0 or 1: yes']])
   })
 
   it('answers health, logs one line per request without the query, and never logs a body', async () => {
