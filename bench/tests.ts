@@ -122,6 +122,11 @@ try {
     console.info(`${`${s.label} (${s.rev}) CPU s`.padEnd(28)}${row(s.runs.map((r) => r.cpu))}`)
   }
   const [before, after] = sides as [Side, Side]
+  if (before.runs[0]?.tests !== after.runs[0]?.tests) {
+    console.info(
+      `the two sides ran different tests (tests added since ${BASE} run after only); BASE= sets the other side`,
+    )
+  }
   const ratio = (key: 'wall' | 'cpu') =>
     (spread(after.runs.map((r) => r[key])).median / spread(before.runs.map((r) => r[key])).median).toFixed(2)
   const wall = spread(after.runs.map((r) => r.wall)).median
