@@ -60,7 +60,7 @@ function run(side: Side, log: string): Promise<{ wall: number; cpu: number; test
     const started = performance.now()
     const child = spawn('bash', ['-c', 'npm test > "$LOG" 2>&1; rc=$?; times; exit $rc'], {
       cwd: side.dir,
-      env: { ...process.env, LOG: log, FORCE_COLOR: '0' },
+      env: { ...process.env, LOG: log, FORCE_COLOR: '0', NO_COLOR: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -123,9 +123,7 @@ try {
   }
   const [before, after] = sides as [Side, Side]
   if (before.runs[0]?.tests !== after.runs[0]?.tests) {
-    console.info(
-      `the two sides ran different tests (tests added since ${BASE} run after only); BASE= sets the other side`,
-    )
+    console.info('the two sides did not run the same tests (see their counts above): tests added since, or failed')
   }
   const ratio = (key: 'wall' | 'cpu') =>
     (spread(after.runs.map((r) => r[key])).median / spread(before.runs.map((r) => r[key])).median).toFixed(2)
