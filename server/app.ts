@@ -6,7 +6,7 @@ import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
 import { mountStaticFiles } from './http/static-files'
-import { CLIENT_GONE, clientWentAway, HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
+import { CLIENT_GONE, clientWentAway, HEALTH_PATH, healthz, requestLog } from './ops/http'
 import { CANNOT_SAVE, isStorageFailure, logStorageFailure } from './ops/storage'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -53,8 +53,6 @@ export function createApp(opts: AppOptions): Hono {
   // Operator middleware and routes (server/ops) mount here, ahead of the app's own routes.
 
   app.get(HEALTH_PATH, healthz(opts.db, opts.dataDir))
-  // Imported stock photos first; the demo stock's drawn photos answer the rest of that path.
-  app.get('/Velmora/uploads/cars/:car/:file', importedCarPhoto(opts.db, opts.dataDir))
 
   mountApi(app, ctx)
   mountPhotos(app, opts.db, opts.dataDir)

@@ -189,4 +189,70 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE outbox ADD COLUMN secret TEXT;
   `,
+  // 10: alerts on the customer's phone. Each phone's push subscription; the alerts (a pinned search, stored as the
+  // filter request it is without its log-in, or a favourite car with the price it is measured from); what the alert
+  // worker last saw of each car and how far it has read the change log (taken as it stands now: nothing already in
+  // stock is new); matches and events waiting for their notification; and the notifications still to send.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id, created_at);
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    search TEXT,
+    car_id INTEGER REFERENCES cars(id) ON DELETE CASCADE,
+    ref_price INTEGER,
+    -- The change log's last note when the alert was made: only cars noted after it can be new to it.
+    since_seq INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    last_sent_at INTEGER,
+    CHECK ((search IS NULL) <> (car_id IS NULL))
+  );
+  CREATE UNIQUE INDEX alerts_user_search ON alerts(user_id, search) WHERE search IS NOT NULL;
+  CREATE UNIQUE INDEX alerts_user_car ON alerts(user_id, car_id) WHERE car_id IS NOT NULL;
+  CREATE INDEX alerts_car ON alerts(car_id) WHERE car_id IS NOT NULL;
+  CREATE TABLE alert_matches (
+    alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    PRIMARY KEY (alert_id, car_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX alert_matches_car ON alert_matches(car_id);
+  CREATE TABLE alert_events (
+    id INTEGER PRIMARY KEY,
+    alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('price', 'reserved', 'sold')),
+    old_price INTEGER,
+    new_price INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX alert_events_alert ON alert_events(alert_id);
+  CREATE TABLE alert_cars (car_id INTEGER PRIMARY KEY, price INTEGER, state TEXT NOT NULL);
+  INSERT INTO alert_cars (car_id, price, state) SELECT id, price, state FROM cars;
+  CREATE TABLE alert_cursor (id INTEGER PRIMARY KEY CHECK (id = 1), seen INTEGER NOT NULL);
+  INSERT INTO alert_cursor (id, seen) VALUES (1, (SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes));
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    topic TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT
+  );
+  CREATE INDEX push_queue_due ON push_queue(next_attempt_at);
+  CREATE INDEX push_queue_subscription ON push_queue(subscription_id);
+  `,
+  // 11: the file name a stock list gave a photo, now that a photo is stored under its content's hash: a later list
+  // that names it again needs no file. Null for a photo that came another way.
+  `
+  ALTER TABLE car_photos ADD COLUMN name TEXT;
+  `,
 ]

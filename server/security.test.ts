@@ -9,6 +9,7 @@ import { TAKEN } from './endpoints/sign-up'
 import { BUSY } from './http/api-routes'
 import { hashing, PRODUCTION_HASH_COST, tokenHash } from './security'
 import { readSettings } from './settings'
+import { phoneJpeg } from './testing/photos'
 import { BROKER, CUSTOMER, profileEdit, type TestServer, testServer } from './testing/test-server'
 
 let s: TestServer
@@ -443,7 +444,7 @@ describe('uploads and body limits', () => {
   })
 
   it('takes a JPEG and stores it under a random name with its own type', async () => {
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+    const jpeg = await phoneJpeg({ width: 64, height: 48 })
     expect((await upload(jpeg, 'application/octet-stream')).word).toBe('Success')
     const [name] = profileFiles()
     expect(name).toMatch(/^[a-f0-9]{32}\.jpg$/)

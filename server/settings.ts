@@ -47,6 +47,25 @@ export interface ServerSettings {
   mailFrom: string
   /** The work factor of new password hashes (log2 of scrypt's N); raising it slows every log-in. */
   passwordHashCost: number
+  /** Hours of East Africa Time in which no alert goes out (held until they end); null: none. */
+  alertQuietHours: QuietHours | null
+  /** Push endpoints on https://127.0.0.1 are accepted (tests and local trials); no other private address ever is. */
+  pushAllowLoopback: boolean
+  /** The VAPID key pair (base64url); both empty: the pair made at first start and kept in the data dir. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who push services may contact about our pushes: a mailto: or https: address; empty: from the settings. */
+  vapidSubject: string
+  /** A push service that has not answered by then is given up on for this attempt. */
+  pushTimeoutMs: number
+  /** How often the alert worker looks for changes to the stock. */
+  alertPollMs: number
+}
+
+/** From `from` o'clock up to `to` o'clock, over midnight when `from` is later. */
+export interface QuietHours {
+  from: number
+  to: number
 }
 
 export const DEMO_CUSTOMER_EMAIL = 'customer@velmora.test'
@@ -79,6 +98,26 @@ export const DEFAULTS: ServerSettings = {
   smtpUrl: '',
   mailFrom: 'Velmora <no-reply@velmora.test>',
   passwordHashCost: PRODUCTION_HASH_COST,
+  alertQuietHours: { from: 21, to: 7 },
+  pushAllowLoopback: false,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: '',
+  pushTimeoutMs: 10_000,
+  alertPollMs: 500,
+}
+
+/** "21-7" (hours of the day, 0 to 24), or "off". */
+export function quietHoursOf(v: string | undefined): QuietHours | null {
+  if (v === undefined || v.trim() === '') return DEFAULTS.alertQuietHours
+  if (v.trim() === 'off') return null
+  const m = /^\s*(\d{1,2})\s*-\s*(\d{1,2})\s*$/.exec(v)
+  const from = Number(m?.[1])
+  const to = Number(m?.[2])
+  if (!m || from > 24 || to > 24 || from % 24 === to % 24) {
+    throw new Error(`ALERT_QUIET_HOURS must be two different hours such as 21-7, or off: ${v}`)
+  }
+  return { from: from % 24, to: to % 24 }
 }
 
 const int = (v: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number => {
@@ -151,7 +190,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     mailFrom: env.MAIL_FROM || DEFAULTS.mailFrom,
     // Never below the production cost from outside; tests lower it through `over`.
     passwordHashCost: int(env.PASSWORD_HASH_COST, DEFAULTS.passwordHashCost, PRODUCTION_HASH_COST, 17),
+    alertQuietHours: quietHoursOf(env.ALERT_QUIET_HOURS),
+    pushAllowLoopback: flag(env.PUSH_ALLOW_LOOPBACK, 'PUSH_ALLOW_LOOPBACK'),
+    vapidPublicKey: (env.VAPID_PUBLIC_KEY || '').trim(),
+    vapidPrivateKey: (env.VAPID_PRIVATE_KEY || '').trim(),
+    vapidSubject: (env.VAPID_SUBJECT || '').trim(),
+    pushTimeoutMs: DEFAULTS.pushTimeoutMs,
+    alertPollMs: DEFAULTS.alertPollMs,
     ...over,
+  }
+  if (!s.vapidPublicKey !== !s.vapidPrivateKey) throw new Error('Set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together')
+  if (s.vapidSubject && !/^(mailto:|https:\/\/)/.test(s.vapidSubject)) {
+    throw new Error('VAPID_SUBJECT must start with mailto: or https://')
   }
   if (!s.resetPagePath.startsWith('/')) throw new Error('RESET_PAGE_PATH must start with "/"')
   if (s.smtpUrl && !/^smtps?:\/\//.test(s.smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://')

@@ -3,11 +3,15 @@ import { mkdirSync } from 'node:fs'
 import type { Server, ServerOptions } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
+import { webPushSender } from './alerts/push-sender'
+import { vapidOf } from './alerts/vapid'
+import { AlertWorker } from './alerts/worker'
 import { createApp } from './app'
 import { type Db, openDataDir } from './db'
 import { arrivalOptions, continueWhenRead } from './http/arrival'
 import { drain, trackConnections } from './ops/drain'
 import { isStorageFailure } from './ops/storage'
+import { sizeStoredPhotos } from './photos/stored-photos'
 import { demoAccountsOpen, seedCatalogueLists, seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
@@ -49,6 +53,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   let url = ''
   const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
+  if (settings.pushAllowLoopback) {
+    log('PUSH_ALLOW_LOOPBACK=1: alerts may be sent to push endpoints on https://127.0.0.1 (for tests and trials only)')
+  }
+  // The key pair is made now on a first start, before any phone asks for it.
+  const alerts = new AlertWorker({
+    db,
+    send: webPushSender(vapidOf(opts.dataDir, settings), settings.pushTimeoutMs),
+    quietHours: settings.alertQuietHours,
+    allowLoopback: settings.pushAllowLoopback,
+    now: Date.now,
+    log,
+    origin: () => settings.publicOrigin || url,
+    pollMs: settings.alertPollMs,
+  })
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
     const listening = (info: AddressInfo) => {
@@ -56,11 +74,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
+      alerts.start()
+      // Once listening: photos stored as they came get their sizes meanwhile, without holding anything back.
+      sizeStoredPhotos(db, opts.dataDir, log).catch((e: Error) => log(`photo sizes stopped: ${e.message}`))
       resolveStart({
         url,
         close: () => {
           closed ??= new Promise<void>((done) => {
             server.close(() => {
+              alerts.stop()
               db.close()
               done()
             })
@@ -70,6 +92,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         },
         async shutdown(graceMs) {
           const inTime = await drain(server as Server, graceMs, tracked)
+          alerts.stop()
           if (db.open) {
             try {
               db.pragma('wal_checkpoint(TRUNCATE)')
@@ -95,6 +118,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     )
     continueWhenRead(server as Server)
     server.once('error', (e) => {
+      alerts.stop()
       db.close()
       rejectStart(e)
     })

@@ -1,16 +1,13 @@
 // edit_profile.php (multipart): "updateProfile", with an optional PNG or JPEG photo.
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { rmSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { field } from '../bodies'
 import { accountKey, answer, type EndpointFactory, errorAnswer, hashFor, LOGGED_OUT } from '../context'
 import { emailOf, fieldRefusal, isUniqueViolation } from '../fields'
+import { PhotoRefused } from '../photos/car-photos'
+import { PROFILE_DIR, PROFILE_PATH, storeProfilePhoto } from '../photos/profile-photos'
 import { hashPassword, sniffImage, tokenHash } from '../security'
 import { emailRefusal, TAKEN } from './sign-up'
-
-export const PROFILE_DIR = ['uploads', 'profile'] as const
-/** Stored profile paths look like this; only such names are ever served or removed. */
-export const PROFILE_PATH = /^\.\.\/uploads\/profile\/([a-f0-9]{32}\.(?:png|jpg))$/
 
 const REQUIRED: [string, string][] = [
   ['user_first_name', 'First name is required.'],
@@ -48,14 +45,12 @@ const editProfile: EndpointFactory = (ctx) => {
     const owner = ctx.userByEmail(email)?.id
     if (owner !== undefined && owner !== user.id) return errorAnswer('Failed', TAKEN)
 
-    let photo: { bytes: Uint8Array; kind: 'png' | 'jpg' } | null = null
+    let photo: Uint8Array | null = null
     const file = req.files.get('user_profile_img')
     if (file && file.size > 0) {
       if (file.size > ctx.settings.maxUploadBytes) return errorAnswer('Failed', 'The photo must be at most 5 MB.')
-      const bytes = new Uint8Array(await file.arrayBuffer())
-      const kind = sniffImage(bytes)
-      if (!kind) return errorAnswer('Failed', 'The photo must be a PNG or JPEG picture.')
-      photo = { bytes, kind }
+      photo = new Uint8Array(await file.arrayBuffer())
+      if (!sniffImage(photo)) return errorAnswer('Failed', 'The photo must be a PNG or JPEG picture.')
     }
     // user_profile_img_link only echoes the current path back; the stored path is what counts.
 
@@ -74,11 +69,9 @@ const editProfile: EndpointFactory = (ctx) => {
     let written: string | null = null
     try {
       if (photo) {
-        const dir = join(ctx.dataDir, ...PROFILE_DIR)
-        mkdirSync(dir, { recursive: true })
-        const name = `${randomBytes(16).toString('hex')}.${photo.kind}`
-        written = join(dir, name)
-        writeFileSync(written, photo.bytes, { flag: 'wx' })
+        // Decoded and encoded afresh: what is stored is a picture and nothing else the upload's bytes also were.
+        const name = await storeProfilePhoto(ctx.dataDir, photo)
+        written = join(ctx.dataDir, ...PROFILE_DIR, name)
         image = `../${PROFILE_DIR.join('/')}/${name}`
       }
       ctx.db.transaction(() => {
@@ -91,7 +84,8 @@ const editProfile: EndpointFactory = (ctx) => {
         if (hash !== null || email.toLowerCase() !== user.email.toLowerCase()) endResetLinks.run(ctx.now(), user.id)
       })()
     } catch (e) {
-      // A photo cut short (a full disk) or one the profile will not name: neither may stay.
+      if (e instanceof PhotoRefused) return errorAnswer('Failed', e.message)
+      // A photo the profile will not name may not stay.
       if (written) rmSync(written, { force: true })
       // Another account took the address between the check above and this write.
       if (isUniqueViolation(e)) return errorAnswer('Failed', TAKEN)

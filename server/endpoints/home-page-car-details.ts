@@ -2,6 +2,7 @@
 import { textOf } from '../bodies'
 import { km } from '../catalogue'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { photoAtWidth } from '../photos/car-photos'
 import { SharedAnswer } from '../shared-answer'
 
 interface CarRow {
@@ -67,8 +68,10 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
       CarDetials: [
         {
           CarId: String(row.id),
-          // Complete addresses: the detail screen uses them as they come.
-          CarImage: (photos.all(row.id) as string[]).map((p) => `${origin}/Velmora${p.replace('..', '')}`),
+          // Complete addresses: the detail screen uses them as they come, the stored photos at their 800 px width.
+          CarImage: (photos.all(row.id) as string[]).map(
+            (p) => `${origin}/Velmora${photoAtWidth(p, 800).replace('..', '')}`,
+          ),
           Year: String(row.year),
           Brand: row.brand,
           Model: row.model,

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import alerts from '../alerts/endpoint'
 import { readApiRequest, TextTooLarge } from '../bodies'
 import { RawJson } from '../catalogue'
 import { requestClient } from '../clients'
@@ -51,6 +52,8 @@ export const ENDPOINTS: Record<string, EndpointFactory> = {
   'car_option_data.php': carOptionData,
   'order_car.php': orderCar,
   'reset_password.php': resetPassword,
+  // Beside the dealer's wire format: our server's alerts on the customers' phones.
+  'alerts.php': alerts,
 }
 
 /** JSON.stringify that takes RawJson members of objects as they stand (lists are written as they are). */

@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { Hono } from 'hono'
 import { carPhotoSvg } from '../car-photo'
 import type { Db } from '../db'
-import { PROFILE_DIR } from '../endpoints/edit-profile'
 import { CAR_PHOTO_DIR, type PhotoWidth, SIZE_NAME, sizeFile } from '../photos/car-photos'
+import { PROFILE_DIR } from '../photos/profile-photos'
 import { SVG_CSP } from './csp'
 
 /** Whether an image request's Accept header takes WebP (every browser of the last years names it; q=0 refuses it). */
@@ -42,6 +42,27 @@ export function mountPhotos(app: Hono, db: Db, dataDir: string): void {
       'Content-Type': webp ? 'image/webp' : 'image/jpeg',
       'Cache-Control': IMMUTABLE,
       Vary: 'Accept',
+    })
+  })
+
+  // A photo imported as it came, before the road (until its sizes are made, or for good when it cannot be read):
+  // served only while the car's photo list names it.
+  const listed = db.prepare('SELECT 1 FROM car_photos WHERE car_id = ? AND path = ?').pluck()
+  app.get('/Velmora/uploads/cars/:car/:file', async (c, next) => {
+    const car = c.req.param('car')
+    const file = c.req.param('file')
+    const m = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g)$/i.exec(file)
+    if (!m || !/^[1-9]\d{0,11}$/.test(car)) return next()
+    if (listed.get(Number(car), `../${CAR_PHOTO_DIR.join('/')}/${car}/${file}`) === undefined) return c.notFound()
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(dataDir, ...CAR_PHOTO_DIR, car, file))
+    } catch {
+      return c.notFound()
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': m[1]!.toLowerCase() === 'png' ? 'image/png' : 'image/jpeg',
+      'Cache-Control': 'public, max-age=86400',
     })
   })
 

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { phoneJpeg } from '../testing/photos'
 import { projectRoot } from './root'
 import { CANNOT_SAVE } from './storage'
 
@@ -406,6 +407,8 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
             odr_car_color: '',
           }),
         )
+      // A real photo, so that the upload gets as far as writing its re-encoded file.
+      const photo = await phoneJpeg({ width: 800, height: 600 })
       const upload = () => {
         const parts = new FormData()
         for (const [k, v] of Object.entries({
@@ -419,8 +422,7 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
         })) {
           parts.append(k, v)
         }
-        const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64 * 1024)])
-        parts.append('user_profile_img', new Blob([png], { type: 'image/png' }), 'me.png')
+        parts.append('user_profile_img', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'me.jpg')
         parts.append('user_profile_img_link', '')
         return api('edit_profile.php', { body: parts })
       }

@@ -2,6 +2,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDataDir } from '../db'
+import { MAX_PHOTO_BYTES } from '../photos/car-photos'
 import { readSettings } from '../settings'
 import { projectRoot } from './root'
 import { exportStockCsv } from './stock/export'
@@ -22,7 +23,7 @@ try {
     const r = await importStock(db, readFileSync(file, 'utf8'), {
       dataDir,
       photosDir: photosDir ? resolve(photosDir) : undefined,
-      maxPhotoBytes: settings.maxUploadBytes,
+      maxPhotoBytes: MAX_PHOTO_BYTES,
     })
     console.info(`imported ${file}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged`)
   } else {

@@ -2,7 +2,7 @@
 // three widths, each as WebP and as JPEG, under a name made of its content's hash, so its address never serves
 // other bytes and can be cached for good. The work is queued one photo at a time, so that customers' answers,
 // password hashes and compression keep their share of the thread pool while photos are processed.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes, webcrypto } from 'node:crypto'
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata, type OutputInfo } from 'sharp'
@@ -62,10 +62,17 @@ export function photoAtWidth(path: string, width: PhotoWidth): string {
 
 export const sizeFile = (hash: string, width: PhotoWidth, format: PhotoFormat): string => `${hash}-${width}.${format}`
 
-type Encoded = { file: string; bytes: Buffer }
+export type Encoded = { file: string; bytes: Buffer }
 
-/** Decodes once at the largest width (upright, sRGB, no metadata), then encodes every width from that. */
-async function encodeSizes(bytes: Uint8Array, maxWidth: number, widths: readonly number[]): Promise<Buffer[][]> {
+/**
+ * Decodes once at the largest width (upright, sRGB, no metadata), then encodes every width from that, in each
+ * format: one list of files per width, in the order of `formats`. Throws PhotoRefused for what it cannot take.
+ */
+export async function encodeSizes(
+  bytes: Uint8Array,
+  widths: readonly number[],
+  formats: readonly PhotoFormat[],
+): Promise<Buffer[][]> {
   const kind = photoKind(bytes)
   if (!kind) throw new PhotoRefused(NOT_A_PHOTO)
   const input = () => sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
@@ -87,7 +94,7 @@ async function encodeSizes(bytes: Uint8Array, maxWidth: number, widths: readonly
   try {
     base = await input()
       .rotate()
-      .resize({ width: maxWidth, withoutEnlargement: true })
+      .resize({ width: Math.max(...widths), withoutEnlargement: true })
       .toColourspace('srgb')
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true })
@@ -99,23 +106,29 @@ async function encodeSizes(bytes: Uint8Array, maxWidth: number, widths: readonly
   const out: Buffer[][] = []
   for (const w of widths) {
     const sized = () => (w < width ? from().resize({ width: w }) : from())
-    out.push([
-      await sized().webp({ quality: 78 }).toBuffer(),
-      // JPEG has no transparency: what was clear shows white, as on the page.
-      await sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(),
-    ])
+    const files: Buffer[] = []
+    for (const f of formats)
+      files.push(
+        f === 'webp'
+          ? await sized().webp({ quality: 78 }).toBuffer()
+          : // JPEG has no transparency: what was clear shows white, as on the page.
+            await sized().flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(),
+      )
+    out.push(files)
   }
   return out
 }
 
-/** Writes every file to a temporary name, then renames them in; on any failure removes what this call made. */
-async function writeAll(dir: string, files: Encoded[]): Promise<void> {
+/**
+ * Writes every file to a temporary name, then renames them in; on any failure removes what this call made. A name
+ * that exists already is left as it is (ours are made of their content).
+ */
+export async function placeFiles(dir: string, files: Encoded[]): Promise<void> {
   await mkdir(dir, { recursive: true })
   const temps: string[] = []
   const placed: string[] = []
   try {
     const todo: Encoded[] = []
-    // A name that exists already holds these very bytes (the name is their hash): it stays as it is.
     for (const f of files) if (!(await exists(join(dir, f.file)))) todo.push(f)
     for (const f of todo) {
       const temp = join(dir, `.${f.file}.${randomBytes(6).toString('hex')}.tmp`)
@@ -155,35 +168,59 @@ export async function inTurn<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * Checks one photo by its content, turns it upright, strips its metadata and stores its sizes under dataDir;
- * resolves with the path to keep in car_photos.path (the form list records carry). Leaves nothing on failure.
- */
-export function storeCarPhoto(dataDir: string, carId: number, bytes: Uint8Array): Promise<string> {
-  if (!Number.isSafeInteger(carId) || carId < 1) return Promise.reject(new RangeError(`no car id: ${carId}`))
-  if (bytes.byteLength > MAX_PHOTO_BYTES) return Promise.reject(new PhotoRefused(TOO_BIG))
+/** The content's hash a photo's names carry. Off the event loop: a phone photo is megabytes. */
+export const photoHash = async (bytes: Uint8Array): Promise<string> =>
+  Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes))
+    .toString('hex')
+    .slice(0, 20)
+
+/** A photo's sizes, checked and encoded, with the names they are stored under; not yet written anywhere. */
+export async function photoSizes(bytes: Uint8Array): Promise<{ hash: string; files: Encoded[] }> {
+  if (bytes.byteLength > MAX_PHOTO_BYTES) throw new PhotoRefused(TOO_BIG)
   return inTurn(async () => {
-    const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 20)
-    const sizes = await encodeSizes(bytes, PHOTO_WIDTHS[PHOTO_WIDTHS.length - 1]!, PHOTO_WIDTHS)
+    const hash = await photoHash(bytes)
+    const sizes = await encodeSizes(bytes, PHOTO_WIDTHS, ['webp', 'jpg'])
     const files = PHOTO_WIDTHS.flatMap((w, i) => [
       { file: sizeFile(hash, w, 'webp'), bytes: sizes[i]![0]! },
       { file: sizeFile(hash, w, 'jpg'), bytes: sizes[i]![1]! },
     ])
-    await writeAll(join(dataDir, ...CAR_PHOTO_DIR, String(carId)), files)
-    return photoPathOf(carId, hash)
+    return { hash, files }
   })
 }
 
+export const carPhotoDir = (dataDir: string, carId: number | string): string =>
+  join(dataDir, ...CAR_PHOTO_DIR, String(carId))
+
+/**
+ * Checks one photo by its content, turns it upright, strips its metadata and stores its sizes under dataDir;
+ * resolves with the path to keep in car_photos.path (the form list records carry). Leaves nothing on failure.
+ */
+export async function storeCarPhoto(dataDir: string, carId: number, bytes: Uint8Array): Promise<string> {
+  if (!Number.isSafeInteger(carId) || carId < 1) throw new RangeError(`no car id: ${carId}`)
+  const { hash, files } = await photoSizes(bytes)
+  await placeFiles(carPhotoDir(dataDir, carId), files)
+  return photoPathOf(carId, hash)
+}
+
+/**
+ * The files in its car's folder that a car_photos path names: the six sizes of a stored photo, the one file of a
+ * photo imported as it came, none for a drawn one (or a path that is no form of ours).
+ */
+export function filesOfPath(path: string): { car: string; files: string[] } | null {
+  const original = ORIGINAL_PATH.exec(path)
+  if (original) return { car: original[1]!, files: [original[2]!] }
+  const m = STORED_PATH.exec(path)
+  if (!m) return null
+  return { car: m[1]!, files: PHOTO_WIDTHS.flatMap((w) => [sizeFile(m[2]!, w, 'webp'), sizeFile(m[2]!, w, 'jpg')]) }
+}
+
+/** Whether a car_photos path is a photo imported as it came, before the road. */
+export const isOriginalPath = (path: string): boolean => ORIGINAL_PATH.test(path)
+
 /** Removes the files of a stored photo once no car_photos row names it. Paths of another form name no file of ours. */
 export async function removeCarPhoto(dataDir: string, path: string): Promise<void> {
-  const original = ORIGINAL_PATH.exec(path)
-  if (original) return rm(join(dataDir, ...CAR_PHOTO_DIR, original[1]!, original[2]!), { force: true })
-  const m = STORED_PATH.exec(path)
-  if (!m) return
-  const dir = join(dataDir, ...CAR_PHOTO_DIR, m[1]!)
-  await Promise.all(
-    PHOTO_WIDTHS.flatMap((w) =>
-      (['webp', 'jpg'] as const).map((f) => rm(join(dir, sizeFile(m[2]!, w, f)), { force: true })),
-    ),
-  )
+  const named = filesOfPath(path)
+  if (!named) return
+  const dir = carPhotoDir(dataDir, named.car)
+  await Promise.all(named.files.map((f) => rm(join(dir, f), { force: true })))
 }

@@ -2,34 +2,58 @@
 // camera serial, and the hostile files a photo upload must refuse.
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
+import { photoWork } from '../photos/car-photos'
 
 export interface PhonePhoto {
   width: number
   height: number
   /** EXIF orientation the camera wrote (6: the sensor's picture must be turned 90° clockwise to stand upright). */
   orientation?: number
-  /** Noise on top of the gradient, 0..255: more noise, bigger files, as a real photo's detail makes them. */
+  /** Per-pixel noise, 0..255. */
   noise?: number
+  /** Detail at every scale, 0..255: bigger files at every width, as a photograph's detail makes them. */
+  detail?: number
   seed?: number
 }
 
 /**
- * A JPEG as a phone writes one: a gradient with noise, its top half reddish and its bottom half bluish as the sensor
- * saw it, an orientation, a GPS position and a camera serial in its EXIF.
+ * A JPEG as a phone writes one: detail at every scale (so that each width keeps some, as in a photograph), its top
+ * half reddish and its bottom half bluish as the sensor saw it, an orientation, a GPS position and a camera serial.
  */
 export async function phoneJpeg(p: PhonePhoto): Promise<Buffer> {
-  const { width, height, noise = 24 } = p
-  const raw = Buffer.alloc(width * height * 3)
+  const { width, height, noise = 24, detail = 0 } = p
   let s = p.seed ?? 1
+  const rand = () => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff
+    return (s >> 8) / 0x800000
+  }
+  // Value noise: a grid of random levels every `cell` pixels, blended between; four octaves from coarse to fine.
+  const octaves = (detail ? [256, 64, 16, 4] : []).map((cell) => {
+    const cols = Math.ceil(width / cell) + 2
+    const grid = Float32Array.from({ length: cols * (Math.ceil(height / cell) + 2) }, rand)
+    return { cell, cols, grid }
+  })
+  const raw = Buffer.alloc(width * height * 3)
   for (let y = 0; y < height; y++) {
     const top = y < height / 2
     for (let x = 0; x < width; x++) {
-      s = (s * 1103515245 + 12345) & 0x7fffffff
-      const n = noise ? (s >> 16) % noise : 0
+      let v = 0
+      for (const { cell, cols, grid } of octaves) {
+        const gx = x / cell
+        const gy = y / cell
+        const ix = gx | 0
+        const iy = gy | 0
+        const fx = gx - ix
+        const fy = gy - iy
+        const a = grid[iy * cols + ix]! + (grid[iy * cols + ix + 1]! - grid[iy * cols + ix]!) * fx
+        const b = grid[(iy + 1) * cols + ix]! + (grid[(iy + 1) * cols + ix + 1]! - grid[(iy + 1) * cols + ix]!) * fx
+        v += a + (b - a) * fy
+      }
+      const n = (detail ? (v / 4 - 0.5) * detail : 0) + (noise ? (rand() - 0.5) * noise : 0)
       const i = (y * width + x) * 3
-      raw[i] = (top ? 200 : 30) + (n >> 1)
-      raw[i + 1] = ((x * 90) / width + n) & 255
-      raw[i + 2] = (top ? 30 : 200) + (n >> 1)
+      raw[i] = Math.max(0, Math.min(255, (top ? 190 : 40) + n))
+      raw[i + 1] = Math.max(0, Math.min(255, 110 + n))
+      raw[i + 2] = Math.max(0, Math.min(255, (top ? 40 : 190) + n))
     }
   }
   return sharp(raw, { raw: { width, height, channels: 3 } })
@@ -121,4 +145,19 @@ export function heicPhoto(width = 64, height = 48): Buffer {
   const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'))
   const before = ftyp.length + meta(0).length + 8
   return Buffer.concat([ftyp, meta(before), box('mdat', coded)])
+}
+
+/** Holds the photo road's queue: no photo is processed until the returned function is called (it resolves then). */
+export function holdPhotoWork(): () => Promise<void> {
+  let open = () => {}
+  const held = photoWork.run(
+    () =>
+      new Promise<void>((go) => {
+        open = go
+      }),
+  )
+  return () => {
+    open()
+    return held
+  }
 }

@@ -11,6 +11,7 @@ import {
 } from './bodies'
 import { type PostOptions, reportingFailures, type Transport } from './client'
 import {
+  type AlertRecord,
   type CarDetails,
   type Envelope,
   envelope,
@@ -21,6 +22,7 @@ import {
   type Option,
   obj,
   type Profile,
+  readAlert,
   readCarDetails,
   readListCar,
   readOptions,
@@ -89,6 +91,15 @@ export interface OptionsAnswer extends Envelope {
   Transmission: Option[] | null
 }
 
+/** What our server keeps of the customer's alerts; a dealer's server without them gives no public key. */
+export interface AlertListAnswer extends Envelope {
+  publicKey: string
+  alerts: AlertRecord[]
+}
+export interface AlertAnswer extends Envelope {
+  alert: AlertRecord | null
+}
+
 export type SortType =
   'latest_car_update' | 'year_new_To_old' | 'year_old_To_new' | 'low_to_high_mileage' | 'high_to_low_mileage'
 
@@ -106,6 +117,11 @@ export interface SearchRequest extends DataObject {
   body_type?: string
   drive_train?: string
   transmission?: string
+}
+
+const alertAnswer = (raw: Json): AlertAnswer => {
+  const e = envelope(raw)
+  return { ...e, alert: readAlert(e.details.Alert) }
 }
 
 const message = (raw: Json, member: string): MessageAnswer => {
@@ -254,6 +270,37 @@ export function makeApi(post: Transport) {
     carOptions: (user_id: Stored) => data('car_option_data.php', d('carOptionData', { user_id }), options),
 
     orderCar: (fields: Fields) => post('order_car.php', formBody(fields)).then((raw) => message(raw, 'OrderCar')),
+
+    // Alerts, beside the dealer's wire format (alerts.php on our server). The list is also how the app learns
+    // whether a server keeps alerts at all, so its failure is never reported.
+    alertList: (user_id: Stored) =>
+      data(
+        'alerts.php',
+        d('alertList', { user_id }),
+        (raw): AlertListAnswer => {
+          const e = envelope(raw)
+          return {
+            ...e,
+            publicKey: textOr(e.details.PublicKey),
+            alerts: list(e.details.Alerts).flatMap((a) => readAlert(a) ?? []),
+          }
+        },
+        { quiet: true },
+      ),
+    /** `search`: the pinned search's filter request, as the JSON text it was posted as. */
+    alertAddSearch: (user_id: Stored, search: string) =>
+      data('alerts.php', d('alertAdd', { user_id, search }), alertAnswer),
+    alertAddCar: (user_id: Stored, car_id: string) =>
+      data('alerts.php', d('alertAdd', { user_id, car_id }), alertAnswer),
+    alertRemove: (user_id: Stored, alert_id: string) =>
+      data('alerts.php', d('alertRemove', { user_id, alert_id }), envelope),
+    alertRemoveAll: (user_id: Stored) => data('alerts.php', d('alertRemoveAll', { user_id }), envelope),
+    /** This phone's push subscription: where its push service takes our notifications, and its keys. */
+    pushSubscribe: (user_id: Stored, endpoint: string, p256dh: string, auth: string) =>
+      data('alerts.php', d('pushSubscribe', { user_id, endpoint, p256dh, auth }), envelope),
+    /** Sent at log-out, on the way out: nothing to report if it fails. */
+    pushUnsubscribe: (user_id: Stored, endpoint: string) =>
+      data('alerts.php', d('pushUnsubscribe', { user_id, endpoint }), envelope, { quiet: true }),
 
     /** Sent by the password-reset page; here for the server's tests. */
     resetPassword: (password: string, user_code_id: string) =>

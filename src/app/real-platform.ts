@@ -4,6 +4,7 @@ import { failureText, httpTransport } from '../api/client'
 import { makeApi, makeLoad } from '../api/endpoints'
 import type { Connection } from '../offline/connection'
 import { offlineLayer } from '../offline/offline-transport'
+import { browserPush } from '../offline/push'
 import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
@@ -181,6 +182,7 @@ function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
       el.addEventListener(SORT_CHOICE, listener)
       return () => el.removeEventListener(SORT_CHOICE, listener)
     },
+    push: browserPush,
   }
 }
 

@@ -22,7 +22,7 @@ const SENDING_ENDPOINTS = new Set([
   'forgot_password.php',
   'reset_password.php',
 ])
-const SENDING_TYPES = new Set(['car_favorite'])
+const SENDING_TYPES = new Set(['car_favorite', 'alertAdd', 'alertRemove', 'alertRemoveAll', 'pushSubscribe'])
 
 function dataType(body: Body): string | null {
   const data = body.kind === 'urlencoded' ? new URLSearchParams(body.body).get('data') : null

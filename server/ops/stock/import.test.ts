@@ -2,7 +2,9 @@
 import { copyFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { photoHash, storeCarPhoto } from '../../photos/car-photos'
 import { type TestServer, testServer } from '../../testing/test-server'
 import { projectRoot } from '../root'
 import { parseCsv } from './csv'
@@ -36,6 +38,8 @@ const snapshot = () => ({
   ),
   files: readdirSync(s.dataDir, { recursive: true }).map(String).sort(),
 })
+const storedNumber = (id: number) =>
+  s.db.prepare('SELECT stock_number FROM cars WHERE id = ?').pluck().get(id) as string
 const idOf = (stock: string) => String(s.db.prepare('SELECT id FROM cars WHERE stock_number = ?').pluck().get(stock))
 const withLine = (n: number, row: string) => {
   const lines = sampleCsv.trimEnd().split('\n')
@@ -54,15 +58,19 @@ describe('importing the sample stock list', () => {
     expect(d.word).toBe('Success')
     expect(d.car).toMatchObject({ stockNumber: 'VM-09001', ColorCode: '#1f5fbf' })
     expect(d.car!.CarEquipment.map((g) => g.title)).toEqual(['Features', 'Comfort', 'Stock Information'])
+    // Through the photo road: the car detail's 800 px width of each, named by its content.
+    const side = await photoHash(readFileSync(join(photos, 'vm-9001-side.png')))
     expect(d.car!.CarImage).toEqual([
-      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/vm-9001-front.png`,
-      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/vm-9001-side.png`,
+      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/${await photoHash(readFileSync(join(photos, 'vm-9001-front.png')))}-800`,
+      `http://127.0.0.1:8080/Velmora/uploads/cars/${id}/${side}-800`,
     ])
-    const res = await s.app.request(d.car!.CarImage[1]!)
+    const res = await s.app.request(d.car!.CarImage[1]!, { headers: { Accept: 'image/webp,*/*' } })
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(photos, 'vm-9001-side.png')))).toBe(true)
+    expect(res.headers.get('content-type')).toBe('image/webp')
+    // Never enlarged: the sample's photos are 640 px wide.
+    expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width).toBe(640)
     // A name the car's list does not hold is not served, even when a file of that name lies beside the others.
+    copyFileSync(join(photos, 'vm-9001-side.png'), join(s.dataDir, 'uploads', 'cars', id, 'other.png'))
     expect((await s.app.request(`/Velmora/uploads/cars/${id}/other.png`)).status).toBe(404)
 
     const list = await s.api.stockList(await s.token())
@@ -90,13 +98,20 @@ describe('importing the sample stock list', () => {
     await importStock(s.db, sampleCsv, opts)
     copyFileSync(join(photos, 'vm-9001-side.png'), join(photos, 'vm-9003-front.png'))
     expect(await importStock(s.db, sampleCsv, opts)).toEqual({ added: 0, updated: 1, unchanged: 2 })
-    const stored = join(s.dataDir, 'uploads', 'cars', idOf('VM-09003'), 'vm-9003-front.png')
-    expect(readFileSync(stored).equals(readFileSync(join(photos, 'vm-9001-side.png')))).toBe(true)
+    const id = idOf('VM-09003')
+    const stored = s.db.prepare('SELECT path, name FROM car_photos WHERE car_id = ?').get(id)
+    const side = await photoHash(readFileSync(join(photos, 'vm-9001-side.png')))
+    expect(stored).toEqual({ path: `../uploads/cars/${id}/${side}-320`, name: 'vm-9003-front.png' })
+    // The sizes of the photo it replaced are gone.
+    expect(readdirSync(join(s.dataDir, 'uploads', 'cars', id))).toHaveLength(6)
     expect(await importStock(s.db, sampleCsv, { ...opts, photosDir: undefined })).toMatchObject({ unchanged: 3 })
   })
 
   it('reads back its own export unchanged, demo cars and imported ones alike', async () => {
     await importStock(s.db, sampleCsv, opts)
+    // A photo that came another way (the desk) goes by its stored name.
+    const desk = await storeCarPhoto(s.dataDir, 1, readFileSync(join(photos, 'vm-9002-front.png')))
+    s.db.prepare('UPDATE car_photos SET path = ? WHERE car_id = 1 AND position = 0').run(desk)
     const out = exportStockCsv(s.db)
     expect(parseCsv(out)).toHaveLength(1 + carCount())
     expect(await importStock(s.db, out, { ...opts, photosDir: undefined })).toEqual({
@@ -104,6 +119,9 @@ describe('importing the sample stock list', () => {
       updated: 0,
       unchanged: carCount(),
     })
+    expect(readStockCsv(out).find((r) => r.car.stockNumber === storedNumber(1))!.car.photos[0]).toBe(
+      desk.slice(desk.lastIndexOf('/') + 1),
+    )
     const row = readStockCsv(out).find((r) => r.car.stockNumber === 'VM-09003')!.car
     expect(row.equipment[2]![1].at(-1)).toEqual(['Condition', 'Foreign used, as new'])
   })
@@ -124,7 +142,7 @@ describe('a stock list with one bad row', () => {
       'VM-09003,Kia,Sportage,2021,1,White,,SUV,2WD,Automatic,,,,missing.jpg',
       /^line 4: photo "missing\.jpg" is not in the photos folder/,
     ],
-    ['a photo that is not a PNG', notPng, /^line 4: photo "vm-9003-front\.png" is not a PNG picture/],
+    ['a photo that is no picture', notPng, /^line 4: photo "vm-9003-front\.png" is not a JPEG, PNG, WebP or HEIC/],
     ['a photo over the upload limit', '', /^line 2: photo "vm-9001-front\.png" is over/, { maxPhotoBytes: 100 }],
   ]
   it.each(cases)('%s: a message with its line, and nothing changed', async (_, bad, message, over = {}) => {

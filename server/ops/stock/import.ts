@@ -2,7 +2,7 @@
 // then the cars are written in short transactions with pauses between them, so that a running server's own writes
 // never wait long: a bad row changes nothing, and an import cut short (a crash) is completed by running it again.
 import type { Db } from '../../db'
-import { importPhotos, type PhotoOptions } from './photos'
+import { importPhotos, type PhotoOptions, type StagedPhoto } from './photos'
 import { atLine, readStockCsv, type StockCar, StockError } from './rows'
 import { storedCars } from './stored'
 import { writeInSlices } from './writer'
@@ -73,7 +73,7 @@ export async function importStock(db: Db, csv: string, opts: ImportOptions): Pro
     'INSERT INTO car_facts (car_id, kind, group_pos, group_title, pos, name, value) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const dropPhotos = db.prepare('DELETE FROM car_photos WHERE car_id = ?')
-  const addPhoto = db.prepare('INSERT INTO car_photos (car_id, position, path) VALUES (?, ?, ?)')
+  const addPhoto = db.prepare('INSERT INTO car_photos (car_id, position, path, name) VALUES (?, ?, ?, ?)')
 
   const brandOf = (n: string) => (brandId.get(n) as number | undefined) ?? Number(addBrand.run(n).lastInsertRowid)
   const modelOf = (brand: number, n: string) =>
@@ -86,15 +86,20 @@ export async function importStock(db: Db, csv: string, opts: ImportOptions): Pro
   const result: ImportResult = { added: 0, updated: 0, unchanged: 0 }
   const now = new Date(opts.now?.() ?? Date.now())
   try {
-    // Second pass, still before any write: what changed, and the new photo files copied aside.
-    const work = plans.map((plan) => {
-      const staged = atLine(plan.line, () => photos.stage(plan.photos, plan.existing))
+    // Second pass, still before any write: what changed, and the new photos' sizes made aside, one after another.
+    const work: (Omit<(typeof plans)[number], 'photos'> & { photos: StagedPhoto[]; same: boolean })[] = []
+    for (const plan of plans) {
+      const staged = await photos.stage(plan.photos, plan.existing).catch((e: unknown) =>
+        atLine(plan.line, () => {
+          throw e
+        }),
+      )
       const same =
         plan.existing !== null &&
         staged.every((p) => p.staged === null) &&
         JSON.stringify(comparable(plan.existing)) === JSON.stringify(comparable(plan.car))
-      return { ...plan, photos: staged, same }
-    })
+      work.push({ ...plan, photos: staged, same })
+    }
 
     const write = ({ car, existing, ids, photos: carPhotos, same }: (typeof work)[number]) => {
       if (same) {
@@ -144,8 +149,8 @@ export async function importStock(db: Db, csv: string, opts: ImportOptions): Pro
         })
       }
       dropPhotos.run(id)
-      photos.place(id, carPhotos, existing).forEach((path, pos) => {
-        addPhoto.run(id, pos, path)
+      photos.place(id, carPhotos).forEach(({ path, name }, pos) => {
+        addPhoto.run(id, pos, path, name)
       })
     }
 

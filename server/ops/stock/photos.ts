@@ -1,5 +1,6 @@
-// The photos of an import: the files a list names are checked as uploads are (size, PNG or JPEG by their first
-// bytes) before anything is written, copied aside, and moved in beside their cars once those are committed.
+// The photos of an import: the files a list names are checked before anything is written (size, and a picture by
+// their first bytes), then taken through the photo road into a folder aside (upright, stripped, three widths), and
+// moved in beside their cars once those are committed. A file the car already has, by its content, is not redone.
 import { randomBytes } from 'node:crypto'
 import {
   closeSync,
@@ -12,14 +13,22 @@ import {
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Db } from '../../db'
-import { sniffImage } from '../../security'
+import {
+  CAR_PHOTO_DIR,
+  carPhotoDir,
+  filesOfPath,
+  isOriginalPath,
+  PhotoRefused,
+  photoHash,
+  photoKind,
+  photoPathOf,
+  photoSizes,
+  placeFiles,
+} from '../../photos/car-photos'
 import { type StockCar, StockError } from './rows'
-
-export const CAR_PHOTO_DIR = ['uploads', 'cars'] as const
 
 export interface PhotoOptions {
   dataDir: string
@@ -31,7 +40,7 @@ export interface PhotoOptions {
 /** A car as stored, as far as its photos go. */
 export interface StoredPhotos {
   id: number
-  /** The file names. */
+  /** The names the stock list gave them (or, for a photo that came another way, its stored name). */
   photos: string[]
   /** The paths car_photos holds. */
   photoPaths: string[]
@@ -39,8 +48,12 @@ export interface StoredPhotos {
 
 /** A photo of a row: a fresh file from the photos folder, or one the car already has (`source` null). */
 export type PlannedPhoto = { name: string; source: string | null }
-/** A fresh file copied aside, or null where the car's stored file stays as it is. */
-export type StagedPhoto = { name: string; staged: string | null }
+/** A photo as it will be stored: its sizes made aside (`staged`), or a path the car keeps. */
+export type StagedPhoto = { name: string; staged: { dir: string; hash: string } | null; kept: string | null }
+
+/** The names a file in the photos folder may have: a picture's, by its extension. */
+const PICTURE = /\.(?:jpe?g|png|webp|heic|heif)$/i
+const KINDS = 'a JPEG, PNG, WebP or HEIC picture'
 
 export function importPhotos(opts: PhotoOptions) {
   const root = join(opts.dataDir, ...CAR_PHOTO_DIR)
@@ -48,29 +61,28 @@ export function importPhotos(opts: PhotoOptions) {
   let copies = 0
   let moves: { from: string; to: string }[] = []
 
-  const checkPicture = (bytes: Uint8Array, name: string) => {
-    const ext = /\.png$/i.test(name) ? 'png' : 'jpg'
-    if (sniffImage(bytes) !== ext)
-      throw new StockError(`photo "${name}" is not a ${ext === 'png' ? 'PNG' : 'JPEG'} picture`)
+  const keptPath = (car: StoredPhotos | null, name: string) => {
+    const at = car ? car.photos.indexOf(name) : -1
+    return at < 0 ? null : car!.photoPaths[at]!
   }
-  const stored = (car: StoredPhotos, name: string) => join(root, String(car.id), name)
 
   return {
     /** The photos of one car, each checked: throws StockError for the first that will not do. */
     plan(car: StockCar, existing: StoredPhotos | null): PlannedPhoto[] {
       return car.photos.map((name) => {
-        const source = opts.photosDir ? join(opts.photosDir, name) : null
+        // Only a picture's name is looked for in the folder; a drawn photo's or a stored one's only ever stays.
+        const source = opts.photosDir && PICTURE.test(name) ? join(opts.photosDir, name) : null
         if (source && existsSync(source)) {
-          if (/\.svg$/i.test(name)) throw new StockError(`photo "${name}" must be a PNG or JPEG picture`)
           const stat = statSync(source)
           if (!stat.isFile()) throw new StockError(`photo "${name}" is not a file`)
           if (stat.size > opts.maxPhotoBytes) {
             throw new StockError(`photo "${name}" is over ${opts.maxPhotoBytes / 1048576} MB`)
           }
-          checkPicture(readHead(source), name)
+          if (!photoKind(readHead(source))) throw new StockError(`photo "${name}" is not ${KINDS}`)
           return { name, source }
         }
-        if (existing?.photos.includes(name)) return { name, source: null }
+        if (keptPath(existing, name) !== null) return { name, source: null }
+        if (!PICTURE.test(name)) throw new StockError(`photo "${name}" must be ${KINDS}`)
         throw new StockError(
           opts.photosDir
             ? `photo "${name}" is not in the photos folder`
@@ -79,35 +91,61 @@ export function importPhotos(opts: PhotoOptions) {
       })
     },
 
-    /** Copies aside the fresh files that differ from what the car has, read and checked once more on the way. */
-    stage(planned: PlannedPhoto[], existing: StoredPhotos | null): StagedPhoto[] {
-      return planned.map(({ name, source }) => {
-        if (source === null) return { name, staged: null }
-        if (existing?.photos.includes(name) && sameFile(source, stored(existing, name))) return { name, staged: null }
+    /**
+     * Makes aside the sizes of the fresh files that differ from what the car has, each read and checked once more
+     * on the way (its whole content, by the photo road). Throws StockError for a file that will not do.
+     */
+    async stage(planned: PlannedPhoto[], existing: StoredPhotos | null): Promise<StagedPhoto[]> {
+      const out: StagedPhoto[] = []
+      for (const { name, source } of planned) {
+        const kept = keptPath(existing, name)
+        if (source === null) {
+          out.push({ name, staged: null, kept })
+          continue
+        }
         const bytes = readFileSync(source)
         if (bytes.length > opts.maxPhotoBytes) throw new StockError(`photo "${name}" grew over the limit`)
-        checkPicture(bytes, name)
-        mkdirSync(staging, { recursive: true })
-        const staged = join(staging, String(copies++))
-        writeFileSync(staged, bytes, { flag: 'wx' })
-        return { name, staged }
-      })
+        const hash = await photoHash(bytes)
+        const same =
+          kept !== null &&
+          (kept === photoPathOf(existing!.id, hash) ||
+            (isOriginalPath(kept) &&
+              sameBytes(bytes, join(root, String(existing!.id), kept.slice(kept.lastIndexOf('/') + 1)))))
+        if (same) {
+          out.push({ name, staged: null, kept })
+          continue
+        }
+        let sizes: Awaited<ReturnType<typeof photoSizes>>
+        try {
+          sizes = await photoSizes(bytes)
+        } catch (e) {
+          if (e instanceof PhotoRefused) throw new StockError(`photo "${name}": ${e.message}`)
+          throw e
+        }
+        const dir = join(staging, String(copies++))
+        await placeFiles(dir, sizes.files)
+        out.push({ name, staged: { dir, hash: sizes.hash }, kept: null })
+      }
+      return out
     },
 
-    /** The paths car_photos holds for car `id`, in order; the staged files move in at the next `moveIn`. */
-    place(id: number, photos: StagedPhoto[], existing: StoredPhotos | null): string[] {
-      return photos.map(({ name, staged }) => {
-        if (staged) moves.push({ from: staged, to: join(root, String(id), name) })
-        const kept = existing?.photoPaths.find((path) => path.endsWith(`/${name}`))
-        return kept ?? `../${CAR_PHOTO_DIR.join('/')}/${id}/${name}`
+    /** What car_photos holds for car `id`, in order; the staged files move in at the next `moveIn`. */
+    place(id: number, photos: StagedPhoto[]): { path: string; name: string }[] {
+      return photos.map(({ name, staged, kept }) => {
+        if (!staged) return { path: kept!, name }
+        for (const f of readdirSync(staged.dir))
+          moves.push({ from: join(staged.dir, f), to: join(root, String(id), f) })
+        return { path: photoPathOf(id, staged.hash), name }
       })
     },
 
     /** Moves in the files of the cars placed since the last call: call it once their rows have committed. */
     moveIn() {
       for (const m of moves) {
-        mkdirSync(dirname(m.to), { recursive: true })
-        renameSync(m.from, m.to)
+        mkdirSync(join(m.to, '..'), { recursive: true })
+        // A name made of its content that is there already holds these very bytes: it stays as it is.
+        if (existsSync(m.to)) rmSync(m.from)
+        else renameSync(m.from, m.to)
       }
       moves = []
     },
@@ -118,14 +156,14 @@ export function importPhotos(opts: PhotoOptions) {
       rmSync(staging, { recursive: true, force: true })
     },
 
-    /** Removes the files of these cars that car_photos no longer names. */
+    /** Removes the files of these cars that car_photos no longer names (a file still being written is not one). */
     sweep(db: Db, ids: readonly number[]) {
       const inUse = db.prepare('SELECT path FROM car_photos WHERE car_id = ?').pluck()
       for (const id of ids) {
-        const dir = join(root, String(id))
+        const dir = carPhotoDir(opts.dataDir, id)
         if (!existsSync(dir)) continue
-        const keep = new Set((inUse.all(id) as string[]).map((p) => p.slice(p.lastIndexOf('/') + 1)))
-        for (const f of readdirSync(dir)) if (!keep.has(f)) rmSync(join(dir, f), { force: true })
+        const keep = new Set((inUse.all(id) as string[]).flatMap((p) => filesOfPath(p)?.files ?? []))
+        for (const f of readdirSync(dir)) if (!f.startsWith('.') && !keep.has(f)) rmSync(join(dir, f), { force: true })
       }
     },
   }
@@ -144,5 +182,5 @@ function readHead(file: string): Uint8Array {
   }
 }
 
-const sameFile = (a: string, b: string) =>
-  existsSync(b) && statSync(a).size === statSync(b).size && readFileSync(a).equals(readFileSync(b))
+const sameBytes = (bytes: Buffer, file: string) =>
+  existsSync(file) && statSync(file).size === bytes.length && readFileSync(file).equals(bytes)

@@ -30,8 +30,8 @@ const REQUIRED: readonly Column[] = [
   'transmission',
 ]
 
-/** Photo file names as a stock list may give them. */
-const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(?:jpe?g|png|svg)$/i
+/** Photo file names as a stock list may give them, and the stored names an export writes. */
+const PHOTO_NAME = /^(?:[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(?:jpe?g|png|webp|heic|heif|svg)|[0-9a-f]{20}-320)$/i
 const STOCK_NUMBER = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,39}$/
 const MAX_NAME = 60
 const MAX_FACT = 200
@@ -158,7 +158,8 @@ export function readRow(cell: (c: Column) => string, thisYear: number): StockCar
     .map((p) => p.trim())
     .filter((p) => p !== '')
   for (const p of photos)
-    if (!PHOTO_NAME.test(p)) throw new StockError(`photo "${p}" is not a plain .jpg or .png file name`)
+    if (!PHOTO_NAME.test(p))
+      throw new StockError(`photo "${p}" is not a plain picture file name (.jpg, .png, .webp or .heic)`)
   if (new Set(photos).size !== photos.length) throw new StockError('a photo is named twice')
   if (photos.length > MAX_PHOTOS) throw new StockError(`more than ${MAX_PHOTOS} photos`)
   const mileage = cell('mileage')

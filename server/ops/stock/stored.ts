@@ -50,9 +50,10 @@ export function storedCars(db: Db): StoredCar[] {
   const facts = db.prepare(
     'SELECT group_pos, group_title, name, value FROM car_facts WHERE car_id = ? AND kind = ? ORDER BY group_pos, pos',
   )
-  const photos = db.prepare('SELECT path FROM car_photos WHERE car_id = ? ORDER BY position').pluck()
+  const photos = db.prepare('SELECT path, name FROM car_photos WHERE car_id = ? ORDER BY position')
   return (all.all() as CarRow[]).map((row) => {
-    const photoPaths = photos.all(row.id) as string[]
+    const stored = photos.all(row.id) as { path: string; name: string | null }[]
+    const photoPaths = stored.map((p) => p.path)
     return {
       id: row.id,
       stockNumber: row.stock_number,
@@ -68,7 +69,8 @@ export function storedCars(db: Db): StoredCar[] {
       price: row.price,
       equipment: groupsOf(facts.all(row.id, 'equipment') as never),
       specification: groupsOf(facts.all(row.id, 'specification') as never),
-      photos: photoPaths.map((p) => p.slice(p.lastIndexOf('/') + 1)),
+      // The name the stock list gave a photo; one that came another way goes by its stored name.
+      photos: stored.map((p) => p.name ?? p.path.slice(p.path.lastIndexOf('/') + 1)),
       photoPaths,
     }
   })

@@ -1,6 +1,7 @@
 import Accordion from 'framework7/components/accordion'
-import { AccordionContent, Block, BlockTitle, List, ListItem, Page } from 'framework7-react'
+import { AccordionContent, Block, BlockTitle, Button, List, ListItem, Page } from 'framework7-react'
 import { CircleCheck } from 'lucide-react'
+import { AlertSwitch } from '../../app/alert-switch'
 import { TabBar, TopBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { routeTitle } from '../../app/routes'
@@ -8,6 +9,7 @@ import { useScreen } from '../../app/use-screen'
 import { YardDirections } from '../../app/YardDirections'
 import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
+import { switchOf } from '../../saved/alerts'
 import { requestLine } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
@@ -70,6 +72,23 @@ export default function ProfileView() {
               </ListItem>
             ))}
           </List>
+        </section>
+      )}
+      {state.alerts.shown && state.alerts.listed.length > 0 && (
+        <section className="profile-alerts" aria-labelledby="profile-alerts-title">
+          <BlockTitle id="profile-alerts-title">Your alerts</BlockTitle>
+          <List strongIos insetIos dividersIos className="profile-alert-list">
+            {state.alerts.listed.map((a) => (
+              <li key={a.id}>
+                <AlertSwitch label={a.label} {...switchOf(state.alerts, a)} onToggle={() => on.toggleAlert(a)} />
+              </li>
+            ))}
+          </List>
+          <Block className="profile-alerts-off">
+            <Button outline disabled={Object.keys(state.alerts.on).length === 0} onClick={() => on.turnOffAlerts()}>
+              Turn off all alerts
+            </Button>
+          </Block>
         </section>
       )}
       {(on.yard.yardLocation || on.yard.yardLandmark) && (

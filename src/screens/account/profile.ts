@@ -3,10 +3,12 @@
 import type { FilePart, Part } from '../../api/bodies'
 import type { MessageAnswer, ProfileAnswer } from '../../api/endpoints'
 import { profilePhotoLink, profilePhotoUrl } from '../../api/photos'
+import type { AlertRecord } from '../../api/records'
 import { byOutcome } from '../../api/records'
 import type { Platform, RoutePath, Show } from '../../app/platform'
 import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
+import { type AlertView, alertSwitches, forgetPhone, initialAlertView, targetOf } from '../../saved/alerts'
 import { dayKey, inVisitOrder, readViewingRequests, type ViewingRequest } from '../../saved/viewing-requests'
 
 const LOG_OUT_BUSY_MS = 2000
@@ -26,10 +28,19 @@ export interface ProfileViewState {
   failed?: boolean
   /** Viewing requests sent from this phone whose day has not passed, soonest first. */
   visits: ViewingRequest[]
+  /** "Your alerts", each with its switch. */
+  alerts: AlertView
 }
-export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null, visits: [] })
+export const initialProfileView = (): ProfileViewState => ({
+  name: '',
+  loaded: false,
+  photo: null,
+  visits: [],
+  alerts: initialAlertView(),
+})
 
 export function profileView(p: Platform, show: Show<ProfileViewState>) {
+  const alerts = alertSwitches(p, (v) => show({ alerts: v }))
   function load() {
     p.ui.busy.show()
     const user = p.store.get('user_id')
@@ -50,8 +61,11 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
     start() {
       readVisits()
       load()
+      alerts.start()
     },
     shown: readVisits,
+    toggleAlert: (a: AlertRecord) => alerts.toggle(targetOf(a)),
+    turnOffAlerts: () => alerts.turnOffAll(),
     retry() {
       show({ failed: false })
       load()
@@ -71,6 +85,8 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
   function logOut() {
     p.ui.busy.show()
     p.after(LOG_OUT_BUSY_MS, () => p.ui.busy.hide())
+    // While the log-in still holds: the server stops sending this customer's alerts to this phone.
+    forgetPhone(p, p.store.get('user_id'))
     p.store.remove('user_id')
     // What this user saw stays with them, not on the phone.
     p.connection.forgetSaved()

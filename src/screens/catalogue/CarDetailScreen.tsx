@@ -13,13 +13,16 @@ import {
   Share2,
 } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
+import { viewerPhotoUrl } from '../../api/photos'
 import type { EquipmentGroup } from '../../api/records'
 import { swatchColour } from '../../api/records'
+import { AlertSwitch } from '../../app/alert-switch'
 import { BackLink, TabBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
+import { CAR_ALERT_LABEL, switchOf } from '../../saved/alerts'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
 import { browserShareDeps } from './share-car'
 import './car-tile.css'
@@ -77,7 +80,8 @@ export default function CarDetail() {
   const openViewer = async () => {
     if (!car || car.CarImage.length === 0) return
     const { openPhotos } = await import('../../app/photo-viewer')
-    openPhotos(car.CarImage)
+    // The viewer shows the larger width where the dealer's server keeps one, the detail's photo otherwise.
+    openPhotos(car.CarImage.map(viewerPhotoUrl), 0, car.CarImage)
   }
 
   return (
@@ -151,6 +155,14 @@ export default function CarDetail() {
               <span>Book a viewing</span>
             </button>
           </div>
+          {car.favourite && state.alerts.shown && (
+            <AlertSwitch
+              className="detail-alert"
+              label={CAR_ALERT_LABEL}
+              {...switchOf(state.alerts, on.alertTarget())}
+              onToggle={on.toggleAlert}
+            />
+          )}
           {state.booking && (
             <Suspense fallback={null}>
               <BookViewingSheet

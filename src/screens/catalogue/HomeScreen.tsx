@@ -1,5 +1,6 @@
 import { Navbar, Page } from 'framework7-react'
 import { Calculator, CarFront, Heart, List, Search, X } from 'lucide-react'
+import { lazy, Suspense } from 'react'
 import { TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
@@ -9,6 +10,8 @@ import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
 import './catalogue.css'
 import { RetryLine } from '../../app/retry-line'
+
+const PinMenuSheet = lazy(() => import('./PinMenuSheet'))
 
 export default function Home() {
   const { state, on, page } = useScreen(home, initialHome)
@@ -45,7 +48,18 @@ export default function Home() {
         </section>
       )}
       {state.failed && <RetryLine onRetry={on.retry} />}
-      <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} />
+      <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} onMenu={on.openPinMenu} />
+      {state.menuPin && (
+        <Suspense fallback={null}>
+          <PinMenuSheet
+            pin={state.menuPin}
+            alerts={state.alerts}
+            onToggleAlert={() => on.togglePinAlert(state.menuPin!)}
+            onRemove={() => on.removeFromPinMenu(state.menuPin!)}
+            onClosed={on.closePinMenu}
+          />
+        </Suspense>
+      )}
       <RecentRow cars={state.recent} onOpen={on.openRecent} onClear={on.clearRecent} />
       <nav className="home-tiles" aria-label="Services">
         <button type="button" className="home-tile" onClick={() => on.stockList()}>

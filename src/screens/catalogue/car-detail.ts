@@ -6,6 +6,7 @@ import { isRoutePath } from '../../app/routes'
 import { isSet } from '../../app/store'
 import { whatsappUrl } from '../../app/whatsapp'
 import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { type AlertView, alertSwitches, initialAlertView } from '../../saved/alerts'
 import { COMPARE_TOAST, inCompare, toggleCompare } from '../../saved/compare-cars'
 import { rememberRecent } from '../../saved/recent-cars'
 import { dayKey, keepViewingRequest, type ViewingKind, type VisitTime } from '../../saved/viewing-requests'
@@ -35,6 +36,8 @@ export interface CarDetailState extends OfflineView {
   inCompare: boolean
   /** The "Book a viewing" sheet is open. */
   booking: boolean
+  /** A favourite's alert switch. */
+  alerts: AlertView
 }
 
 /** What the customer chose on the "Book a viewing" sheet. */
@@ -53,6 +56,7 @@ export const initialCarDetail = (): CarDetailState => ({
   offline: null,
   inCompare: false,
   booking: false,
+  alerts: initialAlertView(),
 })
 
 /** A tab label: the first letter of each word in capitals, the rest as it comes. */
@@ -71,6 +75,8 @@ export const whatsappText = (stockId: string, name: string) => `Stock Id : ${sto
 
 export function carDetail(p: Platform, show: Show<CarDetailState>) {
   let car: CarDetails | null = null
+  const alerts = alertSwitches(p, (v) => show({ alerts: v }))
+  const carTarget = () => ({ car: p.store.get('car_id') ?? '' })
 
   function onDetails(answer: CarDetailsAnswer) {
     // The outcome word is not looked at: the screen fills itself from the first car record.
@@ -126,8 +132,14 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start: load,
+    start() {
+      load()
+      alerts.start()
+    },
     retry,
+    /** The car whose alert the switch turns on or off. */
+    alertTarget: carTarget,
+    toggleAlert: () => alerts.toggle(carTarget()),
     back() {
       const target = p.store.get('SetBckPageUrl')
       if (isRoutePath(target)) p.nav.replace(target)

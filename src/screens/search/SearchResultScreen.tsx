@@ -1,10 +1,12 @@
 import { BlockTitle, Button, f7, Page, PageContent } from 'framework7-react'
 import { SlidersHorizontal } from 'lucide-react'
 import { useMemo } from 'react'
+import { AlertSwitch } from '../../app/alert-switch'
 import { TabBar, TopBar } from '../../app/bars'
 // The side panel that "Sort" opens comes with this screen.
 import '../../app/sort-panel-body'
 import { useScreen } from '../../app/use-screen'
+import { SEARCH_ALERT_LABEL, switchOf } from '../../saved/alerts'
 import { newSinceLine } from '../../saved/pinned-searches'
 import { CarTileList } from '../catalogue/CarTile'
 import { PinHeart } from './PinHeart'
@@ -39,6 +41,14 @@ export default function SearchResult() {
             Sort
           </Button>
         </div>
+        {state.pinned && state.alerts.shown && (
+          <AlertSwitch
+            className="result-alert"
+            label={SEARCH_ALERT_LABEL}
+            {...switchOf(state.alerts, on.alertTarget())}
+            onToggle={on.toggleAlert}
+          />
+        )}
         {state.failed && <RetryLine onRetry={on.retry} />}
         {state.count !== null && (
           <p className="result-count" role="status">
