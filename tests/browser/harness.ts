@@ -80,20 +80,23 @@ export function launchBrowser(kind: 'full' | 'tests' = 'full'): Promise<Browser>
   return chromium.launch({ executablePath: chromiumPath(kind), args })
 }
 
-let shared: Promise<Browser> | undefined
+const shared = new Map<'full' | 'tests', Promise<Browser>>()
 
 /**
  * The browser a test file drives: one per test process, which runs browser files one after another and keeps its
  * modules (and this browser) between them. Call it at the top of the file: the contexts the file opened close once
- * its tests are over, so that the next file starts on an empty browser.
+ * its tests are over, so that the next file starts on an empty browser. The headless shell, unless the file needs
+ * what only the full browser has (`'full'`: notifications, which the shell always refuses).
  */
-export function fileBrowser(): Promise<Browser> {
+export function fileBrowser(kind: 'full' | 'tests' = 'tests'): Promise<Browser> {
   afterAll(async () => {
-    const browser = await shared
+    const browser = await shared.get(kind)
     await Promise.all(browser?.contexts().map((c) => c.close()) ?? [])
   })
-  shared = shared?.then((b) => (b.isConnected() ? b : launchBrowser('tests'))) ?? launchBrowser('tests')
-  return shared
+  const before = shared.get(kind)
+  const browser = before?.then((b) => (b.isConnected() ? b : launchBrowser(kind))) ?? launchBrowser(kind)
+  shared.set(kind, browser)
+  return browser
 }
 
 export interface DealerRequest {
