@@ -9,7 +9,7 @@ import { defineConfig } from 'vitest/config'
 const cores = availableParallelism()
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const UNIT_DIRS = ['src', 'server', 'scripts', 'web', 'tests/build']
+const UNIT_DIRS = ['src', 'server', 'scripts', 'web', 'desk', 'tests/build']
 const unitFiles = UNIT_DIRS.flatMap((dir) =>
   readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
     .filter((f) => /\.test\.tsx?$/.test(f))

@@ -2,6 +2,8 @@
 import { Hono } from 'hono'
 import { type Ctx, errorAnswer, makeCtx } from './context'
 import type { Db } from './db'
+import { mountDeskPages } from './desk/pages'
+import { mountDesk } from './desk/routes'
 import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
@@ -16,6 +18,8 @@ export interface AppOptions {
   dataDir: string
   /** The built app; without it only the API, photos and reset page are served. */
   distDir?: string
+  /** The built desk, served at /desk/. */
+  deskDir?: string
   settings?: ServerSettings
   /** The clock, in milliseconds (tests move it). */
   now?: () => number
@@ -55,8 +59,10 @@ export function createApp(opts: AppOptions): Hono {
   app.get(HEALTH_PATH, healthz(opts.db, opts.dataDir))
 
   mountApi(app, ctx)
+  mountDesk(app, ctx)
   mountPhotos(app, opts.db, opts.dataDir)
   mountResetPage(app, settings.resetPagePath)
+  mountDeskPages(app, opts.deskDir)
   // Last: the built app answers every other GET.
   if (opts.distDir) mountStaticFiles(app, opts.distDir, settings.serverRoot)
 

@@ -3,6 +3,8 @@
 // (kept by triggers, whichever connection writes) names since, so an import beside the server costs it what changed.
 // The lists go by the log's position, not by the catalogue version: a change no list shows (a car's facts, a
 // colour) moves the version alone, and leaves every list and the answers kept under its position as they were.
+// A sold car is kept with the others (its details still answer, favourites keep it) but left out of every list a
+// customer browses: the stock, the filter's results, the search results, the similar cars and the count.
 import type { Db } from './db'
 
 /** JSON text that goes into an answer as it stands. */
@@ -24,6 +26,7 @@ export interface CarFacts {
 }
 
 interface ListRow extends CarFacts {
+  state: string
   brand: string
   model: string
   drive_train: string
@@ -37,6 +40,8 @@ interface CachedCar extends Readonly<CarFacts> {
   readonly model: string
   readonly photo: string | null
   readonly updated: string
+  /** Out of the lists customers browse. */
+  readonly sold: boolean
   /** The record's JSON up to the value of FavoriteCar, and from there on. */
   readonly head: string
   readonly tail: string
@@ -49,6 +54,8 @@ interface Snapshot {
   readonly position: number
   /** The cars, latest update first. */
   readonly latest: readonly CachedCar[]
+  /** How many of them are not sold. */
+  readonly listed: number
   readonly cars: ReadonlyMap<number, CachedCar>
   stock?: StockText
 }
@@ -87,7 +94,8 @@ export const LATEST_SQL = 'c.updated_at DESC, c.id DESC'
 
 /** A listed car's row. Whatever it reads must move the change log's position when it changes (see migrations). */
 const LIST_SQL = `SELECT c.id, c.brand_id, c.model_id, c.color_id, c.body_type_id, c.drive_train_id, c.transmission_id,
-    c.year, b.name AS brand, m.name AS model, c.mileage, d.name AS drive_train, c.listing_id, c.updated_at, p.path AS photo
+    c.year, c.state, b.name AS brand, m.name AS model, c.mileage, d.name AS drive_train, c.listing_id, c.updated_at,
+    p.path AS photo
   FROM cars c
   JOIN brands b ON b.id = c.brand_id
   JOIN models m ON m.id = c.model_id
@@ -120,6 +128,7 @@ function cached(r: ListRow): CachedCar {
     model: r.model,
     photo: r.photo,
     updated: r.updated_at,
+    sold: r.state === 'sold',
     head: `${head.slice(0, -1)},"FavoriteCar":`,
     tail: `,"CarListingId":${JSON.stringify(r.listing_id)}}`,
   }
@@ -129,6 +138,12 @@ function cached(r: ListRow): CachedCar {
  * beyond, the whole stock is read in one go (a read by id costs about as much per car as that). */
 const PATCH_MIN = 256
 const PATCH_SHARE = 0.5
+
+const listedIn = (cars: readonly CachedCar[]) => {
+  let n = 0
+  for (const c of cars) if (!c.sold) n++
+  return n
+}
 
 export function catalogueQueries(db: Db) {
   const version = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck()
@@ -164,7 +179,7 @@ export function catalogueQueries(db: Db) {
     const got = read(snap)
     if (got.all) {
       const latest = got.all.map(cached)
-      snap = { position: got.position, latest, cars: new Map(latest.map((c) => [c.id, c])) }
+      snap = { position: got.position, latest, listed: listedIn(latest), cars: new Map(latest.map((c) => [c.id, c])) }
     } else if (got.changed.length > 0) {
       snap = patched(snap!, got.position, got.changed)
     }
@@ -206,19 +221,20 @@ export function catalogueQueries(db: Db) {
       latest[at++] = c
     }
     for (; i < from.length; i++) if (!replaced.has(from[i]!)) latest[at++] = from[i]!
-    return { position, latest, cars }
+    return { position, latest, listed: listedIn(latest), cars }
   }
 
   function stockText(s: Snapshot): StockText {
     if (s.stock) return s.stock
     const heartAt = new Map<number, number>()
     let text = '['
-    s.latest.forEach((c, i) => {
-      if (i > 0) text += ','
+    for (const c of s.latest) {
+      if (c.sold) continue
+      if (text.length > 1) text += ','
       text += c.head
       heartAt.set(c.id, text.length)
       text += `null${c.tail}`
-    })
+    }
     text += ']'
     s.stock = { text, heartAt }
     return s.stock
@@ -229,7 +245,8 @@ export function catalogueQueries(db: Db) {
   const favouritesOf = (userId: number) => new Set(favouriteIds.all(userId) as number[])
 
   return {
-    count: () => snapshot().latest.length,
+    /** Cars in stock, sold ones left out. */
+    count: () => snapshot().listed,
     /** The catalogue version: it moves with every change to the stock and to what a car's details show. */
     version: () => version.get() as number,
     /** The change log's position the lists are read at: it moves with every change a list shows. */
@@ -245,7 +262,7 @@ export function catalogueQueries(db: Db) {
         })
         .sort((a, b) => a[0] - b[0])
       return {
-        length: s.latest.length,
+        length: s.listed,
         position: s.position,
         hearts: at.map(([, id]) => id),
         json() {
@@ -259,7 +276,7 @@ export function catalogueQueries(db: Db) {
         },
       }
     },
-    /** Whether the car is in stock. */
+    /** Whether the car is known (a sold car too: its details still answer). */
     has: (carId: number) => snapshot().cars.has(carId),
     /** Up to six other cars of the car's brand or body type: its brand first, then the nearest year, then by id. */
     similar(carId: number): { id: number; year: number; brand: string; model: string; photo: string | null }[] {
@@ -268,7 +285,9 @@ export function catalogueQueries(db: Db) {
       if (!car) return []
       const near = (c: CachedCar) => Math.abs(c.year - car.year)
       return s.latest
-        .filter((c) => c.id !== carId && (c.brand_id === car.brand_id || c.body_type_id === car.body_type_id))
+        .filter(
+          (c) => !c.sold && c.id !== carId && (c.brand_id === car.brand_id || c.body_type_id === car.body_type_id),
+        )
         .sort(
           (a, b) =>
             Number(a.brand_id !== car.brand_id) - Number(b.brand_id !== car.brand_id) ||
@@ -281,7 +300,7 @@ export function catalogueQueries(db: Db) {
     filter(keep: (c: CarFacts) => boolean): number[] {
       const s = snapshot()
       const ids: number[] = []
-      for (const c of s.latest) if (keep(c)) ids.push(c.id)
+      for (const c of s.latest) if (!c.sold && keep(c)) ids.push(c.id)
       return ids
     },
     favourites(userId: number): { length: number; json: RawJson } {
@@ -289,14 +308,18 @@ export function catalogueQueries(db: Db) {
       const cars = (favouritesNewestFirst.all(userId) as number[]).flatMap((id) => s.cars.get(id) ?? [])
       return { length: cars.length, json: list(cars, new Set(cars.map((c) => c.id))) }
     },
-    /** The cars among `ids` (unknown ones left out), in the order given, or sorted when `order` names one of ORDERS. */
+    /** The cars among `ids` (unknown and sold ones left out), in the order given, or sorted when `order` names one of
+     * ORDERS. */
     byIds(
       userId: number,
       ids: readonly number[],
       order: string | null,
     ): { length: number; key: string; json(): RawJson } {
       const s = snapshot()
-      const cars = ids.flatMap((id) => s.cars.get(id) ?? [])
+      const cars = ids.flatMap((id) => {
+        const c = s.cars.get(id)
+        return c && !c.sold ? [c] : []
+      })
       const compare = order !== null && Object.hasOwn(ORDERS, order) ? ORDERS[order] : undefined
       if (compare) cars.sort(compare)
       const favourites = favouritesOf(userId)

@@ -1,8 +1,10 @@
 // What every endpoint gets: the database, its prepared queries, the settings, a clock and the data dir.
+import { type AttentionCounters, attentionCounters } from './attention/counters'
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
 import type { Db } from './db'
 import { emailOf } from './fields'
+import { type Inbox, inbox } from './leads/inbox'
 import { LoginThrottle, RefillBucket } from './limits'
 import { isStorageFailure } from './ops/storage'
 import { type HashFor, newToken, tokenHash, WindowCounter } from './security'
@@ -22,6 +24,10 @@ export interface Ctx {
   signUps: RefillBucket
   recoveries: RefillBucket
   cars: CatalogueQueries
+  /** Views and price asks per car, for the desk. */
+  attention: AttentionCounters
+  /** Customers' requests for the desk: price asks are noted here. */
+  inbox: Inbox
   /** The user of a log-in token, or null for an unknown, absent, expired or long unused one. */
   userOf(token: unknown): UserRow | null
   /** The account of an e-mail address as typed, in whichever Unicode form it was stored. */
@@ -88,6 +94,7 @@ export function makeCtx(
   )
   const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
   const idleMs = settings.sessionIdleDays * 86_400_000
+  const attention = attentionCounters(db, now)
   // Log-ins the disk could not take (full): kept here, by token hash, and written once it has room again.
   const kept = new Map<string, KeptSession>()
   let triedAt = 0
@@ -125,6 +132,8 @@ export function makeCtx(
     signUps: new RefillBucket(settings.signUpBurst, settings.signUpRefillMinutes * 60_000, now),
     recoveries: new RefillBucket(settings.recoveryBurst, settings.recoveryRefillMinutes * 60_000, now),
     cars: catalogueQueries(db),
+    attention,
+    inbox: inbox(db, attention, now),
     userByEmail(typed) {
       // Stored in NFC since addresses are compared so; one stored earlier in another form is found as it was.
       const forms = new Set([emailOf(typed), typed.trim(), typed.trim().normalize('NFD')])

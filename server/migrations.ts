@@ -255,4 +255,93 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE car_photos ADD COLUMN name TEXT;
   `,
+  // 12: the dealer's desk: staff accounts apart from customers, their log-ins and one-time password links, the
+  // audit log of every change made there, a revision per car (so that a later write cannot silently undo an
+  // earlier one) with the price history, the inbox of customers' requests, and the attention counters per car
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    -- Null until the member opens the set-password link.
+    password_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  CREATE TABLE staff_links (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) WITHOUT ROWID;
+  -- Who did what, with the values before and after as JSON; the name is kept as it was, the account may go.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    staff_id INTEGER,
+    staff_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  ALTER TABLE cars ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE cars ADD COLUMN changed_by TEXT NOT NULL DEFAULT '';
+  CREATE TABLE car_prices (
+    id INTEGER PRIMARY KEY,
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    price INTEGER,
+    staff_name TEXT NOT NULL
+  );
+  CREATE INDEX car_prices_car ON car_prices(car_id, at);
+  CREATE TABLE leads (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('price', 'order')),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    car_id INTEGER REFERENCES cars(id) ON DELETE SET NULL,
+    order_id INTEGER REFERENCES car_orders(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    -- The latest ask the entry stands for.
+    asked_at INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'new' CHECK (state IN ('new', 'answered', 'closed')),
+    state_by TEXT NOT NULL DEFAULT '',
+    state_at INTEGER
+  );
+  CREATE INDEX leads_asked ON leads(asked_at DESC, id DESC);
+  CREATE INDEX leads_state ON leads(state);
+  CREATE INDEX leads_price_ask ON leads(user_id, car_id, created_at) WHERE kind = 'price';
+  -- Every order is an entry of the inbox, those made before it too.
+  INSERT INTO leads (kind, user_id, order_id, created_at, asked_at)
+    SELECT 'order', user_id, id, created_at, created_at FROM car_orders;
+  CREATE TRIGGER car_orders_lead AFTER INSERT ON car_orders BEGIN
+    INSERT INTO leads (kind, user_id, order_id, created_at, asked_at)
+      VALUES ('order', NEW.user_id, NEW.id, NEW.created_at, NEW.created_at);
+  END;
+  -- Views (one per viewer a day) and price asks per car and day (days since 1970, UTC).
+  CREATE TABLE car_attention (
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    day INTEGER NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    price_asks INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (car_id, day)
+  ) WITHOUT ROWID;
+  -- Who viewed which car today, so that a viewer counts once a day across restarts; older days are dropped.
+  CREATE TABLE car_viewers (
+    day INTEGER NOT NULL,
+    car_id INTEGER NOT NULL,
+    viewer TEXT NOT NULL,
+    PRIMARY KEY (day, car_id, viewer)
+  ) WITHOUT ROWID;
+  CREATE INDEX favourites_car ON favourites(car_id);
+  `,
 ]

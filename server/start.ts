@@ -7,6 +7,7 @@ import { webPushSender } from './alerts/push-sender'
 import { vapidOf } from './alerts/vapid'
 import { AlertWorker } from './alerts/worker'
 import { createApp } from './app'
+import { flushAttention } from './attention/counters'
 import { type Db, openDataDir } from './db'
 import { arrivalOptions, continueWhenRead } from './http/arrival'
 import { drain, trackConnections } from './ops/drain'
@@ -22,6 +23,7 @@ export interface StartOptions {
   host?: string
   dataDir: string
   distDir?: string
+  deskDir?: string
   /** false: no log; a function: the log lines go there; otherwise standard output. */
   log?: boolean | ((line: string) => void)
   settings?: ServerSettings
@@ -52,7 +54,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     throw e
   }
   let url = ''
-  const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
+  const app = createApp({
+    db,
+    dataDir: opts.dataDir,
+    distDir: opts.distDir,
+    deskDir: opts.deskDir,
+    settings,
+    log,
+    listenOrigin: () => url,
+  })
   if (settings.pushAllowLoopback) {
     log('PUSH_ALLOW_LOOPBACK=1: alerts may be sent to push endpoints on https://127.0.0.1 (for tests and trials only)')
   }
@@ -82,6 +92,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         close: () => {
           closed ??= new Promise<void>((done) => {
             server.close(() => {
+              flushAttention(db)
               alerts.stop()
               db.close()
               done()
@@ -94,6 +105,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           const inTime = await drain(server as Server, graceMs, tracked)
           alerts.stop()
           if (db.open) {
+            flushAttention(db)
             try {
               db.pragma('wal_checkpoint(TRUNCATE)')
             } catch (e) {

@@ -52,6 +52,9 @@
           password.value = ''
           again.value = ''
           keepLogIn(answer.ResponseDetails.user_id)
+          // The way on: the app, logged in already, or to log in with the new password.
+          const back = document.querySelector('.back-to-app')
+          if (back) back.hidden = false
         } else if (word === 'Failed') {
           say(text, 14)
         }

@@ -67,7 +67,7 @@ export function toJson(v: unknown): string {
 }
 
 /** Who sent the request, for per-client limits (see requestClient). */
-function clientAddress(c: Context, trustProxy: boolean): string {
+export function clientAddress(c: Context, trustProxy: boolean): string {
   let peer: string | undefined
   try {
     peer = getConnInfo(c).remote.address

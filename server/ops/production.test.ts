@@ -140,12 +140,8 @@ describe('the compiled production server', () => {
       env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-prod-')), DEMO: 'yes' },
       encoding: 'utf8',
     })
-    // Before a build (a fresh checkout) the server also says that dist/ holds no app.
-    const said = run.stderr
-      .trim()
-      .split('\n')
-      .filter((line) => !line.startsWith('dist/ holds no built app'))
-    expect([run.status, said]).toEqual([1, ['DEMO must be 0 or 1: yes']])
+    // Its last line: a checkout with no built desk is warned of first.
+    expect([run.status, run.stderr.trim().split('\n').at(-1)]).toEqual([1, 'DEMO must be 0 or 1: yes'])
   })
 
   it('answers health, logs one line per request without the query, and never logs a body', async () => {
@@ -334,6 +330,37 @@ describe('the compiled production server', () => {
     expect(stock('export', out).status).toBe(0)
     expect(readFileSync(out, 'utf8')).toContain('VM-09003,Kia,Sportage,2021,23500,Snow White')
   })
+
+  it("makes the desk's owner from the command line beside the running server; the link logs them in there", async () => {
+    const s = await startCompiled()
+    try {
+      const staff = (...args: string[]) =>
+        spawnSync(process.execPath, [join(outDir, 'staff-cli.js'), ...args], {
+          env: { PATH: process.env.PATH, DATA_DIR: s.dataDir, PUBLIC_ORIGIN: s.url },
+          encoding: 'utf8',
+        })
+      expect(staff('add', 'not-an-address', '--name', 'X').stderr).toMatch(/valid e-mail address/)
+      const added = staff('add', 'owner@velmora.test', '--name', 'Wanjiku Owner')
+      expect(added.stdout).toMatch(/^added owner@velmora\.test \(Wanjiku Owner\) as the owner$/m)
+      const token = new RegExp(`^${s.url}/desk/#set-password=([\\w-]+)$`, 'm').exec(added.stdout)?.[1]
+      expect(token).toBeDefined()
+      expect(staff('list').stdout).toMatch(/^owner@velmora\.test\tWanjiku Owner\towner\t\(password not set yet\)$/m)
+      const set = await fetch(`${s.url}/desk/api/set-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: s.url },
+        body: JSON.stringify({ token, password: 'yard-password-1' }),
+      })
+      expect(set.status).toBe(200)
+      const cookie = set.headers.get('set-cookie')!.split(';')[0]!
+      expect((await fetch(`${s.url}/desk/api/me`, { headers: { Cookie: cookie } })).status).toBe(200)
+      // A new link ends the member's log-ins.
+      expect(staff('reset', 'owner@velmora.test').status).toBe(0)
+      expect((await fetch(`${s.url}/desk/api/me`, { headers: { Cookie: cookie } })).status).toBe(401)
+      expect(staff('remove', 'owner@velmora.test').stderr).toMatch(/last owner/)
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+  })
 })
 
 /**
@@ -426,12 +453,14 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
         parts.append('user_profile_img_link', '')
         return api('edit_profile.php', { body: parts })
       }
-      // The journal emptied first, and then writes that grow the database: the stop has something to fold in.
+      // The journal emptied first, and then writes that grow the database: the stop has something to fold in. Fewer
+      // than SQLite's automatic checkpoint takes (1,000 pages; an order writes about four with its inbox entry):
+      // past it the journal is written again from its start, and the next write needs no new room on the disk.
       const db = new Database(join(s.dataDir, 'velmora.sqlite'))
       db.pragma('wal_checkpoint(TRUNCATE)')
       db.close()
       let acknowledged = 0
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < 150; i++) {
         expect((await (await order()).json()).ResponseHeader.ResponseType).toBe('Success')
         acknowledged++
       }

@@ -10,6 +10,8 @@ const root = projectRoot(import.meta.dirname)
 const distDir = join(root, 'dist')
 const hasApp = existsSync(join(distDir, 'index.html'))
 if (!hasApp) console.warn('dist/ holds no built app (run `npm run build`): serving the API, photos and reset page only')
+const deskDir = join(root, 'dist-desk')
+if (!existsSync(join(deskDir, 'index.html'))) console.warn('dist-desk/ holds no built desk (run `npm run build`)')
 
 // No demo account (whose password the README publishes) and no made-up car, unless this is a demo deployment.
 const demo = (() => {
@@ -21,7 +23,7 @@ const demo = (() => {
   }
 })()
 
-runServer({ root, distDir: hasApp ? distDir : undefined, demo }).catch((e) => {
+runServer({ root, distDir: hasApp ? distDir : undefined, deskDir, demo }).catch((e) => {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 })

@@ -9,7 +9,7 @@ import {
   type Part,
   plainBody,
 } from './bodies'
-import { type PostOptions, reportingFailures, type Transport } from './client'
+import { type PostOptions, reportingTo, type Transport } from './client'
 import {
   type AlertRecord,
   type CarDetails,
@@ -198,11 +198,16 @@ export function makeApi(post: Transport) {
         return { ...e, GetCarPrice: text(e.details.GetCarPrice) }
       }),
 
-    profileDetails: (user_id: Stored) =>
-      data('get_profile_details.php', d('getProfileData', { user_id }), (raw): ProfileAnswer => {
-        const e = envelope(raw)
-        return { ...e, profile: readProfile(e.details) }
-      }),
+    profileDetails: (user_id: Stored, opts?: PostOptions) =>
+      data(
+        'get_profile_details.php',
+        d('getProfileData', { user_id }),
+        (raw): ProfileAnswer => {
+          const e = envelope(raw)
+          return { ...e, profile: readProfile(e.details) }
+        },
+        opts,
+      ),
 
     /** Multipart, the form's parts in order (type, user_id, names, e-mail, phone, password, photo, photo link). */
     editProfile: (parts: readonly Part[]) =>
@@ -320,7 +325,32 @@ export type Api = ReturnType<typeof makeApi>
 /** Sends a screen's request; `onFailed` runs instead of `onAnswer` when the funnel reports a failure. */
 export type Load = <T>(request: (api: Api) => Promise<T>, onAnswer: (answer: T) => void, onFailed: () => void) => void
 
-export const makeLoad =
-  (post: Transport): Load =>
-  (request, onAnswer, onFailed) =>
-    void request(makeApi(reportingFailures(post, onFailed))).then(onAnswer)
+/**
+ * The loads of one screen. `waiting` hears true once one of them has gone without an answer for `SLOW_MS` (the busy
+ * indicator has come down, the screen would stand empty) and false once every such load has had its answer or its
+ * failure.
+ */
+export function makeLoad(post: Transport, waiting: (on: boolean) => void = () => {}): Load {
+  let slow = 0
+  return (request, onAnswer, onFailed) => {
+    let counted = false
+    const settle = () => {
+      if (!counted) return
+      counted = false
+      if (--slow === 0) waiting(false)
+    }
+    const onSlow = () => {
+      if (counted) return
+      counted = true
+      if (slow++ === 0) waiting(true)
+    }
+    const failed = () => {
+      settle()
+      onFailed()
+    }
+    void request(makeApi(reportingTo(post, { onFailed: failed, onSlow }))).then((answer) => {
+      settle()
+      onAnswer(answer)
+    })
+  }
+}

@@ -81,6 +81,9 @@ export interface Shared {
   ui: Ui
   /** Hands a sort panel's choice to the screen on view. */
   chooseSort(entry: SortEntry): void
-  /** A platform for one screen instance; `page` tells whether that screen is still on view. */
-  forScreen(page: () => HTMLElement | null): Platform
+  /**
+   * A platform for one screen instance; `page` tells whether that screen is still on view, and `waiting` hears
+   * whether the screen still waits, past the busy indicator, for the answer to a first request of its own.
+   */
+  forScreen(page: () => HTMLElement | null, waiting?: (on: boolean) => void): Platform
 }

@@ -1,9 +1,10 @@
 // The service worker registered, and a new version offered once it is ready; it takes over only when the user
 // taps "Reload", never under an open form. Workbox's window half follows the worker's life (a new one found,
 // waiting, in control). Loaded after the first screen, so none of it weighs on that screen.
-import { f7, f7ready } from 'framework7-react'
+import { f7ready } from 'framework7-react'
 // The package's own modules, not its ES5 bundle the package name leads to: 0.9 KB lighter (brotli).
 import { Workbox } from 'workbox-window/Workbox.js'
+import { showNotice } from '../app/notice'
 import { styleInUse } from '../app/theme'
 import type { KeepCode } from './code'
 
@@ -11,23 +12,19 @@ export const NEW_VERSION = 'A new version is ready'
 export const RELOAD = 'Reload'
 
 function offer(wb: Workbox) {
-  f7ready(() => {
-    f7.toast
-      .create({
-        text: NEW_VERSION,
-        closeButton: true,
-        closeButtonText: RELOAD,
-        position: 'bottom',
-        cssClass: 'new-version-toast',
-        on: {
-          closeButtonClick() {
-            wb.addEventListener('controlling', () => location.reload())
-            wb.messageSkipWaiting()
-          },
+  f7ready(() =>
+    showNotice(NEW_VERSION, {
+      appWide: true,
+      className: 'new-version-toast',
+      action: {
+        text: RELOAD,
+        run() {
+          wb.addEventListener('controlling', () => location.reload())
+          wb.messageSkipWaiting()
         },
-      })
-      .open()
-  })
+      },
+    }),
+  )
 }
 
 /** When the page has nothing better to do: after its own load, and idle (or a moment later where the browser

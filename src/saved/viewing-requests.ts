@@ -24,6 +24,8 @@ export interface ViewingRequest {
 }
 
 export const MAX_VIEWING_REQUESTS = 20
+/** What a kept request was: handed to WhatsApp, which the customer sends from there (the app cannot tell). */
+export const VISIT_HANDED_OVER = 'Sent via WhatsApp'
 
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
 const MONTHS = [

@@ -10,11 +10,12 @@ import { YardDirections } from '../../app/YardDirections'
 import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
 import { switchOf } from '../../saved/alerts'
-import { requestLine } from '../../saved/viewing-requests'
+import { requestLine, VISIT_HANDED_OVER } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 import './viewing-requests.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 
 install(Accordion)
 
@@ -30,13 +31,14 @@ const go = (run: () => void) => (e: { preventDefault(): void }) => {
 }
 
 export default function ProfileView() {
-  const { state, on, page } = useScreen(profileView, initialProfileView)
+  const { state, on, page, waiting } = useScreen(profileView, initialProfileView)
   const installOffer = useInstallOffer()
   return (
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
       <TopBar route="/profile-view/" />
       <TabBar active="profile" />
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <OfflineBanner text={state.offline} />
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <List strongIos insetIos dividersIos mediaList className="profile-card">
         <ListItem
           link="/profile-edit/"
@@ -65,9 +67,10 @@ export default function ProfileView() {
                 title={v.carName}
                 text={requestLine(v)}
               >
-                <span slot="after" className="visit-sent">
+                {/* Under the request, so that the car's name keeps the row's width. */}
+                <span slot="footer" className="visit-sent">
                   <CircleCheck size={16} aria-hidden="true" />
-                  Sent
+                  {VISIT_HANDED_OVER}
                 </span>
               </ListItem>
             ))}

@@ -33,6 +33,16 @@ describe('the log-in chooser', () => {
 })
 
 describe('log-in', () => {
+  it('straight after a sign-up starts with its e-mail address, once; otherwise empty', async () => {
+    const { f, v, on } = setup({ signed_up_email: 'jane@example.com' })
+    expect(v.state.user_email).toBe('jane@example.com')
+    expect(f.store.get('signed_up_email')).toBeNull()
+    on.edit('user_password', 'pw')
+    on.logIn()
+    expect(f.requests[0]!.body).toBe('form[user_email]=jane%40example.com&form[user_password]=pw')
+    expect(setup().v.state.user_email).toBe('')
+  })
+
   it('posts the two fields nested under form, in form order, exactly as typed', async () => {
     const { f, on } = setup()
     on.edit('user_email', ' jane@example.com ')

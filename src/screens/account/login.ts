@@ -3,6 +3,7 @@ import type { LoginAnswer } from '../../api/endpoints'
 import type { Platform, Show } from '../../app/platform'
 import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
+import { takeHandedEmail } from '../../saved/signed-up-email'
 
 export const LOGIN_FAILED = 'Failed to Login !'
 
@@ -41,7 +42,13 @@ export const initialLogin = (): LoginState => ({ user_email: '', user_password: 
 export function login(p: Platform, show: Show<LoginState>) {
   const form = initialLogin()
   return {
-    start() {},
+    /** Straight after a sign-up, its e-mail address stands in the field. */
+    start() {
+      const email = takeHandedEmail(p.store)
+      if (email === '') return
+      form.user_email = email
+      show({ user_email: email })
+    },
     edit(name: keyof LoginState, value: string) {
       form[name] = value
       show({ [name]: value })

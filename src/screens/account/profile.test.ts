@@ -169,6 +169,7 @@ describe('the profile details', () => {
       lastName: '<i>Doe</i>',
       phone: '0711000222',
       photo: PHOTO_URL,
+      offline: null,
     })
     expect(f.log).toEqual(['busy show', 'request get_profile_details.php', 'busy hide'])
   })

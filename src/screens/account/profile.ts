@@ -8,6 +8,7 @@ import { byOutcome } from '../../api/records'
 import type { Platform, RoutePath, Show } from '../../app/platform'
 import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
+import { type OfflineView, retriedLoad } from '../../offline/banner'
 import { type AlertView, alertSwitches, forgetPhone, initialAlertView, targetOf } from '../../saved/alerts'
 import { dayKey, inVisitOrder, readViewingRequests, type ViewingRequest } from '../../saved/viewing-requests'
 
@@ -17,7 +18,7 @@ const TO_HOME_MS = 2500
 
 // ---- "Profile" ----
 
-export interface ProfileViewState {
+export interface ProfileViewState extends OfflineView {
   /** The name line; empty until a "Success" answer fills it. */
   name: string
   /** Whether a "Success" answer came: only then is a picture shown. */
@@ -36,6 +37,7 @@ export const initialProfileView = (): ProfileViewState => ({
   loaded: false,
   photo: null,
   visits: [],
+  offline: null,
   alerts: initialAlertView(),
 })
 
@@ -50,12 +52,10 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
       p.nav.openByName('login')
       return
     }
-    p.load(
-      (api) => api.profileDetails(user),
-      onProfile,
-      () => show({ failed: true }),
-    )
+    p.load((api) => api.profileDetails(user), onProfile, failed)
   }
+  // Offline, the name and photo last seen show under the banner; back online, the screen reloads itself.
+  const { failed, retry } = retriedLoad(p, show, load)
   const readVisits = () => show({ visits: inVisitOrder(readViewingRequests(p.store, dayKey(new Date()))) })
   return {
     start() {
@@ -66,10 +66,7 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
     shown: readVisits,
     toggleAlert: (a: AlertRecord) => alerts.toggle(targetOf(a)),
     turnOffAlerts: () => alerts.turnOffAll(),
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    retry,
     details: () => p.nav.open('/profile-edit/'),
     /** The car of a viewing request; its back control leads here again. */
     openVisit(visit: ViewingRequest) {
@@ -111,7 +108,7 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
 
 // ---- "Profile Info" ----
 
-export interface ProfileInfoState {
+export interface ProfileInfoState extends OfflineView {
   userId: string
   email: string
   firstName: string
@@ -129,23 +126,18 @@ export const initialProfileInfo = (): ProfileInfoState => ({
   lastName: '',
   phone: '',
   photo: null,
+  offline: null,
 })
 
 export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
   function load() {
     p.ui.busy.show()
-    p.load(
-      (api) => api.profileDetails(p.store.get('user_id')),
-      onProfile,
-      () => show({ failed: true }),
-    )
+    p.load((api) => api.profileDetails(p.store.get('user_id')), onProfile, failed)
   }
+  const { failed, retry } = retriedLoad(p, show, load)
   return {
     start: load,
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    retry,
     back: () => p.nav.back(),
     edit: () => p.nav.open('/edit-profile/'),
   }
@@ -230,8 +222,9 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
     // Tied to the clock, not to the answer.
     p.ui.busy.show()
     p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
+    // The form sends back what it shows: it starts from what the server holds, never from the phone.
     p.load(
-      (api) => api.profileDetails(p.store.get('user_id')),
+      (api) => api.profileDetails(p.store.get('user_id'), { fresh: true }),
       onProfile,
       () => show({ failed: true }),
     )

@@ -9,7 +9,6 @@ import {
   Gauge,
   GitCompareArrows,
   Images,
-  MessageCircle,
   Share2,
 } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
@@ -20,6 +19,7 @@ import { AlertSwitch } from '../../app/alert-switch'
 import { BackLink, TabBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { useScreen } from '../../app/use-screen'
+import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CAR_ALERT_LABEL, switchOf } from '../../saved/alerts'
@@ -28,7 +28,7 @@ import { browserShareDeps } from './share-car'
 import './car-tile.css'
 import './catalogue.css'
 import './car-decide.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 install(TabsModule)
 
@@ -72,7 +72,7 @@ function GroupTabs({ groups, idBase, label }: { groups: EquipmentGroup[]; idBase
 }
 
 export default function CarDetail() {
-  const { state, on, page } = useScreen(carDetail, initialCarDetail)
+  const { state, on, page, waiting } = useScreen(carDetail, initialCarDetail)
   const ids = useRef<string>('')
   if (!ids.current) ids.current = `car-detail-${++instances}`
   const car = state.car
@@ -88,10 +88,10 @@ export default function CarDetail() {
     <Page name="car-detail" className="car-detail-page" {...page}>
       <TabBar />
       <OfflineBanner text={state.offline} />
-      {state.status === 'failed' && (
+      {(state.status === 'failed' || (state.status === 'loading' && waiting)) && (
         <div className="detail-gone">
           <BackLink className="detail-back" to={on.back} />
-          <RetryLine onRetry={on.retry} />
+          <FirstLoadLine waiting={waiting} failed={state.status === 'failed'} onRetry={on.retry} />
         </div>
       )}
       {state.status === 'gone' && (
@@ -179,7 +179,7 @@ export default function CarDetail() {
               Ask Price
             </button>
             <button type="button" className="detail-icon" aria-label="WhatsApp" onClick={() => on.whatsapp()}>
-              <MessageCircle size={26} aria-hidden="true" />
+              <WhatsAppIcon size={26} />
             </button>
             <button
               type="button"

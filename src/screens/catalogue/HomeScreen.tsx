@@ -9,12 +9,12 @@ import { CompareLink } from './CompareLink'
 import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
 import './catalogue.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 const PinMenuSheet = lazy(() => import('./PinMenuSheet'))
 
 export default function Home() {
-  const { state, on, page } = useScreen(home, initialHome)
+  const { state, on, page, waiting } = useScreen(home, initialHome)
   const photo = state.photo === null ? null : state.photo === 'default' ? defaultUser : state.photo.url
   return (
     <Page name="profile" className="home-page" hideNavbarOnScroll {...page}>
@@ -47,7 +47,7 @@ export default function Home() {
           </button>
         </section>
       )}
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} onMenu={on.openPinMenu} />
       {state.menuPin && (
         <Suspense fallback={null}>

@@ -12,10 +12,10 @@ import { CarTileList } from '../catalogue/CarTile'
 import { PinHeart } from './PinHeart'
 import { initialResultState, matchCountLine, searchResult } from './search-result'
 import './search.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 export default function SearchResult() {
-  const { state, on, page } = useScreen(searchResult, initialResultState)
+  const { state, on, page, waiting } = useScreen(searchResult, initialResultState)
   const fresh = useMemo(() => new Set(state.fresh), [state.fresh])
   return (
     <Page
@@ -49,7 +49,7 @@ export default function SearchResult() {
             onToggle={on.toggleAlert}
           />
         )}
-        {state.failed && <RetryLine onRetry={on.retry} />}
+        <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
         {state.count !== null && (
           <p className="result-count" role="status">
             {matchCountLine(state.count)}
