@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
 // The browser files keep every CPU busy: more cases side by side only stretch each one, and a stretched case is the
@@ -10,15 +10,21 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node'
 const cores = availableParallelism()
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const UNIT_DIRS = ['src', 'server', 'scripts', 'web', 'desk', 'tests/build']
-const unitFiles = UNIT_DIRS.flatMap((dir) =>
-  readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.test\.tsx?$/.test(f))
-    .map((f) => `${dir}/${f}`),
-)
+const UNIT = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'server/**/*.test.ts',
+  'scripts/**/*.test.ts',
+  'web/**/*.test.ts',
+  'desk/**/*.test.ts',
+  'tests/**/*.test.ts',
+]
+const BROWSER = 'tests/browser/**/*.test.ts'
 // A file that replaces a module (vi.mock) runs in a process of its own: in a process that keeps its modules, the
 // module under test may have loaded the real one already, and the replacement would reach the files after it.
-const mocking = unitFiles.filter((f) => /\bvi\.(mock|doMock)\(/.test(readFileSync(join(root, f), 'utf8')))
+const mocking = ['src', 'server', 'scripts', 'web', 'desk', 'tests']
+  .flatMap((dir) => readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' }).map((f) => `${dir}/${f}`))
+  .filter((f) => /\.test\.tsx?$/.test(f) && /\bvi\.(mock|doMock)\(/.test(readFileSync(join(root, f), 'utf8')))
 
 // The files whose cases run longest, longest first (as read off a run). Vitest starts a project's files by their
 // last run's times, and on a fresh clone, with none, by their size: these are small files of long cases, which
@@ -81,12 +87,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: unitFiles.filter((f) => !mocking.includes(f)) },
+        test: { name: 'unit', include: UNIT, exclude: [...configDefaults.exclude, BROWSER, ...mocking] },
       },
       ...(mocking.length
         ? [{ extends: true as const, test: { name: 'unit-isolated', include: mocking, isolate: true } }]
         : []),
-      { extends: true, test: { name: 'browser', include: ['tests/browser/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'browser', include: [BROWSER], exclude: [...configDefaults.exclude, ...mocking] },
+      },
     ],
   },
 })
