@@ -38,7 +38,7 @@ async function open(dealer: FakeDealer, theme: 'ios' | 'md', scheme: 'light' | '
   })
   await app.page.emulateMedia({ colorScheme: scheme })
   await app.waitForScreen('profile')
-  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+  await app.busyGone('profile')
   return app
 }
 
@@ -87,7 +87,7 @@ async function scrollToEnd(page: Page) {
 const openScreen = async (app: AppPage, path: string, name: string) => {
   await app.page.evaluate((p) => window.velmora!.nav.open(p as never), path)
   await app.waitForScreen(name)
-  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+  await app.busyGone(name)
 }
 
 describe.concurrent.each(['ios', 'md'] as const)('the notice never blocks (%s)', (theme) => {

@@ -1,14 +1,13 @@
 // Home warms the code of the screens it opens once its own answer is in, so that the first open of the stock list or a
 // car asks the dealer at the tap, with no code left to fetch.
 import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
-import { API, type DealerRequest, launchBrowser, openApp } from './harness'
+import { API, type DealerRequest, fileBrowser, openApp } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 const current = '.view-main > .page-current'
 const CODE = /^\/assets\/[^/]+\.(js|css)$/
