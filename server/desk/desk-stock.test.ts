@@ -207,7 +207,12 @@ describe('a car’s state, as customers see it at their next request', () => {
       expect(ids((await t.api.stockList(customer)).cars)).toContain('4')
     }
     expect(car).toMatchObject({ reservedUntil: '2027-01-12', reservedNote: 'Deposit paid by M-Pesa' })
-    for (const bad of [{ until: '2027-02-30' }, { until: 'soon' }, { note: 'x'.repeat(201) }, { note: 'Paid \u202e' }]) {
+    for (const bad of [
+      { until: '2027-02-30' },
+      { until: 'soon' },
+      { note: 'x'.repeat(201) },
+      { note: 'Paid \u202e' },
+    ]) {
       const r = await desk.call('POST', '/cars/4/state', {
         token: owner,
         body: { state: 'reserved', ...bad, revision: car.revision },
