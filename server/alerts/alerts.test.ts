@@ -2,8 +2,8 @@
 // of the test's and a push service that answers as each case says.
 
 import Database from 'better-sqlite3'
-import { generateVAPIDKeys } from 'web-push'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { generateVAPIDKeys } from 'web-push'
 import { type ImportOptions, importStock } from '../ops/stock/import'
 import { quietHoursOf, readSettings } from '../settings'
 import { addCar, carFacts, filterRequest, testPhone } from '../testing/push-fixtures'
