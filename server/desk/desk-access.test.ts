@@ -108,6 +108,7 @@ describe('staff accounts', () => {
     const second = staff.add('sales@velmora.test', 'Baraka Sales')
     expect([owner.member.role, second.member.role]).toEqual(['owner', 'staff'])
     expect(() => staff.add('SALES@velmora.test', 'Again')).toThrow(/already/)
+    expect(() => staff.add('third@velmora.test', 'Baraka \u202eSales')).toThrow(/direction override/)
     // Only the link's hash is stored.
     expect(t.db.prepare('SELECT COUNT(*) FROM staff_links WHERE token_hash = ?').pluck().get(owner.token)).toBe(0)
 

@@ -1,7 +1,7 @@
 // Staff accounts of the dealer's desk, apart from the customers' accounts: their own table, log-ins and one-time
 // set-password links. Nothing here is reachable from the customers' sign-up or their log-in tokens.
 import type { Db } from '../db'
-import { isEmail, LIMITS } from '../fields'
+import { isEmail, LIMITS, textFault } from '../fields'
 import { hashPassword, newToken, tokenHash } from '../security'
 
 export type Role = 'owner' | 'staff'
@@ -35,7 +35,8 @@ function cleanName(name: string): string {
   const n = name.trim()
   if (n === '') throw new StaffError('Please give the full name.')
   if (n.length > LIMITS.name) throw new StaffError(`The name is too long: at most ${LIMITS.name} characters.`)
-  if (/\p{Cc}/u.test(n)) throw new StaffError('The name holds a control character.')
+  const fault = textFault(n)
+  if (fault) throw new StaffError(`The name holds ${fault}.`)
   return n
 }
 
