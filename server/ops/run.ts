@@ -69,7 +69,11 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
     console.info(`${signal}: no new connections; letting requests under way finish`)
     stopped.then(
       ({ inTime }) => {
-        console.info(inTime ? 'stopped' : `stopped; requests still open after ${SHUTDOWN_GRACE_MS / 1000} s were cut`)
+        console.info(
+          inTime
+            ? 'stopped'
+            : `stopped; requests still sending their bodies, or open after ${SHUTDOWN_GRACE_MS / 1000} s, were cut`,
+        )
         process.exit(0)
       },
       (e) => {
