@@ -74,6 +74,9 @@ describe('the alert requests', () => {
     expect(await s.api.alertAddCar(token, '2')).toMatchObject({ word: 'Failed', errorText: NOT_A_FAVOURITE })
     await s.api.favouriteAdd(token, '2')
     expect((await s.api.alertAddCar(token, '2')).alert).toMatchObject({ kind: 'car', carId: '2' })
+    // A favourite removed takes its alert off the list (and out of the count) at once.
+    await s.api.favouriteRemove(token, '2')
+    expect((await s.api.alertList(token)).alerts.map((x) => x.kind)).toEqual(['search', 'search'])
   })
 
   it("never read or change another customer's alerts or phones, whatever ids a request names", async () => {
