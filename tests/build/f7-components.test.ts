@@ -60,7 +60,12 @@ describe('Framework7 components in the build', () => {
     expect([...registered(entry!)].sort()).toEqual([...new Set([...liteCore, ...START])].sort())
   })
 
-  it.each(['IntroductionScreen', 'LoginChooserScreen', 'HomeScreen'])(
+  it('Home comes inside the entry, not in files of its own after it', () => {
+    expect(files.filter((f) => f.startsWith('HomeScreen-'))).toEqual([])
+    expect(code(entry!)).toContain('Start searching cars')
+  })
+
+  it.each(['IntroductionScreen', 'LoginChooserScreen'])(
     'the %s screen brings no component of its own',
     (screen) => {
       const chunk = files.find((f) => f.startsWith(`${screen}-`))!
