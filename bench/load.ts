@@ -267,8 +267,11 @@ async function floorServer() {
 
 // ---- the second visit and the opens after it
 
-/** From the next tap to the first frame in which `drawn` holds, ms. */
-async function drawnAfterTap(page: Page, selector: string, drawn: string) {
+/**
+ * From the next tap to the first frame in which `drawn` holds (the page may still be sliding in), and to the first
+ * in which it holds on the page `name` come to rest, ms.
+ */
+async function drawnAfterTap(page: Page, selector: string, drawn: string, name: string) {
   await page.evaluate(
     `document.addEventListener('click', (e) => { window.__tapAt = e.timeStamp }, { capture: true, once: true })`,
   )
@@ -276,13 +279,26 @@ async function drawnAfterTap(page: Page, selector: string, drawn: string) {
   return (await page.evaluate(`new Promise((resolve, reject) => {
     ${ON_SCREEN}
     const t0 = performance.now()
+    // each time is that of the frame after the one in which the condition was first seen to hold
+    let drawn = 0
+    let asked = false
+    const resting = () => {
+      const p = document.querySelector(${JSON.stringify(pageOf(name))})
+      return !!p && Math.abs(p.getBoundingClientRect().left) < 1 && !document.querySelector('.view-main.router-transition')
+    }
     const look = () => {
-      if (${drawn}) requestAnimationFrame(() => resolve(performance.now() - window.__tapAt))
-      else if (performance.now() - t0 > 60000) reject(new Error('never drawn: ' + ${JSON.stringify(drawn)}))
+      const now = ${drawn}
+      if (now && !asked) {
+        asked = true
+        requestAnimationFrame(() => { drawn = performance.now() })
+      }
+      if (now && resting()) {
+        requestAnimationFrame(() => resolve({ drawn: drawn - window.__tapAt, rest: performance.now() - window.__tapAt }))
+      } else if (performance.now() - t0 > 60000) reject(new Error('never drawn: ' + ${JSON.stringify(drawn)}))
       else requestAnimationFrame(look)
     }
     look()
-  })`)) as number
+  })`)) as { drawn: number; rest: number }
 }
 
 const pageOf = (name: string) => `.view-main > .page[data-name="${name}"]`
@@ -290,6 +306,8 @@ const current = '.view-main > .page-current'
 
 interface Open {
   label: string
+  /** The page's name. */
+  name: string
   tap: string
   /** In the page (with onScreen and photoDrawn): the screen is drawn. */
   drawn: string
@@ -302,6 +320,7 @@ interface Open {
 const OPENS: Open[] = [
   {
     label: 'compare',
+    name: 'compare',
     tap: `${current} .compare-link`,
     drawn: `(() => { const p = document.querySelector('${pageOf('compare')}'); const imgs = p ? [...p.querySelectorAll('.compare-car img')] : [];
       return imgs.length >= 2 && imgs.every(photoDrawn) && !p.querySelector('.compare-loading') && onScreen(p.querySelector('.compare-cell')) })()`,
@@ -310,18 +329,21 @@ const OPENS: Open[] = [
   },
   {
     label: 'stock list',
+    name: 'order-car',
     tap: `${current} .home-tile:has-text("Stock List")`,
     drawn: `photoDrawn(document.querySelector('${pageOf('order-car')} .car-tile-photo'))`,
     photo: `document.querySelector('${pageOf('order-car')} .car-tile-photo').currentSrc`,
   },
   {
     label: 'a car from its tiles',
+    name: 'car-detail',
     tap: `${current} .car-tile-open >> nth=0`,
     drawn: `photoDrawn(document.querySelector('${pageOf('car-detail')} .detail-hero img'))`,
     photo: `document.querySelector('${pageOf('car-detail')} .detail-hero img').currentSrc`,
   },
   {
     label: 'its finance plan',
+    name: 'finance-plan',
     tap: `${current} .decide-button:has-text("Plan finance for this car")`,
     drawn: `(() => { const m = document.querySelector('${pageOf('finance-plan')} .plan-monthly strong'); return !!m && /\\d/.test(m.textContent) && onScreen(m) })()`,
   },
@@ -338,7 +360,7 @@ interface Asked {
  * The app's requests to the API while `run` runs, and whether an address came from the network then (through the
  * worker or past it), not from a cache.
  */
-async function askedDuring(cdp: CDPSession, line: Line, run: () => Promise<number>) {
+async function askedDuring<T>(cdp: CDPSession, line: Line, run: () => Promise<T>) {
   const asked: Asked[] = []
   const fromNetwork = new Set<string>()
   const fromWorker = line.fetched.length
@@ -360,25 +382,32 @@ async function askedDuring(cdp: CDPSession, line: Line, run: () => Promise<numbe
   }
 }
 
-/** The floor of an open: its API requests at once, then its photo, fetched by the page on the same link. */
-async function fetchFloor(page: Page, asked: Asked[], photo: string | null) {
+/**
+ * The floor of an open: its API requests at once, then its photo (`beside` them where the app asked for it before
+ * any answer came), fetched by the page on the same link.
+ */
+async function fetchFloor(page: Page, asked: Asked[], photo: string | null, beside: boolean) {
   // A string: tsx names the functions in a function handed over, with a helper the page does not have.
-  return (await page.evaluate(`(async ([asked, photo]) => {
+  return (await page.evaluate(`(async ([asked, photo, beside]) => {
     const t0 = performance.now()
     const get = (url, init = {}) => fetch(url, { ...init, cache: 'no-store' }).then((r) => r.arrayBuffer())
+    // a fresh address, so that no cache (the worker's included) holds it
+    const shot = () => photo ? get(photo + (photo.includes('?') ? '&' : '?') + 'floor=' + Math.random()) : null
+    const early = beside ? shot() : null
     await Promise.all(asked.map((a) => get(a.url, {
       method: a.method,
       body: a.postData,
       headers: { 'content-type': a.headers['Content-Type'] || 'application/x-www-form-urlencoded' },
     })))
-    // a fresh address, so that no cache (the worker's included) holds it
-    if (photo) await get(photo + (photo.includes('?') ? '&' : '?') + 'floor=' + Math.random())
+    await (beside ? early : shot())
     return performance.now() - t0
-  })(${JSON.stringify([asked, photo])})`)) as number
+  })(${JSON.stringify([asked, photo, beside])})`)) as number
 }
 
 interface Opened {
-  ms: number
+  /** From the tap to the screen drawn (its page may still slide in), and to that on a page come to rest, ms. */
+  drawn: number
+  rest: number
   /** From the tap until the screen's first request left, ms (NaN: it asked nothing). */
   asked: number
   floor: number
@@ -404,16 +433,23 @@ async function secondVisit(browser: Browser, line: Line, url: string, store: Rec
     if (opens) {
       await quiet(line)
       for (const o of OPENS) {
-        const { ms, asked, fetched } = await askedDuring(cdp, line, () => drawnAfterTap(page, o.tap, o.drawn))
-        const firstAsked = (await page.evaluate(`(() => {
-          const r = performance.getEntriesByType('resource').find((r) => r.name.includes(${JSON.stringify(API)}) && r.startTime > window.__tapAt)
-          return r ? r.startTime - window.__tapAt : NaN
-        })()`)) as number
-        // The photo counts in the floor only where the app had to fetch it.
+        const { ms, asked, fetched } = await askedDuring(cdp, line, () => drawnAfterTap(page, o.tap, o.drawn, o.name))
         const photo = o.photo ? ((await page.evaluate(o.photo)) as string) : null
+        // When the first request left, and whether the photo was asked for before any answer came (its address
+        // known from the start, as compare's are).
+        const { firstAsked, photoFirst } = (await page.evaluate(`(() => {
+          const all = performance.getEntriesByType('resource').filter((r) => r.startTime > window.__tapAt)
+          const api = all.filter((r) => r.name.includes(${JSON.stringify(API)}))
+          const shot = all.find((r) => r.name === ${JSON.stringify(photo)})
+          return {
+            firstAsked: api.length ? api[0].startTime - window.__tapAt : NaN,
+            photoFirst: !!shot && api.every((r) => shot.startTime < r.responseEnd),
+          }
+        })()`)) as { firstAsked: number; photoFirst: boolean }
         await quiet(line)
-        const floor = await fetchFloor(page, asked, photo && fetched(photo) ? photo : null)
-        opened.push({ ms, asked: firstAsked, floor })
+        // The photo counts in the floor only where the app had to fetch it.
+        const floor = await fetchFloor(page, asked, photo && fetched(photo) ? photo : null, photoFirst)
+        opened.push({ ...ms, asked: firstAsked, floor })
         if (o.back) {
           await page.evaluate(() => window.history.back())
           await page.waitForSelector(`${current}[data-name="profile"]`)
@@ -529,8 +565,10 @@ try {
           if (counted) {
             add(`${key} paint`, visit.paint)
             add(`${key} shown`, visit.shown)
+            waterfalls.set(key, [...(waterfalls.get(key) ?? []), visit.waterfall])
             opened.forEach((o, i) => {
-              add(`${key} open ${i}`, o.ms)
+              add(`${key} open ${i}`, o.drawn)
+              add(`${key} open ${i} rest`, o.rest)
               add(`${key} open ${i} asked`, o.asked)
               add(`${key} open ${i} floor`, o.floor)
             })
@@ -547,6 +585,13 @@ try {
     const r = med(a) / med(b)
     return r.toFixed(2).padStart(5)
   }
+  /** WATERFALL=1: the files of the run with the median time on view. */
+  const printWaterfall = (key: Key) => {
+    if (!process.env.WATERFALL) return
+    const shown = results.get(`${key} shown`) ?? []
+    const mid = shown.indexOf([...shown].sort((a, b) => a - b)[Math.floor(shown.length / 2)]!)
+    for (const l of waterfalls.get(key)?.[mid] ?? []) console.info(`        ${l}`)
+  }
   console.info('\ncold first visit (ms; bytes in KB)')
   console.info(
     'build / style / screen                      first paint            shown     bytes   floor: bytes+trips   static page: paint, shown    shown / floor, / static',
@@ -562,12 +607,7 @@ try {
             `  ${mmm(`${key} floor`)}  ${mmm(`${key} static paint`)} ${mmm(`${key} static shown`)}` +
             `     ${ratio(`${key} shown`, `${key} floor`)}  ${ratio(`${key} shown`, `${key} static shown`)}${over}`,
         )
-        if (process.env.WATERFALL) {
-          const runs = waterfalls.get(key) ?? []
-          const shown = results.get(`${key} shown`) ?? []
-          const mid = shown.indexOf([...shown].sort((a, b) => a - b)[Math.floor(shown.length / 2)]!)
-          for (const l of runs[mid] ?? []) console.info(`        ${l}`)
-        }
+        printWaterfall(key)
       }
     }
   }
@@ -584,6 +624,7 @@ try {
           `${`${buildName(ai)} ${style}`.padEnd(32)} ${mmm(`${key} paint`)} ${mmm(`${key} shown`)}   ${results.has(stat) ? mmm(stat) : '(not run)'.padStart(16)}` +
             `            ${results.has(stat) ? ratio(`${key} shown`, stat) : ''}`,
         )
+        printWaterfall(key)
       }
     }
   }
@@ -592,14 +633,14 @@ try {
       '\nfrom a tap to the screen drawn with its first photo, worker in control (ms); floor: its requests and photo fetched by the page',
     )
     console.info(
-      'build / style / screen                           drawn            floor   ratio    first request after the tap',
+      'build / style / screen                           drawn    drawn, at rest            floor   ratio (drawn)   first request after the tap',
     )
     for (let ai = 0; ai < apps.length; ai++) {
       for (const style of styles) {
         OPENS.forEach((o, i) => {
           const key = `${ai} ${style} second open ${i}`
           console.info(
-            `${`${buildName(ai)} ${style} ${o.label}`.padEnd(40)} ${mmm(key)} ${mmm(`${key} floor`)}  ${ratio(key, `${key} floor`)}` +
+            `${`${buildName(ai)} ${style} ${o.label}`.padEnd(40)} ${mmm(key)} ${mmm(`${key} rest`)} ${mmm(`${key} floor`)}  ${ratio(key, `${key} floor`)}` +
               `   ${mmm(`${key} asked`)}`,
           )
         })
