@@ -195,14 +195,16 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
     await app.waitForScreen('profile')
   }
   const first = await open()
+  // A request's timing is listed once its answer is in: on the slow link, that can be after the screen is.
   const sentAfterTap = (endpoint: string) =>
-    page.evaluate(
-      (e) =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((r) => r.name.includes(e))
-          .at(-1)!.startTime - (window as unknown as { __tapAt: number }).__tapAt,
-      endpoint,
-    )
+    page.evaluate(`new Promise((resolve) => {
+      const look = () => {
+        const r = performance.getEntriesByType('resource').find((r) => r.name.includes(${JSON.stringify(endpoint)}) && r.startTime > window.__tapAt)
+        if (r) resolve(r.startTime - window.__tapAt)
+        else setTimeout(look, 20)
+      }
+      look()
+    })`) as Promise<number>
   const listAsked = await sentAfterTap('stock_list_data.php')
   // The first car opened, from a tile of that list.
   await page.evaluate(NOTE_TAP)
