@@ -24,6 +24,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'web/**/*.test.ts',
+      'desk/**/*.test.ts',
       'tests/**/*.test.ts',
     ],
     globalSetup: ['tests/browser/global-setup.ts'],

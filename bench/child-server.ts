@@ -9,7 +9,7 @@ export async function serveInChild(demoCars: number, onMessage: (m: unknown) => 
     dataDir: process.argv[3]!,
     log: false,
     // The load signs up an account per connection, all from one address.
-    settings: readSettings({}, { demoCars, signUpsPerHour: 1000 }),
+    settings: readSettings({}, { demoCars, signUpBurst: 1000 }),
   })
   process.on('message', onMessage)
   process.send!({ url: server.url })

@@ -4,11 +4,12 @@
 // alternate between the servers (4 s each, 3 rounds, after a 1 s warm-up) so a busy machine weighs on both alike:
 // the same answer asked for again (with no Accept-Encoding, and with "br, gzip" as a phone sends it), answers no
 // cache holds (the stock list right after a changed heart, a new filter, a new search list each time), and the
-// stock list and the car details (over every car) at a steady 2,000 requests a second. Printed: the throughput
-// ratio (or the rate served), p99, and the CPU time each server process spent per request (the figure least moved
-// by other load), and the cores each server and the load's own processes kept busy: a bare server far below one core
-// beside a generator near all of its cores measures the generator, not the server. A third server sends the same
-// bytes through Hono and its Node adapter alone, to show what the framework itself costs.
+// stock list and the car details (over every car) at a steady 2,000 requests a second, and the stock list so while
+// another connection edits a car's facts and its colour (which no list shows) 20 times a second. Printed: the
+// throughput ratio (or the rate served), p99, and the CPU time each server process spent per request (the figure
+// least moved by other load), and the cores each server and the load's own processes kept busy: a bare server far
+// below one core beside a generator near all of its cores measures the generator, not the server. A third server
+// sends the same bytes through Hono and its Node adapter alone, to show what the framework itself costs.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
@@ -17,6 +18,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
+import { DB_FILE } from '../server/db'
 import { serveInChild } from './child-server'
 import { PROCESSES, runLoad, type Step } from './http-load'
 import { median } from './stats'
@@ -140,6 +143,8 @@ interface Case {
   headers: Record<string, string>
   plans: Step[][]
   rate?: number
+  /** Runs beside the reference server's load; returns how to stop. */
+  beside?: () => () => void
 }
 
 async function main() {
@@ -230,17 +235,37 @@ async function main() {
         cars.flatMap((car) => [step(endpoint, { type, user_id: users[c], car_id: car }, false), list])
       return [...change('car_favorite', 'car_favorite.php'), ...change('car_favorite_remove', 'remove_fav_car.php')]
     })
+    // Another connection edits a car's facts and its colour's name, as the dealer's desk would: what no list shows.
+    const factEdits = (perSecond: number) => () => {
+      const db = new Database(join(dataDir, DB_FILE), { timeout: 5000 })
+      const fact = db.prepare("UPDATE car_facts SET value = ? WHERE car_id = 7 AND name = 'Location'")
+      const colour = db.prepare('UPDATE colors SET name = ? WHERE id = (SELECT color_id FROM cars WHERE id = 7)')
+      const name = db.prepare('SELECT name FROM colors WHERE id = (SELECT color_id FROM cars WHERE id = 7)').pluck()
+      const was = name.get() as string
+      let n = 0
+      const timer = setInterval(() => {
+        n++
+        if (n % 2) fact.run(`Yard ${n}`)
+        else colour.run(`${was} ${n}`)
+      }, 1000 / perSecond)
+      return () => {
+        clearInterval(timer)
+        colour.run(was)
+        db.close()
+      }
+    }
     const br = { 'Accept-Encoding': 'br, gzip' }
     const both = (label: string, plans: Step[][]): Case[] => [
       { label, enc: 'identity', headers: form, plans },
       { label, enc: 'br, gzip', headers: { ...form, ...br }, plans },
     ]
-    const phone = (label: string, plans: Step[][], rate?: number): Case => ({
+    const phone = (label: string, plans: Step[][], rate?: number, beside?: Case['beside']): Case => ({
       label,
       enc: 'br, gzip',
       headers: { ...form, ...br },
       plans,
       rate,
+      beside,
     })
     const cases: Case[] = [
       ...both('stock list (whole stock)', same(stock)),
@@ -256,6 +281,7 @@ async function main() {
         each((c) => Array.from({ length: 100 }, (_, i) => searchList(c * 100 + i + 1))),
       ),
       phone(`stock list at ${STEADY_RATE} req/s`, same(stock), STEADY_RATE),
+      phone(`stock list at ${STEADY_RATE} req/s, facts edited 20/s`, same(stock), STEADY_RATE, factEdits(20)),
       phone(
         `car details at ${STEADY_RATE} req/s, every car in turn`,
         each((c) => Array.from({ length: CARS }, (_, i) => details(((c * perConnection + i) % CARS) + 1))),
@@ -300,6 +326,7 @@ async function main() {
       })
     /** One run against one server: the load's figures and the server's CPU µs per counted request. */
     const load = async (who: typeof ref, base: string, c: Case, seconds: number) => {
+      const stop = who === ref ? c.beside?.() : undefined
       const before = await cpuOf(who.proc)
       const r = await runLoad({
         origin: base,
@@ -308,7 +335,7 @@ async function main() {
         connections: CONNECTIONS,
         seconds,
         rate: c.rate,
-      })
+      }).finally(() => stop?.())
       const spent = (await cpuOf(who.proc)) - before
       return {
         ...r,

@@ -4,8 +4,8 @@
 import { build } from 'esbuild'
 
 const outdir = process.argv[2] ?? 'dist-server'
-// The commands an operator runs: the server, the backup and the stock import and export.
-const entries = ['production', 'backup-cli', 'stock-cli'].map((name) => `server/ops/${name}.ts`)
+// The commands an operator runs: the server, the backup, the stock import and export, and the desk's staff.
+const entries = ['production', 'backup-cli', 'stock-cli', 'staff-cli'].map((name) => `server/ops/${name}.ts`)
 
 await build({
   entryPoints: entries,

@@ -5,6 +5,7 @@ import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL } from '../server/settings'
 
 runServer({
   root: resolve(import.meta.dirname, '..'),
+  demo: true,
   banner: (settings) => [
     `  customer log-in: ${DEMO_CUSTOMER_EMAIL} / ${settings.demoCustomerPassword}`,
     `  broker log-in:   ${DEMO_BROKER_EMAIL} / ${settings.demoBrokerPassword}`,

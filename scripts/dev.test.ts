@@ -20,13 +20,16 @@ describe('npm run dev', () => {
   let dev: ChildProcess
   let dataDir: string
   let origin: string
+  let apiOrigin: string
   let output = ''
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-dev-'))
     const [port, apiPort] = [await freePort(), await freePort()]
     origin = `http://127.0.0.1:${port}`
-    dev = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/dev.ts'], {
+    apiOrigin = `http://127.0.0.1:${apiPort}`
+    // As `npm run dev` runs it.
+    dev = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.ts'], {
       cwd: root,
       // Its own process group, so that the watcher and the server under it stop with it.
       detached: true,
@@ -44,7 +47,7 @@ describe('npm run dev', () => {
   }, 90_000)
 
   afterAll(async () => {
-    if (dev?.pid) {
+    if (dev?.pid && dev.exitCode === null && dev.signalCode === null) {
       const exited = new Promise((done) => dev.once('exit', done))
       process.kill(-dev.pid, 'SIGTERM')
       await exited
@@ -71,5 +74,18 @@ describe('npm run dev', () => {
     expect(await reset.text()).toContain('<title>Forgot Password</title>')
     expect((await fetch(`${origin}/Velmora/tarvello/web/reset-page.js`)).status).toBe(200)
     expect(output).toContain(`app with hot reload: ${origin}/`)
+  })
+
+  it('stops on Ctrl-C, sent as a terminal sends it to the whole group: the server first, cleanly, then Vite', async () => {
+    const exited = new Promise<[number | null, string | null]>((done) =>
+      dev.once('exit', (code, signal) => done([code, signal])),
+    )
+    process.kill(-dev.pid!, 'SIGINT')
+    expect(await exited).toEqual([0, null])
+    // The server had its one signal and said it stopped; the watcher killed nothing.
+    await vi.waitFor(() => expect(output).toMatch(/no new connections[^\n]*\nstopped\n/))
+    expect(output).not.toMatch(/Force killing|Killing process/)
+    await expect(fetch(`${apiOrigin}/healthz`)).rejects.toThrow()
+    await expect(fetch(`${origin}/`)).rejects.toThrow()
   })
 })

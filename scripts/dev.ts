@@ -2,7 +2,7 @@
 // passes the API, the photos, the reset page and its files on to the reference server, which restarts when its code
 // changes; the app calls its own origin as in production.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { DEFAULTS } from '../server/settings'
@@ -18,10 +18,11 @@ const api = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${apiPo
 const serverPaths = ['/Velmora/', '/healthz', process.env.RESET_PAGE_PATH || DEFAULTS.resetPagePath]
 
 function startApi(origin: string): ChildProcess {
-  // `tsx watch` runs the server afresh whenever a file it imports changes.
+  // Node's watch mode runs the server afresh whenever a file it imports changes. Ctrl-C reaches it from the terminal
+  // and again from here; it passes each on and waits for the server, which stops once.
   return spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    ['watch', '--clear-screen=false', fileURLToPath(new URL('./dev-api.ts', import.meta.url))],
+    process.execPath,
+    ['--watch', '--import', 'tsx', fileURLToPath(new URL('./dev-api.ts', import.meta.url))],
     {
       cwd: root,
       stdio: 'inherit',
@@ -45,14 +46,23 @@ async function main() {
   const origin = `http://${shownHost}:${port}`
   const child = startApi(origin)
   console.info(`app with hot reload: ${origin}/ (the reference server behind it at ${api})`)
+  const serverGone = new Promise<void>((done) => child.once('exit', () => done()))
+  let stopping = false
+  // One stop, however many signals come (npm passes Ctrl-C on as well): the server finishes its requests and closes
+  // its database, then Vite closes.
   const stop = () => {
+    if (stopping) return
+    stopping = true
     child.kill('SIGTERM')
-    vite.close().finally(() => process.exit(0))
+    serverGone.then(() => vite.close()).finally(() => process.exit(0))
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop)
+  // Whatever ends this process ends the server with it.
+  process.on('exit', () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+  })
   child.on('exit', (code, signal) => {
-    if (signal === null && code !== 0) console.error(`reference server stopped (${code})`)
+    if (!stopping && signal === null && code !== 0) console.error(`reference server stopped (${code})`)
   })
 }
 

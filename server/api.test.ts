@@ -377,6 +377,7 @@ describe('sign-up and the user-type check', () => {
     expect((await s.api.checkUserType('customer', fields(CUSTOMER.email, { user_password: 'guess' }))).word).toBe(
       'Failed',
     )
+    s.clock.t += 1000 // the wait the wrong password earned this client on the account
     expect(
       (await s.api.checkUserType('broker', fields(CUSTOMER.email, { user_password: CUSTOMER.password }))).word,
     ).toBe('Failed')
@@ -432,13 +433,14 @@ describe('profile', () => {
     const p = (await s.api.profileDetails(t)).profile
     expect(p.LastName).toBe('Wanjiru-Otieno')
     expect(p.Phone).toBe('0799000111')
-    expect(p.UserProfileImage).toMatch(/^\.\.\/uploads\/profile\/[a-f0-9]{32}\.png$/)
+    // Stored re-encoded, as a JPEG.
+    expect(p.UserProfileImage).toMatch(/^\.\.\/uploads\/profile\/[a-f0-9]{32}\.jpg$/)
     expect((await s.api.home(t)).ProfileImage).toBe(p.UserProfileImage)
     const photo = await s.app.request(profilePhotoUrl('http://localhost', p.UserProfileImage)!)
     expect(photo.status).toBe(200)
-    expect(photo.headers.get('content-type')).toBe('image/png')
+    expect(photo.headers.get('content-type')).toBe('image/jpeg')
     expect(photo.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true)
+    expect([...new Uint8Array(await photo.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     // No new photo: the stored one stays.
     expect((await s.api.editProfile(editParts(t, { user_first_name: 'Ama' }))).word).toBe('Success')
     expect((await s.api.profileDetails(t)).profile.UserProfileImage).toBe(p.UserProfileImage)

@@ -2,12 +2,14 @@
 import { Hono } from 'hono'
 import { type Ctx, errorAnswer, makeCtx } from './context'
 import type { Db } from './db'
+import { mountDeskPages } from './desk/pages'
+import { mountDesk } from './desk/routes'
 import { mountApi } from './http/api-routes'
 import { mountPhotos } from './http/photos'
 import { mountResetPage } from './http/reset-page-routes'
 import { mountStaticFiles } from './http/static-files'
-import { CLIENT_GONE, clientWentAway, HEALTH_PATH, healthz, importedCarPhoto, requestLog } from './ops/http'
-import { CANNOT_SAVE, isStorageFailure } from './ops/storage'
+import { CLIENT_GONE, clientWentAway, HEALTH_PATH, healthz, requestLog } from './ops/http'
+import { CANNOT_SAVE, isStorageFailure, logStorageFailure } from './ops/storage'
 import { readSettings, type ServerSettings } from './settings'
 
 export interface AppOptions {
@@ -16,6 +18,8 @@ export interface AppOptions {
   dataDir: string
   /** The built app; without it only the API, photos and reset page are served. */
   distDir?: string
+  /** The built desk, served at /desk/. */
+  deskDir?: string
   settings?: ServerSettings
   /** The clock, in milliseconds (tests move it). */
   now?: () => number
@@ -41,9 +45,9 @@ export function createApp(opts: AppOptions): Hono {
     if (clientWentAway(c, err)) return new Response(null, { status: CLIENT_GONE })
     // A full or failing disk is the operator's to mend, not a fault in the code: one line, and an answer that says
     // to come back later.
+    // (The API answers it as each endpoint's own failure, which the app shows.)
     if (isStorageFailure(err)) {
-      const code = (err as { code?: string }).code
-      log(`cannot write (${code}) on ${c.req.method} ${c.req.path}: ${err.message}`)
+      logStorageFailure(log, c, err)
       return c.json(errorAnswer('Failed', CANNOT_SAVE), 503, { 'Retry-After': '60' })
     }
     log(`error on ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`)
@@ -53,12 +57,12 @@ export function createApp(opts: AppOptions): Hono {
   // Operator middleware and routes (server/ops) mount here, ahead of the app's own routes.
 
   app.get(HEALTH_PATH, healthz(opts.db, opts.dataDir))
-  // Imported stock photos first; the demo stock's drawn photos answer the rest of that path.
-  app.get('/Velmora/uploads/cars/:car/:file', importedCarPhoto(opts.db, opts.dataDir))
 
   mountApi(app, ctx)
+  mountDesk(app, ctx)
   mountPhotos(app, opts.db, opts.dataDir)
   mountResetPage(app, settings.resetPagePath)
+  mountDeskPages(app, opts.deskDir)
   // Last: the built app answers every other GET.
   if (opts.distDir) mountStaticFiles(app, opts.distDir, settings.serverRoot)
 

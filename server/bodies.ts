@@ -14,6 +14,7 @@ export interface ApiRequest {
   query: URLSearchParams
   /** This server's public scheme and host (the setting, else where it listens); never a request header. */
   origin: string
+  /** The client's key for per-client limits: its IPv4 address, or its IPv6 /64 (see clientKey). */
   clientAddress: string
 }
 

@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type CatalogueQueries, catalogueQueries, ORDERS } from './catalogue'
 import { type Db, openDatabase } from './db'
-import { importStock } from './ops/stock'
+import { importStock } from './ops/stock/import'
 import { CUSTOMER, type TestServer, testServer } from './testing/test-server'
 
 describe('the stock and the hearts', () => {
@@ -52,6 +52,7 @@ function lists(cars: CatalogueQueries, db: Db, userId: number) {
   const highest = db.prepare('SELECT COALESCE(MAX(id), 0) FROM cars').pluck().get() as number
   return {
     version: cars.version(),
+    position: cars.position(),
     count: cars.count(),
     stock: { length: stock.length, hearts: stock.hearts, text: stock.json().text },
     filtered: cars.filter((c) => c.year >= 2015 && c.mileage !== null),
@@ -68,10 +69,10 @@ function lists(cars: CatalogueQueries, db: Db, userId: number) {
 const userIdOf = (db: Db) => db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(CUSTOMER.email) as number
 
 /** Writes on a connection of its own, opened as the stock command line opens it. */
-function elsewhere<T>(s: TestServer, write: (db: Db) => T): T {
+async function elsewhere<T>(s: TestServer, write: (db: Db) => T): Promise<Awaited<T>> {
   const other = openDatabase(s.db.name)
   try {
-    return write(other)
+    return await write(other)
   } finally {
     other.close()
   }
@@ -129,6 +130,7 @@ describe('the lists kept between changes', () => {
       'a fact',
       (s) => elsewhere(s, (db) => db.prepare("UPDATE car_facts SET value = 'Changed' WHERE car_id = 8").run()),
     ],
+    ['a colour renamed', (s) => elsewhere(s, (db) => db.prepare("UPDATE colors SET name = 'Sky' WHERE id = 1").run())],
     [
       'a brand renamed',
       (s) => elsewhere(s, (db) => db.prepare("UPDATE brands SET name = 'Renamed' WHERE id = 1").run()),
@@ -196,10 +198,17 @@ describe('the lists kept between changes', () => {
         await change(s, token)
         const now = lists(kept, s.db, userId)
         expect(now, what).toEqual(lists(catalogueQueries(s.db), s.db, userId))
-        // Each change but the fact's shows in the lists.
+        // Each change but a fact's and a colour's shows in the lists; those leave them, and their keys, alone.
+        const unseen = what === 'a fact' || what === 'a colour renamed'
         const shown = (l: typeof now) => ({ ...l, version: 0, sorted: l.sorted.map((o) => o.text) })
-        if (what === 'a fact') expect(shown(now)).toEqual(shown(before))
-        else expect(shown(now), what).not.toEqual(shown(before))
+        if (unseen) {
+          expect(shown(now), what).toEqual(shown(before))
+          expect(now.sorted.map((o) => o.key)).toEqual(before.sorted.map((o) => o.key))
+        } else expect(shown(now), what).not.toEqual(shown(before))
+        // The lists' position moves with what they show of the stock; the version, which the details go by, with
+        // every change to the stock (a heart is neither).
+        expect(now.position > before.position, what).toBe(!unseen && what !== 'a heart')
+        expect(now.version > before.version, what).toBe(what !== 'a heart')
         before = now
       }
     } finally {
@@ -218,9 +227,11 @@ describe('the lists kept between changes', () => {
       fc.record({ kind: fc.constant('photo' as const), car, path: fc.option(fc.constantFrom('a.jpg', 'b.jpg')) }),
       fc.record({
         kind: fc.constant('rename' as const),
-        table: fc.constantFrom('brands', 'models', 'drive_trains'),
+        table: fc.constantFrom('brands', 'models', 'drive_trains', 'colors', 'body_types', 'transmissions'),
         id: fc.integer({ min: 1, max: 3 }),
       }),
+      // What no list shows, beside what they do.
+      fc.record({ kind: fc.constant('fact' as const), car }),
     )
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(change, fc.boolean(), fc.boolean()), { maxLength: 25 }), async (steps) => {
@@ -228,7 +239,19 @@ describe('the lists kept between changes', () => {
         try {
           const userId = userIdOf(s.db)
           const kept = catalogueQueries(s.db)
-          const same = () => expect(lists(kept, s.db, userId)).toEqual(lists(catalogueQueries(s.db), s.db, userId))
+          /** The text each answer key was seen with: a key that stays while its text moves is a stale answer. */
+          const textOf = new Map<string, string>()
+          const keyed = (key: string, text: string) => {
+            expect(textOf.get(key) ?? text, key).toBe(text)
+            textOf.set(key, text)
+          }
+          const same = () => {
+            const now = lists(kept, s.db, userId)
+            expect(now).toEqual(lists(catalogueQueries(s.db), s.db, userId))
+            keyed(`stock ${now.position} ${now.stock.hearts}`, now.stock.text)
+            keyed(`filter ${now.position}`, String(now.filtered))
+            for (const [i, l] of now.sorted.entries()) keyed(`list ${i} ${l.key}`, l.text)
+          }
           same()
           for (const [c, onServer, readAfter] of steps) {
             const write = (db: Db) => {
@@ -254,9 +277,10 @@ describe('the lists kept between changes', () => {
                 ).run(c.path, c.car)
               }
               if (c.kind === 'rename') db.prepare(`UPDATE ${c.table} SET name = name || '+' WHERE id = ?`).run(c.id)
+              if (c.kind === 'fact') db.prepare("UPDATE car_facts SET value = value || '+' WHERE car_id = ?").run(c.car)
             }
             if (onServer) write(s.db)
-            else elsewhere(s, write)
+            else await elsewhere(s, write)
             if (readAfter) same()
           }
           same()
@@ -278,7 +302,7 @@ describe('the lists kept between changes', () => {
       const details = async () => (await s.api.carDetails('2', token)).car!
       expect((await details()).stockNumber).not.toBe('Changed')
       const stock = (await s.api.stockList(token)).cars
-      elsewhere(s, (db) => {
+      await elsewhere(s, (db) => {
         db.prepare("UPDATE car_facts SET value = 'Changed' WHERE car_id = 2 AND name = 'Stock Number'").run()
         db.prepare("UPDATE colors SET name = 'Sky' WHERE id = (SELECT color_id FROM cars WHERE id = 2)").run()
       })

@@ -1,9 +1,13 @@
 // What every endpoint gets: the database, its prepared queries, the settings, a clock and the data dir.
+import { type AttentionCounters, attentionCounters } from './attention/counters'
 import type { ApiRequest } from './bodies'
 import { type CatalogueQueries, catalogueQueries } from './catalogue'
 import type { Db } from './db'
+import { emailOf } from './fields'
+import { type Inbox, inbox } from './leads/inbox'
+import { LoginThrottle, RefillBucket } from './limits'
 import { isStorageFailure } from './ops/storage'
-import { LoginGuard, tokenHash, WindowCounter } from './security'
+import { type HashFor, newToken, tokenHash, WindowCounter } from './security'
 import type { ServerSettings } from './settings'
 
 export interface Ctx {
@@ -12,16 +16,26 @@ export interface Ctx {
   dataDir: string
   now: () => number
   log: (line: string) => void
-  /** Failed password checks (log-in and the user-type check). */
-  logins: LoginGuard
+  /** Failed password checks (log-in and the user-type check), by account key and client. */
+  logins: LoginThrottle
   /** Reset links mailed per address within an hour. */
   resetMails: WindowCounter
-  /** Sign-ups and recovery requests per client within an hour. */
-  signUps: WindowCounter
-  recoveries: WindowCounter
+  /** Sign-ups and recovery requests per client: a burst, then one more every half hour or so. */
+  signUps: RefillBucket
+  recoveries: RefillBucket
   cars: CatalogueQueries
+  /** Views and price asks per car, for the desk. */
+  attention: AttentionCounters
+  /** Customers' requests for the desk: price asks are noted here. */
+  inbox: Inbox
   /** The user of a log-in token, or null for an unknown, absent, expired or long unused one. */
   userOf(token: unknown): UserRow | null
+  /** The account of an e-mail address as typed, in whichever Unicode form it was stored. */
+  userByEmail(typed: string): UserRow | undefined
+  /** A new log-in for the user: its token. Kept in memory until the disk takes it, when the disk is full. */
+  openSession(userId: number): string
+  /** Ends the user's log-ins, but for the one of `keep` (a token hash). */
+  endSessions(userId: number, keep?: string): void
   /** Scheme and host for links sent out: the setting, else where the server listens; never a request header. */
   linkOrigin(): string
 }
@@ -41,6 +55,18 @@ export interface UserRow {
 /** How stale a session's last use may be on record; saves a write on every request. */
 const TOUCH_MS = 60 * 60_000
 
+/** The key under which an address's log-ins are counted and hashed: one for every spelling and case of it. */
+export const accountKey = (typed: string): string => emailOf(typed).toLowerCase()
+
+/** Whom a password check is done for, for the fair share of hashing. */
+export const hashFor = (account: string, client: string): HashFor => ({ account, client })
+
+interface KeptSession {
+  userId: number
+  createdAt: number
+  expiresAt: number
+}
+
 export function makeCtx(
   db: Db,
   settings: ServerSettings,
@@ -54,22 +80,98 @@ export function makeCtx(
      WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
   )
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?')
+  const addSession = db.prepare(
+    'INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?')
+  // The new log-in and the newest others stay; the account's oldest log-ins end.
+  const capSessions = db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash != ? AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?
+       ORDER BY created_at DESC LIMIT ?)`,
+  )
+  const endAll = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
   const idleMs = settings.sessionIdleDays * 86_400_000
+  const attention = attentionCounters(db, now)
+  // Log-ins the disk could not take (full): kept here, by token hash, and written once it has room again.
+  const kept = new Map<string, KeptSession>()
+  let triedAt = 0
+  const write = (hash: string, s: KeptSession) =>
+    db.transaction(() => {
+      dropExpired.run(s.createdAt, s.createdAt - idleMs)
+      addSession.run(hash, s.userId, s.createdAt, s.expiresAt, s.createdAt)
+      capSessions.run(s.userId, hash, s.userId, hash, settings.sessionMaxPerUser - 1)
+    })()
+  const writeKept = () => {
+    if (kept.size === 0 || now() - triedAt < 1_000) return
+    triedAt = now()
+    try {
+      for (const [hash, s] of kept) {
+        write(hash, s)
+        kept.delete(hash)
+      }
+    } catch (e) {
+      if (!isStorageFailure(e)) throw e
+    }
+  }
   return {
     db,
     settings,
     dataDir,
     now,
     log,
-    logins: new LoginGuard(settings.loginMaxFailures, settings.loginMaxClientFailures, settings.loginWindowMs, now),
+    logins: new LoginThrottle({
+      maxFailures: settings.loginMaxFailures,
+      clientBurst: settings.loginMaxClientFailures,
+      clientRefillMs: settings.loginClientRefillMs,
+      now,
+    }),
     resetMails: new WindowCounter(5, 60 * 60_000, now),
-    signUps: new WindowCounter(settings.signUpsPerHour, 60 * 60_000, now),
-    recoveries: new WindowCounter(settings.recoveriesPerHour, 60 * 60_000, now),
+    signUps: new RefillBucket(settings.signUpBurst, settings.signUpRefillMinutes * 60_000, now),
+    recoveries: new RefillBucket(settings.recoveryBurst, settings.recoveryRefillMinutes * 60_000, now),
     cars: catalogueQueries(db),
+    attention,
+    inbox: inbox(db, attention, now),
+    userByEmail(typed) {
+      // Stored in NFC since addresses are compared so; one stored earlier in another form is found as it was.
+      const forms = new Set([emailOf(typed), typed.trim(), typed.trim().normalize('NFD')])
+      for (const form of forms) {
+        const row = byEmail.get(form) as UserRow | undefined
+        if (row) return row
+      }
+      return undefined
+    },
+    openSession(userId) {
+      const token = newToken()
+      const t = now()
+      const s = { userId, createdAt: t, expiresAt: t + settings.sessionDays * 86_400_000 }
+      try {
+        write(tokenHash(token), s)
+      } catch (e) {
+        if (!isStorageFailure(e)) throw e
+        kept.set(tokenHash(token), s)
+        triedAt = t
+      }
+      writeKept()
+      return token
+    },
+    endSessions(userId, keep = '') {
+      endAll.run(userId, keep)
+      for (const [hash, s] of kept) if (s.userId === userId && hash !== keep) kept.delete(hash)
+    },
     userOf(token) {
       if (typeof token !== 'string' || token.length < 20 || token.length > 100) return null
       const t = now()
       const hash = tokenHash(token)
+      writeKept()
+      const held = kept.get(hash)
+      if (held) {
+        const user = held.expiresAt > t ? (byId.get(held.userId) as UserRow | undefined) : undefined
+        if (!user) kept.delete(hash)
+        return user ?? null
+      }
       const row = bySession.get(hash, t, t - idleMs) as (UserRow & { session_used?: number }) | undefined
       if (!row) return null
       if (t - row.session_used! > TOUCH_MS) {
@@ -102,8 +204,6 @@ export const answer = (word: string, details: Record<string, unknown> = {}): Ans
 
 export const errorAnswer = (word: string, text: string, more: Record<string, unknown> = {}): Answer =>
   answer(word, { ErrorText: text, ...more })
-
-export const TOO_MANY = 'Too many attempts from your network. Please try again later.'
 
 export const LOGGED_OUT = 'Your session has ended. Please log in again.'
 

@@ -14,6 +14,24 @@ export function isEmail(s: string): boolean {
   return dot !== -1 && dot < domain.length - 1
 }
 
+/** Characters nobody sees: zero-width spaces and joiners, direction marks, soft hyphens, fillers. */
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u
+/** Embeddings, overrides and isolates: they make a text read otherwise than it is stored. */
+const BIDI_OVERRIDE = /[\u202A-\u202E\u2066-\u2069]/u
+
+/** What in a typed or imported text may not be stored as it is (NUL, escape, a line break, a direction override). */
+export function textFault(v: string): 'a control character' | 'a direction override' | null {
+  if (/\p{Cc}/u.test(v)) return 'a control character'
+  if (BIDI_OVERRIDE.test(v)) return 'a direction override'
+  return null
+}
+
+/** An e-mail address as it is stored and compared: trimmed, in NFC, so that one address has one spelling. */
+export const emailOf = (typed: string): string => typed.trim().normalize('NFC')
+
+/** Whether an address holds a character nobody sees, as one that looks like another would. */
+export const hasInvisible = (s: string): boolean => INVISIBLE.test(s) || /\p{Cc}/u.test(s)
+
 /** Longest accepted text per kind of field, in UTF-16 units. */
 export const LIMITS = {
   name: 100,
@@ -30,6 +48,22 @@ const LABELS: Record<keyof typeof LIMITS, string> = {
   phone: 'phone number',
   password: 'password',
   brand: 'brand',
+}
+
+/**
+ * The refusal of an account's fields, with the endpoint's own word: the first value over its limit, else the first
+ * text (a password may hold anything) that may not be stored as it is; null when all may be stored.
+ */
+export function fieldRefusal(word: string, values: [keyof typeof LIMITS, string | undefined][]) {
+  return tooLong(word, values) ?? badText(word, values)
+}
+
+function badText(word: string, values: [keyof typeof LIMITS, string | undefined][]) {
+  for (const [kind, v] of values) {
+    const fault = v === undefined || kind === 'password' ? null : textFault(v)
+    if (fault) return errorAnswer(word, `The ${LABELS[kind]} holds ${fault}: please type it again without it.`)
+  }
+  return null
 }
 
 /** The refusal for the first value over its limit, with the endpoint's own word; null when all fit. */

@@ -8,6 +8,7 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import { bracketKeys, foldBrackets } from './bodies'
+import { INVISIBLE_IN_EMAIL, TAKEN } from './endpoints/sign-up'
 import { isEmail, LIMITS } from './fields'
 import { readSettings } from './settings'
 import { BROKER, CUSTOMER, listeningServer, type TestServer, testServer } from './testing/test-server'
@@ -154,6 +155,46 @@ describe('in process', () => {
     )
   const users = () => s.db.prepare('SELECT count(*) FROM users').pluck().get()
 
+  describe('what a field may hold', () => {
+    it('takes names in any script, with the direction marks right-to-left names carry', async () => {
+      expect((await signUp({ user_first_name: 'أمينة\u200f', user_last_name: 'Wanjirũ' })).word).toBe('Success')
+    })
+
+    it.each([
+      ['a zero-width space before "@"', 'customer\u200b@velmora.test'],
+      ['a soft hyphen', 'cus\u00adtomer@velmora.test'],
+      ['a zero-width joiner', 'customer@velmora\u200d.test'],
+      ['a byte-order mark inside', 'custo\ufeffmer@velmora.test'],
+    ])('refuses an e-mail address with %s as one nobody can see', async (_, email) => {
+      expect(await signUp({ user_email: email })).toMatchObject({ word: 'Failed', errorText: INVISIBLE_IN_EMAIL })
+      const t = await s.token()
+      expect(await s.api.editProfile(profile(t, { user_email: email }))).toMatchObject({
+        word: 'Failed',
+        errorText: INVISIBLE_IN_EMAIL,
+      })
+    })
+
+    it('compares addresses in NFC: one spelling makes one account, and either logs in', async () => {
+      const nfc = 'jos\u00e9@example.com'
+      const nfd = 'jose\u0301@example.com'
+      expect((await signUp({ user_email: nfd })).word).toBe('Success')
+      expect(s.db.prepare('SELECT count(*) FROM users WHERE email = ?').pluck().get(nfc)).toBe(1)
+      expect(await signUp({ user_email: nfc })).toMatchObject({ word: 'Failed', errorText: TAKEN })
+      for (const typed of [nfc, nfd]) expect((await s.login(typed, 'a password')).data).toBe('success')
+    })
+
+    it('keeps an account stored earlier in another form: it logs in and edits as before', async () => {
+      const nfd = 'mari\u0301a@example.com'
+      s.db.prepare("UPDATE users SET email = ? WHERE email = 'broker@velmora.test'").run(nfd)
+      for (const typed of [nfd, nfd.normalize('NFC')]) {
+        expect((await s.login(typed, BROKER.password)).data).toBe('success')
+      }
+      const t = await s.token({ email: nfd, password: BROKER.password })
+      expect((await s.api.editProfile(profile(t, { user_email: nfd, user_first_name: 'Otieno' }))).word).toBe('Success')
+      expect(await signUp({ user_email: nfd.normalize('NFC') })).toMatchObject({ word: 'Failed', errorText: TAKEN })
+    })
+  })
+
   describe('length limits', () => {
     it.each([
       ['user_first_name', 'x'.repeat(LIMITS.name + 1), /name is too long/],
@@ -161,18 +202,27 @@ describe('in process', () => {
       ['user_email', `${'a'.repeat(250)}@example.com`, /e-mail address is too long/],
       ['user_phone_no', '0'.repeat(LIMITS.phone + 1), /phone number is too long/],
       ['user_password', 'p'.repeat(LIMITS.password + 1), /password is too long/],
-    ])('sign-up and profile edit refuse a %s over its limit and store nothing', async (name, value, text) => {
-      const count = users()
-      const up = await signUp({ [name]: value, ...(name === 'user_password' ? { re_password: value } : {}) })
-      expect(up).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
-      expect(users()).toBe(count)
+      ['user_first_name', 'Ama\u0000ni', /name holds a control character/],
+      ['user_last_name', 'Wan\u001b[2Jjiru', /name holds a control character/],
+      ['user_last_name', 'Wanjiru\r\nBcc: x', /name holds a control character/],
+      ['user_phone_no', '0712\u202e345678', /phone number holds a direction override/],
+      ['user_first_name', '\u2066Amani\u2069', /name holds a direction override/],
+      ['user_email', 'new\u0007@example.com', /e-mail address holds a control character/],
+    ])(
+      'sign-up and profile edit refuse a %s over its limit or holding what may not be stored, storing nothing',
+      async (name, value, text) => {
+        const count = users()
+        const up = await signUp({ [name]: value, ...(name === 'user_password' ? { re_password: value } : {}) })
+        expect(up).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
+        expect(users()).toBe(count)
 
-      const t = await s.token()
-      const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)
-      const edit = await s.api.editProfile(profile(t, { [name]: value }))
-      expect(edit).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
-      expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)).toEqual(before)
-    })
+        const t = await s.token()
+        const before = s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)
+        const edit = await s.api.editProfile(profile(t, { [name]: value }))
+        expect(edit).toMatchObject({ word: 'Failed', errorText: expect.stringMatching(text) })
+        expect(s.db.prepare('SELECT * FROM users WHERE email = ?').get(CUSTOMER.email)).toEqual(before)
+      },
+    )
 
     it('takes values right at the limits', async () => {
       const at = {

@@ -1,5 +1,6 @@
 // `npm start`: builds the app when its sources are newer than dist/ or its build-time settings differ from
-// the ones dist/ was built with, then serves it with the API and demo data.
+// the ones dist/ was built with, and the desk when its sources are newer than dist-desk/, then serves them with the
+// API and demo data.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -9,6 +10,7 @@ import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL } from './settings'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
+const deskDist = join(root, 'dist-desk')
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -19,22 +21,41 @@ function newest(path: string): number {
   return latest
 }
 
+function built(dir: string): number {
+  return existsSync(join(dir, 'index.html')) ? statSync(join(dir, 'index.html')).mtimeMs : 0
+}
+
+function viteBuild(args: string[], dir: string, what: string, why: string): void {
+  console.info(`building ${what} (vite build: ${why})...`)
+  const run = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', ...args], { cwd: root, stdio: 'inherit' })
+  if (run.status === 0) return
+  if (!existsSync(join(dir, 'index.html')))
+    throw new Error(`vite build of ${what} failed and there is no earlier build`)
+  console.warn(`vite build of ${what} failed: serving the earlier build in ${dir}/`)
+}
+
 function buildIfStale(): void {
-  const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0
+  const app = built(dist)
   const sources = Math.max(
     ...['src', 'public', 'index.html', 'vite.config.ts', 'scripts'].map((p) => newest(join(root, p))),
   )
-  const why = !built
+  const why = !app
     ? 'no build yet'
-    : built <= sources
+    : app <= sources
       ? 'sources changed'
       : settingsMismatch(dist, buildSettingsFrom(process.env))
-  if (!why) return
-  console.info(`building the app (vite build: ${why})...`)
-  const run = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build'], { cwd: root, stdio: 'inherit' })
-  if (run.status === 0) return
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('vite build failed and there is no earlier build')
-  console.warn('vite build failed: serving the earlier build in dist/')
+  if (why) viteBuild([], dist, 'the app', why)
+  // The desk: its own sources and the look it shares with the app.
+  const desk = built(deskDist)
+  const deskSources = Math.max(...['desk', join('src', 'app'), 'build'].map((p) => newest(join(root, p))))
+  if (!desk || desk <= deskSources) {
+    viteBuild(
+      ['--config', join('desk', 'vite.config.ts')],
+      deskDist,
+      'the desk',
+      desk ? 'sources changed' : 'no build yet',
+    )
+  }
 }
 
 main().catch((e) => {
@@ -47,6 +68,8 @@ async function main() {
   await runServer({
     root,
     distDir: dist,
+    deskDir: deskDist,
+    demo: true,
     banner: (settings) => [
       `  customer log-in: ${DEMO_CUSTOMER_EMAIL} / ${settings.demoCustomerPassword}`,
       `  broker log-in:   ${DEMO_BROKER_EMAIL} / ${settings.demoBrokerPassword}`,

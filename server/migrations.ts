@@ -185,4 +185,163 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE cars ADD COLUMN reserved_until TEXT;
   ALTER TABLE cars ADD COLUMN reserved_note TEXT NOT NULL DEFAULT '';
   `,
+  // 9: the part of a message that is a live secret (a reset link): kept until the message is sent, never after
+  `
+  ALTER TABLE outbox ADD COLUMN secret TEXT;
+  `,
+  // 10: alerts on the customer's phone. Each phone's push subscription; the alerts (a pinned search, stored as the
+  // filter request it is without its log-in, or a favourite car with the price it is measured from); what the alert
+  // worker last saw of each car and how far it has read the change log (taken as it stands now: nothing already in
+  // stock is new); matches and events waiting for their notification; and the notifications still to send.
+  `
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id, created_at);
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    search TEXT,
+    car_id INTEGER REFERENCES cars(id) ON DELETE CASCADE,
+    ref_price INTEGER,
+    -- The change log's last note when the alert was made: only cars noted after it can be new to it.
+    since_seq INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    last_sent_at INTEGER,
+    CHECK ((search IS NULL) <> (car_id IS NULL))
+  );
+  CREATE UNIQUE INDEX alerts_user_search ON alerts(user_id, search) WHERE search IS NOT NULL;
+  CREATE UNIQUE INDEX alerts_user_car ON alerts(user_id, car_id) WHERE car_id IS NOT NULL;
+  CREATE INDEX alerts_car ON alerts(car_id) WHERE car_id IS NOT NULL;
+  CREATE TABLE alert_matches (
+    alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    PRIMARY KEY (alert_id, car_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX alert_matches_car ON alert_matches(car_id);
+  CREATE TABLE alert_events (
+    id INTEGER PRIMARY KEY,
+    alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('price', 'reserved', 'sold')),
+    old_price INTEGER,
+    new_price INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX alert_events_alert ON alert_events(alert_id);
+  CREATE TABLE alert_cars (car_id INTEGER PRIMARY KEY, price INTEGER, state TEXT NOT NULL);
+  INSERT INTO alert_cars (car_id, price, state) SELECT id, price, state FROM cars;
+  CREATE TABLE alert_cursor (id INTEGER PRIMARY KEY CHECK (id = 1), seen INTEGER NOT NULL);
+  INSERT INTO alert_cursor (id, seen) VALUES (1, (SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes));
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    topic TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT
+  );
+  CREATE INDEX push_queue_due ON push_queue(next_attempt_at);
+  CREATE INDEX push_queue_subscription ON push_queue(subscription_id);
+  `,
+  // 11: the file name a stock list gave a photo, now that a photo is stored under its content's hash: a later list
+  // that names it again needs no file. Null for a photo that came another way.
+  `
+  ALTER TABLE car_photos ADD COLUMN name TEXT;
+  `,
+  // 12: the dealer's desk: staff accounts apart from customers, their log-ins and one-time password links, the
+  // audit log of every change made there, a revision per car (so that a later write cannot silently undo an
+  // earlier one) with the price history, the inbox of customers' requests, and the attention counters per car
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    -- Null until the member opens the set-password link.
+    password_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  CREATE TABLE staff_links (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  ) WITHOUT ROWID;
+  -- Who did what, with the values before and after as JSON; the name is kept as it was, the account may go.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    staff_id INTEGER,
+    staff_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  ALTER TABLE cars ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE cars ADD COLUMN changed_by TEXT NOT NULL DEFAULT '';
+  CREATE TABLE car_prices (
+    id INTEGER PRIMARY KEY,
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    price INTEGER,
+    staff_name TEXT NOT NULL
+  );
+  CREATE INDEX car_prices_car ON car_prices(car_id, at);
+  CREATE TABLE leads (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('price', 'order')),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    car_id INTEGER REFERENCES cars(id) ON DELETE SET NULL,
+    order_id INTEGER REFERENCES car_orders(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    -- The latest ask the entry stands for.
+    asked_at INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'new' CHECK (state IN ('new', 'answered', 'closed')),
+    state_by TEXT NOT NULL DEFAULT '',
+    state_at INTEGER
+  );
+  CREATE INDEX leads_asked ON leads(asked_at DESC, id DESC);
+  CREATE INDEX leads_state ON leads(state);
+  CREATE INDEX leads_price_ask ON leads(user_id, car_id, created_at) WHERE kind = 'price';
+  -- Every order is an entry of the inbox, those made before it too.
+  INSERT INTO leads (kind, user_id, order_id, created_at, asked_at)
+    SELECT 'order', user_id, id, created_at, created_at FROM car_orders;
+  CREATE TRIGGER car_orders_lead AFTER INSERT ON car_orders BEGIN
+    INSERT INTO leads (kind, user_id, order_id, created_at, asked_at)
+      VALUES ('order', NEW.user_id, NEW.id, NEW.created_at, NEW.created_at);
+  END;
+  -- Views (one per viewer a day) and price asks per car and day (days since 1970, UTC).
+  CREATE TABLE car_attention (
+    car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+    day INTEGER NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    price_asks INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (car_id, day)
+  ) WITHOUT ROWID;
+  -- Who viewed which car today, so that a viewer counts once a day across restarts; older days are dropped.
+  CREATE TABLE car_viewers (
+    day INTEGER NOT NULL,
+    car_id INTEGER NOT NULL,
+    viewer TEXT NOT NULL,
+    PRIMARY KEY (day, car_id, viewer)
+  ) WITHOUT ROWID;
+  CREATE INDEX favourites_car ON favourites(car_id);
+  `,
 ]

@@ -2,12 +2,14 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TOO_MANY } from './context'
 import { RECOVERY_SENT } from './endpoints/forgot-password'
+import { RECOVER } from './endpoints/login'
 import { RESET_DONE } from './endpoints/reset-password'
+import { TAKEN } from './endpoints/sign-up'
 import { BUSY } from './http/api-routes'
 import { hashing, PRODUCTION_HASH_COST, tokenHash } from './security'
 import { readSettings } from './settings'
+import { phoneJpeg } from './testing/photos'
 import { BROKER, CUSTOMER, profileEdit, type TestServer, testServer } from './testing/test-server'
 
 let s: TestServer
@@ -80,12 +82,12 @@ describe('passwords and log-in tokens', () => {
     expect((await s.api.profileDetails(here)).profile.UserPassword).toBe('')
     expect((await s.api.home(elsewhere)).word).toBe('Invalid')
     expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).not.toBe('success')
+    s.clock.t += 1000 // the wait after a failure
     expect((await s.login(CUSTOMER.email, 'a new secret')).data).toBe('success')
   })
 })
 
-describe('log-in rate limit', () => {
-  const MAX = 10
+describe('log-in limits', () => {
   const from = (address: string, email: string, password: string, forwardedFor?: string) =>
     Promise.resolve(
       s.app.request(
@@ -100,43 +102,93 @@ describe('log-in rate limit', () => {
         },
         { incoming: { socket: { remoteAddress: address } } },
       ),
-    ).then((r) => r.json() as Promise<{ data: string }>)
+    ).then((r) => r.json() as Promise<{ data: string; user_id: string | null; retry_after?: number; message?: string }>)
 
-  it('locks an account for the client that failed ten times, also for the right password, and for no other', async () => {
-    for (let i = 0; i < MAX; i++) expect((await from('10.0.0.1', CUSTOMER.email, `guess ${i}`)).data).toBe('failed')
-    expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
-    expect((await from('10.0.0.1', CUSTOMER.email.toUpperCase(), CUSTOMER.password)).data).toBe('locked')
-    // The owner, from a client with no failures, logs in; so does the failing client on another account.
+  it('holds back a client that failed on an account for a wait that doubles up to 15 minutes, never the owner', async () => {
+    const waits: number[] = []
+    for (let failure = 1; failure <= 12; failure++) {
+      expect((await from('10.0.0.1', CUSTOMER.email, `guess ${failure}`)).data).toBe('failed')
+      // Held back before its password is checked: the right one too, in any case of the address.
+      const held = await from('10.0.0.1', CUSTOMER.email.toUpperCase(), CUSTOMER.password)
+      expect(held).toMatchObject({ data: 'wait', user_id: null })
+      waits.push(held.retry_after!)
+      s.clock.t += held.retry_after! * 1000
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900])
+    expect((await from('10.0.0.1', CUSTOMER.email, 'guess 13')).data).toBe('failed')
+    // The owner, from a client with no failures on the account, is not held up by them; the failing client is
+    // not held back on another account; and a good log-in starts the account afresh.
     expect((await from('10.0.0.2', CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
     expect((await from('10.0.0.1', BROKER.email, BROKER.password)).data).toBe('success')
-    s.clock.t += 15 * 60_000 + 1
     expect((await from('10.0.0.1', CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
   })
 
-  it('never keeps the owner out, however long and from however many clients others keep guessing', async () => {
-    // One guess a second for 17 minutes from a few addresses; the owner tries the right password every 20 s.
-    const owner: string[] = []
-    for (let second = 0; second < 17 * 60; second++) {
-      s.clock.t += 1000
-      await from(`203.0.113.${second % 4}`, CUSTOMER.email, `guess ${second}`)
-      if (second % 20 === 19) owner.push((await from('198.51.100.7', CUSTOMER.email, CUSTOMER.password)).data)
+  it('after 100 failures in a row opens the account only by the recovery road, whose link also logs in', async () => {
+    // Many clients, one guess each: no client waits, the account counts them all.
+    for (let i = 0; i < s.settings.loginMaxFailures; i++) {
+      expect((await from(`10.1.${i >> 8}.${i & 255}`, CUSTOMER.email, `guess ${i}`)).data).toBe('failed')
     }
-    expect(owner).toHaveLength(51)
-    expect(new Set(owner)).toEqual(new Set(['success']))
-    expect((await from('203.0.113.0', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+    const closed = await from('10.9.9.9', CUSTOMER.email, CUSTOMER.password)
+    expect(closed).toEqual({ data: 'recover', user_id: null, message: RECOVER })
+    s.clock.t += DAY
+    expect((await from('10.9.9.9', CUSTOMER.email, CUSTOMER.password)).data).toBe('recover')
+
+    await forgot(CUSTOMER.email)
+    const reset = await s.post(
+      'reset_password.php',
+      new URLSearchParams([
+        ['type', 'reset_password'],
+        ['password', 'back in'],
+        ['user_code_id', codeFromMail(outbox()[0]!.body)],
+      ]),
+    )
+    const answer = (await reset.json()) as {
+      ResponseHeader: { ResponseType: string }
+      ResponseDetails: { ErrorText: string; user_id: string }
+    }
+    expect(answer).toMatchObject({
+      ResponseHeader: { ResponseType: 'Success' },
+      ResponseDetails: { ErrorText: RESET_DONE },
+    })
+    expect((await s.api.home(answer.ResponseDetails.user_id)).word).toBe('Success')
+    expect((await from('10.9.9.9', CUSTOMER.email, 'back in')).data).toBe('success')
   })
 
-  it('locks a client that tries many accounts, for every account', async () => {
-    const perClient = s.settings.loginMaxClientFailures
-    expect(perClient).toBeGreaterThan(MAX)
-    for (let i = 0; i < perClient; i++) {
-      expect((await from('10.0.0.9', `user${i % 20}@example.com`, 'x')).data).toBe('failed')
-    }
-    expect((await from('10.0.0.9', BROKER.email, BROKER.password)).data).toBe('locked')
-    expect((await from('10.0.0.8', BROKER.email, BROKER.password)).data).toBe('success')
+  it('lets a customer log in behind an address where many others failed, and slows one that fails by the hundred', async () => {
+    const nat = '203.0.113.7'
+    for (let i = 0; i < 30; i++) expect((await from(nat, `phone${i}@example.com`, 'typo')).data).toBe('failed')
+    expect((await from(nat, CUSTOMER.email, CUSTOMER.password)).data).toBe('success')
+
+    const bound = s.settings.loginMaxClientFailures
+    expect(bound).toBeGreaterThanOrEqual(300)
+    for (let i = 30; i < bound; i++) await from(nat, `phone${i}@example.com`, 'typo')
+    // Slowed, not shut: one more try every 2 s for everybody there, the right password too; others as before.
+    expect(await from(nat, BROKER.email, BROKER.password)).toEqual({ data: 'wait', user_id: null, retry_after: 2 })
+    expect((await from('198.51.100.1', BROKER.email, BROKER.password)).data).toBe('success')
+    s.clock.t += 2000
+    expect((await from(nat, BROKER.email, BROKER.password)).data).toBe('success')
   })
 
-  it("behind a trusted proxy, tells clients apart by the proxy's last X-Forwarded-For entry", async () => {
+  it.each([
+    ['IPv6 addresses of one /64', '2001:db8:7:8::1', ['2001:db8:7:8:ffff:1:2:3', '[2001:0DB8:7:8::9]:51000']],
+    [
+      'an IPv4 address in its IPv6 spellings and with a port',
+      '198.51.100.9',
+      ['::ffff:198.51.100.9', '198.51.100.9:4431', '[::ffff:c633:6409]:80'],
+    ],
+  ])('behind a trusted proxy, counts %s as one client, by the last X-Forwarded-For entry', async (_, first, others) => {
+    s.close()
+    s = await testServer({ demoCars: 3, trustProxy: true })
+    const proxy = '127.0.0.1'
+    // The entries before the last are the client's own to write.
+    expect((await from(proxy, CUSTOMER.email, 'guess', `10.1.1.1, ${first}`)).data).toBe('failed')
+    for (const other of others) {
+      expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, `10.1.1.2, ${other}`)).data).toBe('wait')
+    }
+    expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, `${first}, 2001:db8:7:9::1`)).data).toBe('success')
+  })
+
+  it('ignores X-Forwarded-For unless told to trust a proxy', async () => {
     expect([undefined, '', '0', '1'].map((v) => readSettings({ TRUST_PROXY: v }).trustProxy)).toEqual([
       false,
       false,
@@ -144,21 +196,8 @@ describe('log-in rate limit', () => {
       true,
     ])
     expect(() => readSettings({ TRUST_PROXY: 'yes' })).toThrow(/TRUST_PROXY must be 0 or 1/)
-    s.close()
-    s = await testServer({ demoCars: 3, trustProxy: true })
-    const proxy = '127.0.0.1'
-    // The first entries are the client's own to write; only the last one is the proxy's.
-    for (let i = 0; i < MAX; i++) {
-      expect((await from(proxy, CUSTOMER.email, `guess ${i}`, `10.1.1.${i}, 203.0.113.9`)).data).toBe('failed')
-    }
-    expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, '203.0.113.9')).data).toBe('locked')
-    expect((await from(proxy, CUSTOMER.email, CUSTOMER.password, '198.51.100.7')).data).toBe('success')
-    expect((await from(proxy, BROKER.email, BROKER.password, '203.0.113.9, 198.51.100.8')).data).toBe('success')
-  })
-
-  it('ignores X-Forwarded-For unless told to trust a proxy', async () => {
-    for (let i = 0; i < MAX; i++) await from('10.0.0.3', CUSTOMER.email, `guess ${i}`, `192.0.2.${i}`)
-    expect((await from('10.0.0.3', CUSTOMER.email, CUSTOMER.password, '192.0.2.200')).data).toBe('locked')
+    await from('10.0.0.3', CUSTOMER.email, 'guess', '192.0.2.1')
+    expect((await from('10.0.0.3', CUSTOMER.email, CUSTOMER.password, '192.0.2.200')).data).toBe('wait')
   })
 
   it('applies to the user-type check, which takes a password too', async () => {
@@ -178,11 +217,17 @@ describe('log-in rate limit', () => {
           },
           { incoming: { socket: { remoteAddress: address } } },
         ),
-      ).then((r) => r.json() as Promise<{ ResponseHeader: { ResponseType: string } }>)
-    for (let i = 0; i < MAX; i++) await check('10.0.0.4', `guess ${i}`)
-    expect((await check('10.0.0.4', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Failed')
+      ).then(
+        (r) =>
+          r.json() as Promise<{ ResponseHeader: { ResponseType: string }; ResponseDetails: { ErrorText: string } }>,
+      )
+    expect((await check('10.0.0.4', 'guess')).ResponseHeader.ResponseType).toBe('Failed')
+    expect(await check('10.0.0.4', CUSTOMER.password)).toMatchObject({
+      ResponseHeader: { ResponseType: 'Failed' },
+      ResponseDetails: { ErrorText: 'Too many attempts. Please try again in 1 minute.' },
+    })
     expect((await check('10.0.0.5', CUSTOMER.password)).ResponseHeader.ResponseType).toBe('Success')
-    expect((await from('10.0.0.4', CUSTOMER.email, CUSTOMER.password)).data).toBe('locked')
+    expect((await from('10.0.0.4', CUSTOMER.email, CUSTOMER.password)).data).toBe('wait')
   })
 })
 
@@ -192,9 +237,12 @@ describe('hashing and per-client rates', () => {
     const gate = new Promise<void>((done) => {
       open = done
     })
-    const held = Array.from({ length: hashing.concurrency + hashing.maxWaiting }, () => hashing.run(() => gate))
+    // Many accounts from many clients, each within its share, fill every slot and the whole queue.
+    const held = Array.from({ length: hashing.concurrency + hashing.maxWaiting }, (_, i) =>
+      hashing.run([`account flood${i}`, `client flood${i}`], () => gate),
+    )
     try {
-      expect(await s.login(CUSTOMER.email, CUSTOMER.password)).toEqual({ data: 'busy', user_id: null })
+      expect(await s.login(CUSTOMER.email, CUSTOMER.password)).toMatchObject({ data: 'busy', user_id: null })
       const signUp = await s.api.signUp(signUpFields('busy@example.com'))
       expect(signUp).toMatchObject({ word: 'Failed', errorText: BUSY })
     } finally {
@@ -218,26 +266,55 @@ describe('hashing and per-client rates', () => {
   const form = (fields: [string, string][]) => fields.map(([k, v]) => `form[${k}]=${encodeURIComponent(v)}`).join('&')
 
   it.each([
-    ['sign-ups', 'sign_up.php', (i: number) => form(signUpFields(`rate${i}@example.com`)), 'signUpsPerHour'],
+    ['sign-ups', 'sign_up.php', (i: number) => form(signUpFields(`rate${i}@example.com`)), 'sign-ups'],
     [
       'recovery requests',
       'forgot_password.php',
       (i: number) => form([['user_email', `who${i}@example.com`]]),
-      'recoveriesPerHour',
+      'requests',
     ],
-  ] as const)('takes a few %s an hour from one client', async (_, endpoint, body, setting) => {
-    const max = s.settings[setting]
-    for (let i = 0; i < max; i++) {
-      expect((await from('10.0.0.1', endpoint, body(i))).ResponseHeader.ResponseType).toBe('Success')
+  ] as const)(
+    'takes %s from one client as a bucket: a burst, then one more every half hour',
+    async (_, endpoint, body, what) => {
+      s.close()
+      s = await testServer({ demoCars: 3, signUpBurst: 3, recoveryBurst: 3 })
+      for (let i = 0; i < 3; i++) {
+        expect((await from('10.0.0.1', endpoint, body(i))).ResponseHeader.ResponseType).toBe('Success')
+      }
+      const refused = await from('10.0.0.1', endpoint, body(3))
+      expect(refused).toMatchObject({
+        ResponseHeader: { ResponseType: 'Failed' },
+        ResponseDetails: { ErrorText: `Too many ${what} from your network. Please try again in 30 minutes.` },
+      })
+      s.clock.t += 20 * 60_000
+      expect((await from('10.0.0.1', endpoint, body(4))).ResponseDetails.ErrorText).toMatch(/try again in 10 minutes/)
+      expect((await from('10.0.0.2', endpoint, body(5))).ResponseHeader.ResponseType).toBe('Success')
+      s.clock.t += 10 * 60_000
+      expect((await from('10.0.0.1', endpoint, body(6))).ResponseHeader.ResponseType).toBe('Success')
+      expect((await from('10.0.0.1', endpoint, body(7))).ResponseHeader.ResponseType).toBe('Failed')
+    },
+  )
+
+  it('answers "already registered" only within the sign-up bucket, so it cannot be asked for by the thousand', async () => {
+    s.close()
+    s = await testServer({ demoCars: 3, signUpBurst: 2 })
+    const taken = form(signUpFields(CUSTOMER.email))
+    for (let i = 0; i < 2; i++) {
+      expect((await from('10.0.0.1', 'sign_up.php', taken)).ResponseDetails.ErrorText).toBe(TAKEN)
     }
-    const refused = await from('10.0.0.1', endpoint, body(max))
-    expect(refused).toMatchObject({
-      ResponseHeader: { ResponseType: 'Failed' },
-      ResponseDetails: { ErrorText: TOO_MANY },
-    })
-    expect((await from('10.0.0.2', endpoint, body(max + 1))).ResponseHeader.ResponseType).toBe('Success')
-    s.clock.t += 60 * 60_000 + 1
-    expect((await from('10.0.0.1', endpoint, body(max + 2))).ResponseHeader.ResponseType).toBe('Success')
+    expect((await from('10.0.0.1', 'sign_up.php', taken)).ResponseDetails.ErrorText).toMatch(/^Too many sign-ups/)
+  })
+
+  it.each([
+    ['the buckets by their own names', { SIGNUP_BURST: '80', RECOVERY_REFILL_MINUTES: '10' }, [80, 30, 50, 10]],
+    [
+      'an hourly rate of earlier versions as a bucket of that size',
+      { SIGNUP_MAX_PER_HOUR: '1000', RECOVERY_MAX_PER_HOUR: '10' },
+      [1000, 1, 10, 6],
+    ],
+    ['a bucket setting over the hourly rate', { SIGNUP_MAX_PER_HOUR: '10', SIGNUP_BURST: '3' }, [3, 6, 50, 30]],
+  ])('reads %s', (_c, env, [signUpBurst, signUpRefillMinutes, recoveryBurst, recoveryRefillMinutes]) => {
+    expect(readSettings(env)).toMatchObject({ signUpBurst, signUpRefillMinutes, recoveryBurst, recoveryRefillMinutes })
   })
 })
 
@@ -283,6 +360,7 @@ describe('password recovery', () => {
     expect(done).toMatchObject({ word: 'Success', errorText: RESET_DONE })
     expect((await s.api.home(session)).word).toBe('Invalid')
     expect((await s.login(CUSTOMER.email, CUSTOMER.password)).data).not.toBe('success')
+    s.clock.t += 1000 // the wait after a failure
     expect((await s.login(CUSTOMER.email, 'brand new pw')).data).toBe('success')
     const again = await s.api.resetPassword('third pw', code)
     expect(again.word).toBe('Failed')
@@ -366,7 +444,7 @@ describe('uploads and body limits', () => {
   })
 
   it('takes a JPEG and stores it under a random name with its own type', async () => {
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+    const jpeg = await phoneJpeg({ width: 64, height: 48 })
     expect((await upload(jpeg, 'application/octet-stream')).word).toBe('Success')
     const [name] = profileFiles()
     expect(name).toMatch(/^[a-f0-9]{32}\.jpg$/)

@@ -1,7 +1,7 @@
 // Passwords, opaque tokens, and the counters that limit log-in failures and other requests per client.
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
-import { TaskQueue, THREAD_POOL } from './task-queue'
+import { FairQueue, THREAD_POOL } from './task-queue'
 
 /** The work factor of new password hashes, as log2 of scrypt's N: 14 is N = 16384, some 50 ms a hash. */
 export const PRODUCTION_HASH_COST = 14
@@ -13,11 +13,34 @@ const MAXMEM = 256 * 1024 * 1024
 // scrypt runs on libuv's thread pool, which also compresses answers and reads files: hashes take at most half of
 // it (and one thread less than the machine has), so a flood of log-ins delays everyone else's answers only a little.
 const HASH_CONCURRENCY = Math.max(1, Math.min(Math.floor(THREAD_POOL / 2), availableParallelism() - 1))
-/** At the production cost, a full queue is some 0.8 s of hashing per thread. */
-export const hashing = new TaskQueue(HASH_CONCURRENCY, 16 * HASH_CONCURRENCY)
+/**
+ * At the production cost, a full queue is some 0.8 s of hashing per thread. Each account gets one thread and two
+ * places in the queue, each client (an address, or an IPv6 /64) half the threads and a quarter of the queue: one
+ * account or one network flooding log-ins is answered "busy" beyond that, and waits behind its own requests only.
+ */
+export const hashing = new FairQueue(HASH_CONCURRENCY, 16 * HASH_CONCURRENCY, [
+  { running: 1, waiting: 2 },
+  { running: Math.max(1, Math.floor(HASH_CONCURRENCY / 2)), waiting: 4 * HASH_CONCURRENCY },
+])
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+/** Whom a password hash is done for: the account (an e-mail address as typed, or an account's id) and the client. */
+export interface HashFor {
+  account: string
+  client: string
+}
+
+/** Work of the server's own (seeding the demo accounts). */
+const SERVER: HashFor = { account: 'server', client: 'server' }
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  opts: ScryptOptions,
+  who: HashFor,
+): Promise<Buffer> {
   return hashing.run(
+    [`account ${who.account.toLowerCase()}`, `client ${who.client}`],
     () =>
       new Promise((resolve, reject) =>
         scrypt(password.normalize('NFC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
@@ -27,36 +50,37 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, opts: Scryp
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. A stored hash names its own cost, so a changed cost only
  * applies to passwords set from then on. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+export async function hashPassword(password: string, cost: number, who: HashFor = SERVER): Promise<string> {
   const salt = randomBytes(16)
   const N = 2 ** cost
   const { r, p, keylen } = SCRYPT
-  const key = await scryptAsync(password, salt, keylen, { N, r, p, maxmem: MAXMEM })
+  const key = await scryptAsync(password, salt, keylen, { N, r, p, maxmem: MAXMEM }, who)
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, who: HashFor = SERVER): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: MAXMEM,
-  })
+  const key = await scryptAsync(
+    password,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    { N: Number(n), r: Number(r), p: Number(p), maxmem: MAXMEM },
+    who,
+  )
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
 const dummies = new Map<number, Promise<string>>()
 /** Checks a password against no account, taking as long as a real check at this cost, so timing tells no addresses. */
-export async function verifyNothing(password: string, cost: number): Promise<false> {
+export async function verifyNothing(password: string, cost: number, who: HashFor): Promise<false> {
   let dummy = dummies.get(cost)
   if (!dummy) {
     dummy = hashPassword(randomBytes(16).toString('hex'), cost)
     dummies.set(cost, dummy)
   }
-  await verifyPassword(password, await dummy)
+  await verifyPassword(password, await dummy, who)
   return false
 }
 
@@ -101,38 +125,6 @@ export class WindowCounter {
 
   clear(key: string): void {
     this.events.delete(key)
-  }
-}
-
-/**
- * Failed password checks, counted per account and client together and per client. A lock holds only the client
- * that failed: the right password from a client with no recent failures always gets through, so nobody can lock
- * an account for its owner.
- */
-export class LoginGuard {
-  private readonly pairs: WindowCounter
-  private readonly clients: WindowCounter
-  constructor(perAccountAndClient: number, perClient: number, windowMs: number, now: () => number) {
-    this.pairs = new WindowCounter(perAccountAndClient, windowMs, now)
-    this.clients = new WindowCounter(perClient, windowMs, now)
-  }
-
-  private static pair(email: string, client: string): string {
-    return `${client} ${email.trim().toLowerCase()}`
-  }
-
-  locked(email: string, client: string): boolean {
-    return this.clients.full(client) || this.pairs.full(LoginGuard.pair(email, client))
-  }
-
-  failed(email: string, client: string): void {
-    this.pairs.add(LoginGuard.pair(email, client))
-    this.clients.add(client)
-  }
-
-  /** The client's failures on this account are forgiven; those on other accounts still count. */
-  succeeded(email: string, client: string): void {
-    this.pairs.clear(LoginGuard.pair(email, client))
   }
 }
 

@@ -1,8 +1,8 @@
 // Demo stock and the two demo accounts, the same on every machine (fixed PRNG seed).
 import { km } from './catalogue'
 import type { Db } from './db'
-import { hashPassword } from './security'
-import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL, type ServerSettings } from './settings'
+import { hashPassword, verifyPassword } from './security'
+import { DEFAULTS, DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL, type ServerSettings } from './settings'
 
 /** mulberry32: small, fast and good enough for demo data. */
 export function prng(seed: number): () => number {
@@ -180,10 +180,43 @@ const DAY = 86_400_000
 
 const isoDay = (t: number): string => new Date(t).toISOString().slice(0, 10)
 
-/** Fills an empty database with the demo catalogue, stock and accounts. Does nothing when cars exist. */
+/** Whether the database was never seeded: its fixed lists are empty (a stock list needs them). */
+const unseeded = (db: Db): boolean => db.prepare('SELECT COUNT(*) FROM body_types').pluck().get() === 0
+
+/** The catalogue's fixed lists (body types, drive trains, transmissions, colours, years, mileage steps). */
+function seedLists(db: Db): void {
+  const names = (table: string, list: readonly string[]) => {
+    const ins = db.prepare(`INSERT INTO ${table} (id, name) VALUES (?, ?)`)
+    list.forEach((n, i) => {
+      ins.run(i + 1, n)
+    })
+  }
+  names('body_types', BODY_TYPES)
+  names('drive_trains', DRIVE_TRAINS)
+  names('transmissions', TRANSMISSIONS)
+  const insColor = db.prepare('INSERT INTO colors (id, name, code) VALUES (?, ?, ?)')
+  COLORS.forEach(([n, c], i) => {
+    insColor.run(i + 1, n, c)
+  })
+  const insYear = db.prepare('INSERT INTO years (id) VALUES (?)')
+  for (let y = LAST_YEAR; y >= FIRST_YEAR; y--) insYear.run(y)
+  const insMileage = db.prepare('INSERT INTO mileages (id, name) VALUES (?, ?)')
+  for (const m of MILEAGE_STEPS) insMileage.run(m, km(m))
+}
+
+/** Gives a database that was never seeded the catalogue's fixed lists alone: no brand, no car, no account. */
+export function seedCatalogueLists(db: Db): boolean {
+  if (!unseeded(db)) return false
+  db.transaction(() => seedLists(db))()
+  return true
+}
+
+/**
+ * Fills a database that was never seeded with the demo catalogue, `demoCars` cars and the two demo accounts. A
+ * database seeded once, with or without the demo, is left as it is.
+ */
 export async function seedDemo(db: Db, settings: ServerSettings, now = Date.now()): Promise<boolean> {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM cars').get() as { n: number }
-  if (has.n > 0) return false
+  if (!unseeded(db)) return false
   const customerHash = await hashPassword(settings.demoCustomerPassword, settings.passwordHashCost)
   const brokerHash = await hashPassword(settings.demoBrokerPassword, settings.passwordHashCost)
   const rand = prng(SEED)
@@ -191,23 +224,8 @@ export async function seedDemo(db: Db, settings: ServerSettings, now = Date.now(
   const between = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1))
 
   db.transaction(() => {
-    const names = (table: string, list: readonly string[]) => {
-      const ins = db.prepare(`INSERT INTO ${table} (id, name) VALUES (?, ?)`)
-      list.forEach((n, i) => {
-        ins.run(i + 1, n)
-      })
-    }
-    names('body_types', BODY_TYPES)
-    names('drive_trains', DRIVE_TRAINS)
-    names('transmissions', TRANSMISSIONS)
-    const insColor = db.prepare('INSERT INTO colors (id, name, code) VALUES (?, ?, ?)')
-    COLORS.forEach(([n, c], i) => {
-      insColor.run(i + 1, n, c)
-    })
-    const insYear = db.prepare('INSERT INTO years (id) VALUES (?)')
-    for (let y = LAST_YEAR; y >= FIRST_YEAR; y--) insYear.run(y)
-    const insMileage = db.prepare('INSERT INTO mileages (id, name) VALUES (?, ?)')
-    for (const m of MILEAGE_STEPS) insMileage.run(m, km(m))
+    if (!unseeded(db)) return
+    seedLists(db)
 
     const insBrand = db.prepare('INSERT INTO brands (id, name) VALUES (?, ?)')
     const insModel = db.prepare('INSERT INTO models (id, brand_id, name) VALUES (?, ?, ?)')
@@ -338,4 +356,18 @@ export async function seedDemo(db: Db, settings: ServerSettings, now = Date.now(
     insUser.run('100002', 'Otieno', 'Kamau', DEMO_BROKER_EMAIL, '0723456789', brokerHash, 'broker', now)
   })()
   return true
+}
+
+/** The demo accounts that still have the password the README publishes: anyone can log in to them. */
+export async function demoAccountsOpen(db: Db): Promise<string[]> {
+  const hashOf = db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck()
+  const open: string[] = []
+  for (const [email, password] of [
+    [DEMO_CUSTOMER_EMAIL, DEFAULTS.demoCustomerPassword],
+    [DEMO_BROKER_EMAIL, DEFAULTS.demoBrokerPassword],
+  ] as const) {
+    const hash = hashOf.get(email) as string | undefined
+    if (hash !== undefined && (await verifyPassword(password, hash))) open.push(email)
+  }
+  return open
 }

@@ -7,7 +7,7 @@ export interface ServerSettings {
   demoCustomerPassword: string
   /** Password of the demo broker account. */
   demoBrokerPassword: string
-  /** How many cars the demo stock holds on first run. */
+  /** How many cars the demo stock holds on first run (0: the demo accounts and catalogue names only). */
   demoCars: number
   /** Where the password-reset page is served. */
   resetPagePath: string
@@ -15,15 +15,17 @@ export interface ServerSettings {
   publicOrigin: string
   /** An extra origin the app may call (the app's SERVER_ROOT when it is not this server). */
   serverRoot: string
-  /** Log-in failures allowed per e-mail address and client together within the window. */
+  /** Failed log-ins in a row on one account before it needs the recovery road (each one doubles the wait). */
   loginMaxFailures: number
-  /** Log-in failures allowed per client, over all addresses it tries, within the window. */
+  /** Failed log-ins one client may make over all accounts before it is slowed to one every loginClientRefillMs. */
   loginMaxClientFailures: number
-  loginWindowMs: number
-  /** Sign-ups (each hashes a password) per client within an hour. */
-  signUpsPerHour: number
-  /** Recovery requests (each may mail a link) per client within an hour. */
-  recoveriesPerHour: number
+  loginClientRefillMs: number
+  /** Sign-ups (each hashes a password) one client may make at once; one more every signUpRefillMinutes. */
+  signUpBurst: number
+  signUpRefillMinutes: number
+  /** Recovery requests (each may mail a link) one client may make at once; one more every recoveryRefillMinutes. */
+  recoveryBurst: number
+  recoveryRefillMinutes: number
   /** How commits reach the disk: "full" flushes each one, so that a power loss takes no acknowledged write. */
   dbSync: DbSync
   /** Take the client's address from the last X-Forwarded-For entry (the one a reverse proxy in front added). */
@@ -45,6 +47,25 @@ export interface ServerSettings {
   mailFrom: string
   /** The work factor of new password hashes (log2 of scrypt's N); raising it slows every log-in. */
   passwordHashCost: number
+  /** Hours of East Africa Time in which no alert goes out (held until they end); null: none. */
+  alertQuietHours: QuietHours | null
+  /** Push endpoints on https://127.0.0.1 are accepted (tests and local trials); no other private address ever is. */
+  pushAllowLoopback: boolean
+  /** The VAPID key pair (base64url); both empty: the pair made at first start and kept in the data dir. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who push services may contact about our pushes: a mailto: or https: address; empty: from the settings. */
+  vapidSubject: string
+  /** A push service that has not answered by then is given up on for this attempt. */
+  pushTimeoutMs: number
+  /** How often the alert worker looks for changes to the stock. */
+  alertPollMs: number
+}
+
+/** From `from` o'clock up to `to` o'clock, over midnight when `from` is later. */
+export interface QuietHours {
+  from: number
+  to: number
 }
 
 export const DEMO_CUSTOMER_EMAIL = 'customer@velmora.test'
@@ -57,11 +78,13 @@ export const DEFAULTS: ServerSettings = {
   resetPagePath: '/Velmora/tarvello/reset-password',
   publicOrigin: '',
   serverRoot: '',
-  loginMaxFailures: 10,
-  loginMaxClientFailures: 30,
-  loginWindowMs: 15 * 60_000,
-  signUpsPerHour: 10,
-  recoveriesPerHour: 10,
+  loginMaxFailures: 100,
+  loginMaxClientFailures: 500,
+  loginClientRefillMs: 2000,
+  signUpBurst: 50,
+  signUpRefillMinutes: 30,
+  recoveryBurst: 50,
+  recoveryRefillMinutes: 30,
   dbSync: 'normal',
   trustProxy: false,
   sessionDays: 30,
@@ -75,6 +98,26 @@ export const DEFAULTS: ServerSettings = {
   smtpUrl: '',
   mailFrom: 'Velmora <no-reply@velmora.test>',
   passwordHashCost: PRODUCTION_HASH_COST,
+  alertQuietHours: { from: 21, to: 7 },
+  pushAllowLoopback: false,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: '',
+  pushTimeoutMs: 10_000,
+  alertPollMs: 500,
+}
+
+/** "21-7" (hours of the day, 0 to 24), or "off". */
+export function quietHoursOf(v: string | undefined): QuietHours | null {
+  if (v === undefined || v.trim() === '') return DEFAULTS.alertQuietHours
+  if (v.trim() === 'off') return null
+  const m = /^\s*(\d{1,2})\s*-\s*(\d{1,2})\s*$/.exec(v)
+  const from = Number(m?.[1])
+  const to = Number(m?.[2])
+  if (!m || from > 24 || to > 24 || from % 24 === to % 24) {
+    throw new Error(`ALERT_QUIET_HOURS must be two different hours such as 21-7, or off: ${v}`)
+  }
+  return { from: from % 24, to: to % 24 }
 }
 
 const int = (v: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number => {
@@ -95,25 +138,44 @@ const dbSyncOf = (v: string | undefined): DbSync => {
 }
 
 /** Off when unset, empty or "0"; on for "1". */
-const flag = (v: string | undefined, name: string): boolean => {
+export const flag = (v: string | undefined, name: string): boolean => {
   if (v === undefined || v === '' || v === '0') return false
   if (v === '1') return true
   throw new Error(`${name} must be 0 or 1: ${v}`)
 }
 
+/** An hourly rate of earlier versions (`SIGNUP_MAX_PER_HOUR`, …) read as a bucket of that size that refills at that
+ * rate, so a deployment that set one keeps its limit; the bucket's own settings win where both are set. */
+function bucketOf(env: NodeJS.ProcessEnv, prefix: 'SIGNUP' | 'RECOVERY', burst: number, refill: number) {
+  const hourly = env[`${prefix}_MAX_PER_HOUR`]
+  const perHour = hourly === undefined || hourly === '' ? null : int(hourly, 1, 1)
+  return {
+    burst: int(env[`${prefix}_BURST`], perHour ?? burst, 1),
+    refillMinutes: int(
+      env[`${prefix}_REFILL_MINUTES`],
+      perHour === null ? refill : Math.max(1, Math.round(60 / perHour)),
+      1,
+    ),
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<ServerSettings> = {}): ServerSettings {
+  const signUp = bucketOf(env, 'SIGNUP', DEFAULTS.signUpBurst, DEFAULTS.signUpRefillMinutes)
+  const recovery = bucketOf(env, 'RECOVERY', DEFAULTS.recoveryBurst, DEFAULTS.recoveryRefillMinutes)
   const s: ServerSettings = {
     demoCustomerPassword: env.DEMO_CUSTOMER_PASSWORD || DEFAULTS.demoCustomerPassword,
     demoBrokerPassword: env.DEMO_BROKER_PASSWORD || DEFAULTS.demoBrokerPassword,
-    demoCars: int(env.DEMO_CARS, DEFAULTS.demoCars, 1),
+    demoCars: int(env.DEMO_CARS, DEFAULTS.demoCars, 0),
     resetPagePath: env.RESET_PAGE_PATH || DEFAULTS.resetPagePath,
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     serverRoot: (env.SERVER_ROOT || '').replace(/\/+$/, ''),
     loginMaxFailures: int(env.LOGIN_MAX_FAILURES, DEFAULTS.loginMaxFailures, 1),
     loginMaxClientFailures: int(env.LOGIN_MAX_CLIENT_FAILURES, DEFAULTS.loginMaxClientFailures, 1),
-    loginWindowMs: DEFAULTS.loginWindowMs,
-    signUpsPerHour: int(env.SIGNUP_MAX_PER_HOUR, DEFAULTS.signUpsPerHour, 1),
-    recoveriesPerHour: int(env.RECOVERY_MAX_PER_HOUR, DEFAULTS.recoveriesPerHour, 1),
+    loginClientRefillMs: DEFAULTS.loginClientRefillMs,
+    signUpBurst: signUp.burst,
+    signUpRefillMinutes: signUp.refillMinutes,
+    recoveryBurst: recovery.burst,
+    recoveryRefillMinutes: recovery.refillMinutes,
     dbSync: dbSyncOf(env.DB_SYNC),
     trustProxy: flag(env.TRUST_PROXY, 'TRUST_PROXY'),
     sessionDays: int(env.SESSION_DAYS, DEFAULTS.sessionDays, 1),
@@ -128,7 +190,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     mailFrom: env.MAIL_FROM || DEFAULTS.mailFrom,
     // Never below the production cost from outside; tests lower it through `over`.
     passwordHashCost: int(env.PASSWORD_HASH_COST, DEFAULTS.passwordHashCost, PRODUCTION_HASH_COST, 17),
+    alertQuietHours: quietHoursOf(env.ALERT_QUIET_HOURS),
+    pushAllowLoopback: flag(env.PUSH_ALLOW_LOOPBACK, 'PUSH_ALLOW_LOOPBACK'),
+    vapidPublicKey: (env.VAPID_PUBLIC_KEY || '').trim(),
+    vapidPrivateKey: (env.VAPID_PRIVATE_KEY || '').trim(),
+    vapidSubject: (env.VAPID_SUBJECT || '').trim(),
+    pushTimeoutMs: DEFAULTS.pushTimeoutMs,
+    alertPollMs: DEFAULTS.alertPollMs,
     ...over,
+  }
+  if (!s.vapidPublicKey !== !s.vapidPrivateKey) throw new Error('Set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together')
+  if (s.vapidSubject && !/^(mailto:|https:\/\/)/.test(s.vapidSubject)) {
+    throw new Error('VAPID_SUBJECT must start with mailto: or https://')
   }
   if (!s.resetPagePath.startsWith('/')) throw new Error('RESET_PAGE_PATH must start with "/"')
   if (s.smtpUrl && !/^smtps?:\/\//.test(s.smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://')

@@ -1,11 +1,15 @@
 // The server as `npm start` runs it: a real port on 127.0.0.1, a data dir that keeps its data across restarts.
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { type AddressInfo, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { projectRoot } from './ops/root'
 import { startServer } from './start'
 import { testSettings } from './testing/test-server'
 
+const root = projectRoot(import.meta.dirname)
 const dirs: string[] = []
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
@@ -28,6 +32,28 @@ const form = (fields: Record<string, string>) =>
     .join('&')
 
 describe('startServer', () => {
+  it('on a port already taken stops with a message that says so and what to do, not only the error code', async () => {
+    const taken = createServer()
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done))
+    const { port } = taken.address() as AddressInfo
+    try {
+      // The server as `npm run dev` runs it (`npm start` is the same road after its build step).
+      const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/dev-api.ts'], {
+        cwd: root,
+        env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: String(port), DATA_DIR: tempDir() },
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr.trim()).toBe(
+        `Port ${port} is already in use on 127.0.0.1: another program listens there (this server, started earlier?). ` +
+          'Stop it, or choose another port with PORT (PORT=0 takes any free one).',
+      )
+    } finally {
+      taken.close()
+    }
+  })
+
   it('listens on loopback, seeds once, and keeps accounts and favourites across a restart', async () => {
     const dataDir = tempDir()
     const first = await startServer({ port: 0, dataDir, log: false, settings })

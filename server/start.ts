@@ -1,13 +1,19 @@
 // Opens the data dir, seeds the demo stock on first run and serves everything on one port.
 import { mkdirSync } from 'node:fs'
-import type { Server } from 'node:http'
+import type { Server, ServerOptions } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
+import { webPushSender } from './alerts/push-sender'
+import { vapidOf } from './alerts/vapid'
+import { AlertWorker } from './alerts/worker'
 import { createApp } from './app'
-import { openDataDir } from './db'
+import { flushAttention } from './attention/counters'
+import { type Db, openDataDir } from './db'
+import { arrivalOptions, continueWhenRead } from './http/arrival'
 import { drain, trackConnections } from './ops/drain'
 import { isStorageFailure } from './ops/storage'
-import { seedDemo } from './seed'
+import { sizeStoredPhotos } from './photos/stored-photos'
+import { demoAccountsOpen, seedCatalogueLists, seedDemo } from './seed'
 import { readSettings, type ServerSettings } from './settings'
 
 export interface StartOptions {
@@ -17,9 +23,15 @@ export interface StartOptions {
   host?: string
   dataDir: string
   distDir?: string
+  deskDir?: string
   /** false: no log; a function: the log lines go there; otherwise standard output. */
   log?: boolean | ((line: string) => void)
   settings?: ServerSettings
+  /** Seed a database that was never seeded with the demo stock and accounts (default), or with the fixed lists
+   * alone, as production does. */
+  demo?: boolean
+  /** Tests shorten the time a client has to send its request. */
+  arrival?: Partial<ServerOptions>
 }
 
 export interface RunningServer {
@@ -36,25 +48,52 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line: string) => console.info(line)
   try {
-    if (await seedDemo(db, settings)) log(`seeded ${settings.demoCars} demo cars and the two demo accounts`)
+    for (const line of await seed(db, settings, opts.demo ?? true)) log(line)
   } catch (e) {
     db.close()
     throw e
   }
   let url = ''
-  const app = createApp({ db, dataDir: opts.dataDir, distDir: opts.distDir, settings, log, listenOrigin: () => url })
+  const app = createApp({
+    db,
+    dataDir: opts.dataDir,
+    distDir: opts.distDir,
+    deskDir: opts.deskDir,
+    settings,
+    log,
+    listenOrigin: () => url,
+  })
+  if (settings.pushAllowLoopback) {
+    log('PUSH_ALLOW_LOOPBACK=1: alerts may be sent to push endpoints on https://127.0.0.1 (for tests and trials only)')
+  }
+  // The key pair is made now on a first start, before any phone asks for it.
+  const alerts = new AlertWorker({
+    db,
+    send: webPushSender(vapidOf(opts.dataDir, settings), settings.pushTimeoutMs),
+    quietHours: settings.alertQuietHours,
+    allowLoopback: settings.pushAllowLoopback,
+    now: Date.now,
+    log,
+    origin: () => settings.publicOrigin || url,
+    pollMs: settings.alertPollMs,
+  })
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolveStart, rejectStart) => {
-    const server = serve({ fetch: app.fetch, port: opts.port ?? 8080, hostname: host }, (info: AddressInfo) => {
-      const closeIdle = trackConnections(server as Server)
+    const listening = (info: AddressInfo) => {
+      const tracked = trackConnections(server as Server)
       const shown = info.family === 'IPv6' ? `[${info.address}]` : info.address
       let closed: Promise<void> | null = null
       url = `http://${shown}:${info.port}`
+      alerts.start()
+      // Once listening: photos stored as they came get their sizes meanwhile, without holding anything back.
+      sizeStoredPhotos(db, opts.dataDir, log).catch((e: Error) => log(`photo sizes stopped: ${e.message}`))
       resolveStart({
         url,
         close: () => {
           closed ??= new Promise<void>((done) => {
             server.close(() => {
+              flushAttention(db)
+              alerts.stop()
               db.close()
               done()
             })
@@ -63,8 +102,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           return closed
         },
         async shutdown(graceMs) {
-          const inTime = await drain(server as Server, graceMs, closeIdle)
+          const inTime = await drain(server as Server, graceMs, tracked)
+          alerts.stop()
           if (db.open) {
+            flushAttention(db)
             try {
               db.pragma('wal_checkpoint(TRUNCATE)')
             } catch (e) {
@@ -77,10 +118,45 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           return { inTime }
         },
       })
-    })
+    }
+    const server = serve(
+      {
+        fetch: app.fetch,
+        port: opts.port ?? 8080,
+        hostname: host,
+        serverOptions: { ...arrivalOptions, ...opts.arrival },
+      },
+      listening,
+    )
+    continueWhenRead(server as Server)
     server.once('error', (e) => {
+      alerts.stop()
       db.close()
       rejectStart(e)
     })
   })
+}
+
+/** Seeds a database that was never seeded; says what it did, what an empty one needs, and which demo log-in is open. */
+async function seed(db: Db, settings: ServerSettings, demo: boolean): Promise<string[]> {
+  const lines: string[] = []
+  if (demo) {
+    if (await seedDemo(db, settings)) {
+      lines.push(`seeded the demo data: ${settings.demoCars} demo cars and the two demo accounts`)
+    }
+    return lines
+  }
+  seedCatalogueLists(db)
+  if (db.prepare('SELECT COUNT(*) FROM cars').pluck().get() === 0) {
+    lines.push(
+      'no cars yet. To begin:',
+      '  add the first staff member: node dist-server/staff-cli.js add <email> --name "<full name>"',
+      '    (or: npm run staff -- add <email> --name "<full name>")',
+      '  import the stock list:      node dist-server/stock-cli.js import stock.csv photos/',
+    )
+  }
+  for (const email of await demoAccountsOpen(db)) {
+    lines.push(`warning: the demo account ${email} still has the password the README publishes: change it or remove it`)
+  }
+  return lines
 }

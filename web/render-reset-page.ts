@@ -2,6 +2,8 @@
 
 export const WEB_ASSET_PATH = '/Velmora/tarvello/web/'
 export const RESET_ENDPOINT = '/Velmora/tarvello/api/reset_password.php'
+/** Where the app is served beside this page: the way on once the new password is set. */
+export const APP_PATH = '/'
 
 const REFS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => REFS[c]!)
@@ -32,7 +34,7 @@ export function renderResetPage(id: string | null | undefined): string {
 <link rel="stylesheet" href="${WEB_ASSET_PATH}reset-page.css">
 </head>
 <body>
-<header class="top-bar"><img src="${WEB_ASSET_PATH}logo.svg" alt="Velmora" width="220" height="56"></header>
+<header class="top-bar"><img src="${WEB_ASSET_PATH}logo.svg" alt="VELMORA" width="204" height="44"></header>
 <main>
 <form name="reset_password" class="box" novalidate data-endpoint="${RESET_ENDPOINT}">
 <h1>Forgot Password</h1>
@@ -45,6 +47,7 @@ export function renderResetPage(id: string | null | undefined): string {
 <div class="actions"><button type="submit">Submit</button></div>
 </form>
 <div id="message" class="message" role="status" aria-live="polite"></div>
+<p class="back-to-app" hidden><a href="${APP_PATH}">Back to the app</a></p>
 </main>
 <script src="${WEB_ASSET_PATH}reset-page.js"></script>
 </body>

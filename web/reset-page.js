@@ -12,6 +12,16 @@
     area.replaceChildren(p)
   }
 
+  // A reset also logs the customer in: the app served from this origin finds the log-in where it keeps its own.
+  const keepLogIn = (token) => {
+    if (typeof token !== 'string' || token === '') return
+    try {
+      localStorage.setItem('user_id', token)
+    } catch {
+      // Storage refused (a private window): the customer logs in with the new password.
+    }
+  }
+
   form.addEventListener('submit', (event) => {
     event.preventDefault()
     const password = form.elements.namedItem('password')
@@ -41,6 +51,10 @@
           say(text, 16)
           password.value = ''
           again.value = ''
+          keepLogIn(answer.ResponseDetails.user_id)
+          // The way on: the app, logged in already, or to log in with the new password.
+          const back = document.querySelector('.back-to-app')
+          if (back) back.hidden = false
         } else if (word === 'Failed') {
           say(text, 14)
         }

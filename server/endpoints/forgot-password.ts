@@ -1,8 +1,9 @@
 // forgot_password.php (form request): mails a single-use reset link. The answer never tells whether the
 // address is registered.
 import { formField } from '../bodies'
-import { answer, type EndpointFactory, errorAnswer, TOO_MANY } from '../context'
+import { accountKey, answer, type EndpointFactory, errorAnswer } from '../context'
 import { tooLong } from '../fields'
+import { tryAgainIn } from '../limits'
 import { mailerOf } from '../ops/mail'
 import { newToken, tokenHash } from '../security'
 
@@ -10,7 +11,6 @@ export const RECOVERY_SENT =
   'If this e-mail address is registered with us, we have sent it a link to reset your password.'
 
 const forgotPassword: EndpointFactory = (ctx) => {
-  const byEmail = ctx.db.prepare('SELECT id, email, first_name FROM users WHERE email = ?')
   const addToken = ctx.db.prepare(
     'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -23,10 +23,10 @@ const forgotPassword: EndpointFactory = (ctx) => {
     if (long) return long
     // Per client as well as per address: one client may not mail links to many addresses. The refusal is the
     // same for every address.
-    if (ctx.recoveries.full(req.clientAddress)) return errorAnswer('Failed', TOO_MANY)
-    ctx.recoveries.add(req.clientAddress)
-    const user = byEmail.get(email) as { id: number; email: string; first_name: string } | undefined
-    const key = email.toLowerCase()
+    const wait = ctx.recoveries.take(req.clientAddress)
+    if (wait > 0) return errorAnswer('Failed', `Too many requests from your network. ${tryAgainIn(wait)}`)
+    const user = ctx.userByEmail(email)
+    const key = accountKey(email)
     // A few links an hour per address, so nobody can flood a mailbox; the answer stays the same.
     if (user && !ctx.resetMails.full(key)) {
       ctx.resetMails.add(key)
@@ -44,6 +44,8 @@ const forgotPassword: EndpointFactory = (ctx) => {
           text:
             `Hello ${user.first_name},\n\nOpen this link within one hour to choose a new password:\n${link}\n\n` +
             'If you did not ask for this, you can ignore this message.',
+          // A live bearer token: kept only until the mail is sent, and never in a backup.
+          secret: link,
         })
       })()
       // The link is a live bearer token: the outbox is its record, the log only says that it went out.

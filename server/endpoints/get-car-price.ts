@@ -1,20 +1,39 @@
-// get_car_price.php: "getCarPrice". The screen shows GetCarPrice whatever the word, so every branch fills it.
+// get_car_price.php: "getCarPrice". The screen shows GetCarPrice whatever the word, so every branch fills it. A sold
+// car's answer says so; a reserved car's price comes after its hold ("Reserved until 12 Jan. KES 1,250,000").
 import { textOf } from '../bodies'
 import { kes } from '../catalogue'
 import { answer, type EndpointFactory, idOf } from '../context'
 
+export const SOLD = 'This car has been sold.'
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** "2026-01-12" as "12 Jan". */
+const dayMonth = (day: string) => `${Number(day.slice(8, 10))} ${MONTHS[Number(day.slice(5, 7)) - 1]}`
+
+interface PriceRow {
+  price: number | null
+  state: 'available' | 'reserved' | 'sold'
+  reserved_until: string | null
+}
+
 const getCarPrice: EndpointFactory = (ctx) => {
-  const price = ctx.db.prepare('SELECT price FROM cars WHERE id = ?')
+  const price = ctx.db.prepare('SELECT price, state, reserved_until FROM cars WHERE id = ?')
   return (req) => {
     if (textOf(req.data, 'type') !== 'getCarPrice') return answer('Failed', { GetCarPrice: 'Unknown request type.' })
-    if (!ctx.userOf(textOf(req.data, 'user_id'))) {
+    const user = ctx.userOf(textOf(req.data, 'user_id'))
+    if (!user) {
       return answer('Invalid', { GetCarPrice: 'Please log in to see the price.', ErrorText: 'Please log in again.' })
     }
     const carId = idOf(textOf(req.data, 'car_id'))
-    const row = carId === null ? undefined : (price.get(carId) as { price: number | null } | undefined)
+    const row = carId === null ? undefined : (price.get(carId) as PriceRow | undefined)
     if (!row) return answer('NotFound', { GetCarPrice: 'This car is no longer in stock.' })
-    if (row.price === null) return answer('Success', { GetCarPrice: 'Price on request. Please call us.' })
-    return answer('Success', { GetCarPrice: kes(row.price) })
+    // For the dealer's inbox; the answer is the same either way.
+    ctx.inbox.priceAsked(user.id, carId!)
+    if (row.state === 'sold') return answer('Success', { GetCarPrice: SOLD })
+    const text = row.price === null ? 'Price on request. Please call us.' : kes(row.price)
+    if (row.state !== 'reserved') return answer('Success', { GetCarPrice: text })
+    const hold = row.reserved_until ? `Reserved until ${dayMonth(row.reserved_until)}.` : 'Reserved.'
+    return answer('Success', { GetCarPrice: `${hold} ${text}` })
   }
 }
 export default getCarPrice

@@ -1,7 +1,10 @@
 // home_page_car_details.php: "carDetails" (one car with its photos, facts and similar cars) and "carlist" (Home).
+
+import { viewerOf } from '../attention/counters'
 import { textOf } from '../bodies'
 import { km } from '../catalogue'
 import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { photoAtWidth } from '../photos/car-photos'
 import { SharedAnswer } from '../shared-answer'
 
 interface CarRow {
@@ -67,8 +70,10 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
       CarDetials: [
         {
           CarId: String(row.id),
-          // Complete addresses: the detail screen uses them as they come.
-          CarImage: (photos.all(row.id) as string[]).map((p) => `${origin}/Velmora${p.replace('..', '')}`),
+          // Complete addresses: the detail screen uses them as they come, the stored photos at their 800 px width.
+          CarImage: (photos.all(row.id) as string[]).map(
+            (p) => `${origin}/Velmora${photoAtWidth(p, 800).replace('..', '')}`,
+          ),
           Year: String(row.year),
           Brand: row.brand,
           Model: row.model,
@@ -95,9 +100,10 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
     })
   }
 
-  function carDetails(carId: number | null, userToken: unknown, origin: string) {
+  function carDetails(carId: number | null, userToken: unknown, origin: string, client: string) {
     if (carId === null || !ctx.cars.has(carId)) return NOT_IN_STOCK
     const user = ctx.userOf(userToken)
+    ctx.attention.viewed(carId, viewerOf(user?.id ?? null, client))
     const hearted = user !== null && isFavourite.get(user.id, carId) !== undefined
     // Everything the answer depends on: the stock, the car, the viewer's heart and the address photos are under.
     return new SharedAnswer(`details ${ctx.cars.version()} ${carId} ${hearted} ${origin}`, () =>
@@ -108,7 +114,7 @@ const homePageCarDetails: EndpointFactory = (ctx) => {
   return (req) => {
     const type = textOf(req.data, 'type')
     if (type === 'carDetails') {
-      return carDetails(idOf(textOf(req.data, 'car_id')), textOf(req.data, 'user_id'), req.origin)
+      return carDetails(idOf(textOf(req.data, 'car_id')), textOf(req.data, 'user_id'), req.origin, req.clientAddress)
     }
     if (type === 'carlist') {
       const user = ctx.userOf(textOf(req.data, 'user_id'))

@@ -1,46 +1,42 @@
-// login.php (form request). The answer has no envelope: {"data":"success","user_id":"<token>"}.
+// login.php (form request). The answer has no envelope: {"data":"success","user_id":"<token>"}. A refusal that
+// asks the customer to wait says for how long, in seconds, under `retry_after`; one that needs the customer to do
+// something says what under `message`. An app that reads neither shows its refusal as before.
 import { formField } from '../bodies'
-import type { EndpointFactory } from '../context'
+import { accountKey, type EndpointFactory, hashFor } from '../context'
 import { LIMITS } from '../fields'
-import { newToken, tokenHash, verifyNothing, verifyPassword } from '../security'
+import type { Verdict } from '../limits'
+import { verifyNothing, verifyPassword } from '../security'
+
+export const RECOVER = 'There have been too many failed log-ins on this account. Please use "Forgot my password".'
+
+/** The refusal for a verdict that holds the attempt back, in the log-in answer's shape. */
+export function heldBack(v: Exclude<Verdict, { go: true }>) {
+  return 'recover' in v
+    ? { data: 'recover', user_id: null, message: RECOVER }
+    : { data: 'wait', user_id: null, retry_after: Math.ceil(v.waitMs / 1000) }
+}
 
 const login: EndpointFactory = (ctx) => {
-  const byEmail = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?')
-  const addSession = ctx.db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const dropExpired = ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?')
-  // The new log-in and the newest others stay; the account's oldest log-ins end.
-  const capSessions = ctx.db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND token_hash != ? AND token_hash NOT IN (
-       SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash != ?
-       ORDER BY created_at DESC LIMIT ?)`,
-  )
   return async (req) => {
     const email = (formField(req, 'user_email') ?? '').trim()
     const password = formField(req, 'user_password') ?? ''
     const client = req.clientAddress
-    if (ctx.logins.locked(email, client)) return { data: 'locked', user_id: null }
+    const account = accountKey(email)
+    const verdict = ctx.logins.check(account, client)
+    if (!verdict.go) return heldBack(verdict)
     // No account has an address or a password this long; the answer stays the plain refusal.
     if (email.length > LIMITS.email || password.length > LIMITS.password) return { data: 'failed', user_id: null }
-    const user = byEmail.get(email) as { id: number; password_hash: string } | undefined
+    const user = ctx.userByEmail(email)
+    const who = hashFor(account, client)
     const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : await verifyNothing(password, ctx.settings.passwordHashCost)
+      ? await verifyPassword(password, user.password_hash, who)
+      : await verifyNothing(password, ctx.settings.passwordHashCost, who)
     if (!user || !ok) {
-      ctx.logins.failed(email, client)
+      ctx.logins.failed(account, client)
       return { data: 'failed', user_id: null }
     }
-    ctx.logins.succeeded(email, client)
-    const token = newToken()
-    const now = ctx.now()
-    const hash = tokenHash(token)
-    ctx.db.transaction(() => {
-      dropExpired.run(now, now - ctx.settings.sessionIdleDays * 86_400_000)
-      addSession.run(hash, user.id, now, now + ctx.settings.sessionDays * 86_400_000, now)
-      capSessions.run(user.id, hash, user.id, hash, ctx.settings.sessionMaxPerUser - 1)
-    })()
-    return { data: 'success', user_id: token }
+    ctx.logins.succeeded(account)
+    return { data: 'success', user_id: ctx.openSession(user.id) }
   }
 }
 export default login

@@ -1,7 +1,7 @@
 // searchFilterData.php: "searchbarFilter", the filter's search. Answers the matching ids, latest update first.
 import { textListOf, textOf } from '../bodies'
 import type { CarFacts } from '../catalogue'
-import { answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
+import { type Answer, answer, type EndpointFactory, errorAnswer, idOf, LOGGED_OUT } from '../context'
 import { SharedAnswer } from '../shared-answer'
 import { NO_MATCH } from './search-car-list'
 
@@ -31,22 +31,29 @@ const CRITERIA: Criterion[] = [
   { member: 'transmission', test: (c, n) => c.transmission_id === n, label: 'transmission' },
 ]
 
+/** The members of a filter request that say what it searches for, besides its `type` and `user_id`. */
+export const FILTER_MEMBERS: ReadonlySet<string> = new Set([...CRITERIA.map((c) => c.member), 'color'])
+
 const above = (value: Record<string, number>, lo: string, hi: string) =>
   lo in value && hi in value && value[lo]! > value[hi]!
 
-const searchFilterData: EndpointFactory = (ctx) => (req) => {
-  if (textOf(req.data, 'type') !== 'searchbarFilter') return errorAnswer('Failed', 'Unknown request type.')
-  if (!ctx.userOf(textOf(req.data, 'user_id'))) return errorAnswer('Invalid', LOGGED_OUT)
+/** A filter request's choices, checked; or the refusal its answer gives. */
+export interface Filter {
+  value: Record<string, number>
+  colors: Set<number>
+}
+
+export function readFilter(data: unknown): Filter | Answer {
   const value: Record<string, number> = {}
   for (const c of CRITERIA) {
-    const raw = (textOf(req.data, c.member) ?? '').trim()
+    const raw = (textOf(data, c.member) ?? '').trim()
     if (raw === '') continue
     const n = c.zeroOk && raw === '0' ? 0 : idOf(raw)
     if (n === null) return errorAnswer('Invalid', `The chosen ${c.label} is not known.`)
     value[c.member] = n
   }
   const colors = new Set<number>()
-  for (const c of textListOf(req.data, 'color') ?? []) {
+  for (const c of textListOf(data, 'color') ?? []) {
     if (c.trim() === '') continue
     const n = idOf(c)
     if (n === null) return errorAnswer('Invalid', 'The chosen colour is not known.')
@@ -57,16 +64,31 @@ const searchFilterData: EndpointFactory = (ctx) => (req) => {
   if (above(value, 'min_mileage', 'max_mileage')) {
     return errorAnswer('NotFound', 'The minimum mileage is higher than the maximum mileage.')
   }
-  // The same filter on the same stock gets the same bytes, whoever asks.
-  const chosen = CRITERIA.map((c) => value[c.member] ?? '').join(',')
-  const key = `filter ${ctx.cars.version()} ${chosen} ${[...colors].sort((a, b) => a - b).join(',')}`
+  return { value, colors }
+}
+
+export const isFilter = (f: Filter | Answer): f is Filter => 'value' in f
+
+/** Whether a car passes every choice of the filter. */
+export function filterTest({ value, colors }: Filter): (car: CarFacts) => boolean {
+  const tests: ((car: CarFacts) => boolean)[] = CRITERIA.filter((c) => c.member in value).map(
+    (c) => (car) => c.test(car, value[c.member]!),
+  )
+  if (colors.size > 0) tests.push((car) => colors.has(car.color_id))
+  return (car) => tests.every((t) => t(car))
+}
+
+const searchFilterData: EndpointFactory = (ctx) => (req) => {
+  if (textOf(req.data, 'type') !== 'searchbarFilter') return errorAnswer('Failed', 'Unknown request type.')
+  if (!ctx.userOf(textOf(req.data, 'user_id'))) return errorAnswer('Invalid', LOGGED_OUT)
+  const filter = readFilter(req.data)
+  if (!isFilter(filter)) return filter
+  // The same filter on the same lists gets the same bytes, whoever asks.
+  const chosen = CRITERIA.map((c) => filter.value[c.member] ?? '').join(',')
+  const key = `filter ${ctx.cars.position()} ${chosen} ${[...filter.colors].sort((a, b) => a - b).join(',')}`
   return new SharedAnswer(key, () => {
     // Made only when the answer is not kept already.
-    const tests: ((car: CarFacts) => boolean)[] = CRITERIA.filter((c) => c.member in value).map(
-      (c) => (car) => c.test(car, value[c.member]!),
-    )
-    if (colors.size > 0) tests.push((car) => colors.has(car.color_id))
-    const ids = ctx.cars.filter((car) => tests.every((t) => t(car)))
+    const ids = ctx.cars.filter(filterTest(filter))
     if (ids.length === 0) return errorAnswer('NotFound', NO_MATCH)
     return answer('Success', { CarData: ids.map((id) => ({ CarId: String(id) })) })
   })

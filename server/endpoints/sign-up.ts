@@ -1,9 +1,20 @@
 // sign_up.php (form request): "add_sign_up" registers a customer or, with user_type "yes", a broker.
 import { formField } from '../bodies'
 import type { Ctx, EndpointFactory } from '../context'
-import { answer, errorAnswer, TOO_MANY } from '../context'
-import { isEmail, isUniqueViolation, tooLong } from '../fields'
+import { accountKey, answer, errorAnswer, hashFor } from '../context'
+import { emailOf, fieldRefusal, hasInvisible, isEmail, isUniqueViolation } from '../fields'
+import { tryAgainIn } from '../limits'
 import { hashPassword } from '../security'
+
+export const TAKEN = 'This e-mail address is already registered.'
+export const INVISIBLE_IN_EMAIL = 'The e-mail address holds a character that cannot be seen. Please type it again.'
+
+/** The refusal of an address for an account, or null when it may be one: well formed, nothing hidden in it. */
+export function emailRefusal(email: string) {
+  if (hasInvisible(email)) return errorAnswer('Failed', INVISIBLE_IN_EMAIL)
+  if (!isEmail(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
+  return null
+}
 
 export const SIGN_UP_REQUIRED: [string, string][] = [
   ['user_first_name', 'First name is required.'],
@@ -36,7 +47,6 @@ export function createUser(
 }
 
 const signUp: EndpointFactory = (ctx) => {
-  const exists = ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').pluck()
   return async (req) => {
     const value = (name: string) => formField(req, name) ?? ''
     if (value('type') !== 'add_sign_up') return errorAnswer('Failed', 'Unknown request type.')
@@ -45,23 +55,29 @@ const signUp: EndpointFactory = (ctx) => {
       const v = name === 'user_password' ? value(name) : value(name).trim()
       if (v === '') return errorAnswer('Required', text)
     }
-    const long = tooLong('Failed', [
+    const wrong = fieldRefusal('Failed', [
       ['name', value('user_first_name').trim()],
       ['name', value('user_last_name').trim()],
       ['email', value('user_email').trim()],
       ['phone', value('user_phone_no').trim()],
       ['password', value('user_password')],
     ])
-    if (long) return long
+    if (wrong) return wrong
     if (value('user_password') !== value('re_password')) return errorAnswer('Failed', 'The passwords do not match.')
-    const email = value('user_email').trim()
-    if (!isEmail(email)) return errorAnswer('Failed', 'Please enter a valid e-mail address.')
-    if (exists.get(email)) return errorAnswer('Failed', 'This e-mail address is already registered.')
-    // Each sign-up costs a password hash and a row: a few an hour per client.
-    if (ctx.signUps.full(req.clientAddress)) return errorAnswer('Failed', TOO_MANY)
-    ctx.signUps.add(req.clientAddress)
+    const email = emailOf(value('user_email'))
+    const refused = emailRefusal(email)
+    if (refused) return refused
+    // Each sign-up costs a password hash and a row, and each answer tells whether an address has an account: a
+    // burst a shared address may need, then one more every half hour.
+    const wait = ctx.signUps.take(req.clientAddress)
+    if (wait > 0) return errorAnswer('Failed', `Too many sign-ups from your network. ${tryAgainIn(wait)}`)
+    if (ctx.userByEmail(email)) return errorAnswer('Failed', TAKEN)
     const type = userTypeOf(formField(req, 'user_type'))
-    const hash = await hashPassword(value('user_password'), ctx.settings.passwordHashCost)
+    const hash = await hashPassword(
+      value('user_password'),
+      ctx.settings.passwordHashCost,
+      hashFor(accountKey(email), req.clientAddress),
+    )
     try {
       createUser(ctx, {
         first: value('user_first_name').trim(),
@@ -73,9 +89,7 @@ const signUp: EndpointFactory = (ctx) => {
       })
     } catch (e) {
       // Two sign-ups with one address at once: the second loses on the unique index.
-      if (isUniqueViolation(e)) {
-        return errorAnswer('Failed', 'This e-mail address is already registered.')
-      }
+      if (isUniqueViolation(e)) return errorAnswer('Failed', TAKEN)
       throw e
     }
     return answer('Success', { SignUp: 'Your account has been created. You can now log in.', UserType: type })

@@ -10,7 +10,7 @@ const stockListData: EndpointFactory = (ctx) => (req) => {
   const cars = ctx.cars.stock(user.id)
   if (cars.length === 0) return errorAnswer('NotFound', 'There are no cars in stock right now.')
   // Users with the same hearts get the same bytes.
-  return new SharedAnswer(`stock ${cars.version} ${cars.hearts.join(',')}`, () =>
+  return new SharedAnswer(`stock ${cars.position} ${cars.hearts.join(',')}`, () =>
     answer('Success', { CarDetials: cars.json() }),
   )
 }

@@ -1,10 +1,12 @@
 // The API: one POST route per endpoint file under the API base, body limits, answers as JSON text.
-import { isIP } from 'node:net'
+import type { IncomingMessage } from 'node:http'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import alerts from '../alerts/endpoint'
 import { readApiRequest, TextTooLarge } from '../bodies'
 import { RawJson } from '../catalogue'
+import { requestClient } from '../clients'
 import { type Ctx, type Endpoint, type EndpointFactory, errorAnswer } from '../context'
 import carFavorite from '../endpoints/car-favorite'
 import carOptionData from '../endpoints/car-option-data'
@@ -24,8 +26,10 @@ import searchFilterOptionData from '../endpoints/search-filter-option-data'
 import signUp from '../endpoints/sign-up'
 import stockListData from '../endpoints/stock-list-data'
 import { CLIENT_GONE, clientWentAway } from '../ops/http'
+import { CANNOT_SAVE, isStorageFailure, logStorageFailure } from '../ops/storage'
 import { SharedAnswer } from '../shared-answer'
 import { Busy } from '../task-queue'
+import { awaitsContinue } from './arrival'
 import { BodyCache, chooseCoding, EncodedBody } from './compression'
 
 export const API_BASE = '/Velmora/tarvello/api/'
@@ -48,6 +52,8 @@ export const ENDPOINTS: Record<string, EndpointFactory> = {
   'car_option_data.php': carOptionData,
   'order_car.php': orderCar,
   'reset_password.php': resetPassword,
+  // Beside the dealer's wire format: our server's alerts on the customers' phones.
+  'alerts.php': alerts,
 }
 
 /** JSON.stringify that takes RawJson members of objects as they stand (lists are written as they are). */
@@ -60,21 +66,15 @@ export function toJson(v: unknown): string {
   return JSON.stringify(v) ?? 'null'
 }
 
-/**
- * Who sent the request, for per-client limits: the socket's peer, or behind a trusted reverse proxy the last
- * X-Forwarded-For entry, which that proxy added (entries before it are the client's own to write).
- */
-function clientAddress(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    const forwarded = c.req.header('x-forwarded-for')
-    const last = forwarded?.slice(forwarded.lastIndexOf(',') + 1).trim()
-    if (last && isIP(last)) return last
-  }
+/** Who sent the request, for per-client limits (see requestClient). */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  let peer: string | undefined
   try {
-    return getConnInfo(c).remote.address ?? 'unknown'
+    peer = getConnInfo(c).remote.address
   } catch {
-    return 'unknown'
+    peer = undefined
   }
+  return requestClient(peer, c.req.header('x-forwarded-for'), trustProxy)
 }
 
 export const BUSY = 'We are very busy right now. Please try again in a moment.'
@@ -82,6 +82,15 @@ export const BUSY = 'We are very busy right now. Please try again in a moment.'
 /** The refusal a full hashing queue gets, in the endpoint's own shape, so that the app shows it. */
 const busyAnswer = (endpoint: string) =>
   endpoint === 'login.php' ? { data: 'busy', user_id: null } : errorAnswer('Failed', BUSY)
+
+/**
+ * A change the disk could not take, answered as the endpoint's own failure: the app shows the text of a "Failed"
+ * answer, while an HTTP error would be a transport failure to it ("could not be reached").
+ */
+const cannotSaveAnswer = (endpoint: string) =>
+  endpoint === 'login.php'
+    ? { data: 'failed', user_id: null, message: CANNOT_SAVE }
+    : errorAnswer('Failed', CANNOT_SAVE)
 
 /** Refused bodies up to this size are read to their end before the refusal, larger ones are cut off. */
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024
@@ -111,6 +120,12 @@ export function mountApi(app: Hono, ctx: Ctx): void {
       const declared = c.req.header('content-length')
       if (declared === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next)
       if (/^\d{1,15}$/.test(declared) && Number(declared) <= maxSize) return next()
+      // A client that waits for 100 Continue has sent nothing yet: it is refused at once, and the connection ends
+      // with the answer rather than carry a body nobody reads.
+      if (awaitsContinue((c.env as { incoming?: IncomingMessage } | undefined)?.incoming)) {
+        c.header('Connection', 'close')
+        return tooLarge(c)
+      }
       // A client still sending its body would meet a cut connection instead of the answer: take in (and drop) a
       // body of a size a client may plausibly send first.
       if (/^\d{1,15}$/.test(declared) && Number(declared) <= DRAIN_MAX_BYTES) await drain(c.req.raw.body)
@@ -145,8 +160,11 @@ export function mountApi(app: Hono, ctx: Ctx): void {
     try {
       result = await handler(req)
     } catch (e) {
-      if (!(e instanceof Busy)) throw e
-      result = busyAnswer(c.req.param('file'))
+      if (e instanceof Busy) result = busyAnswer(c.req.param('file'))
+      else if (isStorageFailure(e)) {
+        logStorageFailure(ctx.log, c, e)
+        result = cannotSaveAnswer(c.req.param('file'))
+      } else throw e
     }
     // A shared answer is made and compressed once for everyone who gets it.
     const body =

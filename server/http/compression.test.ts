@@ -168,6 +168,34 @@ describe("the built app's files", () => {
   })
 
   it.each([
+    ['BR', 'br'],
+    ['br;q=1.0, gzip;q=0.8', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, gzip;q=0', null],
+    ['identity;q=1, *;q=0', null],
+  ])('reads Accept-Encoding %j by its q-values, in any case: %s', async (accept, coding) => {
+    const res = await get('/assets/app-1a2b.js', { 'Accept-Encoding': accept })
+    const got = await read(res)
+    expect([res.status, got.coding]).toEqual([200, coding])
+    expect(got.text).toBe(script)
+  })
+
+  it('answers a request of several ranges with the whole file, and one of one range with its bytes', async () => {
+    const whole = await get('/sw.js', { Range: 'bytes=0-4, 10-14' })
+    expect([whole.status, whole.headers.get('content-range'), await whole.text()]).toEqual([
+      200,
+      null,
+      await (await get('/sw.js')).text(),
+    ])
+    const one = await get('/sw.js', { Range: 'bytes=0-4' })
+    expect([one.status, one.headers.get('content-range'), await one.text()]).toEqual([206, expect.any(String), 'self.'])
+  })
+
+  it.each([
     ['/assets/app-1a2b.js', /^text\/javascript/, 'public, max-age=31536000, immutable'],
     ['/sw.js', /^text\/javascript/, 'no-cache'],
     ['/manifest.webmanifest', /^application\/manifest\+json$/, 'no-cache'],

@@ -30,3 +30,20 @@ export function appCsp(indexHtml: string, serverRoot: string): string {
     "frame-ancestors 'none'",
   ].join('; ')
 }
+
+/** The desk's policy: its own files and requests only, its photos from this server, no worker, no frame. */
+export const DESK_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Framework7 writes style attributes; the colour scheme is a style element of the page.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "worker-src 'none'",
+  "manifest-src 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')

@@ -6,6 +6,7 @@ import { extname, join, resolve } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { etag } from 'hono/etag'
+import Negotiator from 'negotiator'
 import { appCsp } from './csp'
 
 /** What the build writes, by type; anything else in dist/ (the twins under their own names among it) is not served. */
@@ -37,6 +38,31 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '
 
 const YEAR = 'public, max-age=31536000, immutable'
 
+/**
+ * The file server matches Accept-Encoding entries and Range requests as they are spelt: it is handed the codings
+ * the one the client wants most (by its q-values, any case; brotli on a tie) and, for a request of several
+ * ranges, none, so that the whole file goes out with 200.
+ */
+const readHeaders: MiddlewareHandler = async (c, next) => {
+  const headers = c.req.raw.headers
+  const accept = headers.get('accept-encoding')
+  if (accept !== null) {
+    // The client's most wanted coding among the twins (brotli where it wants both as much), or none.
+    const best = (new Negotiator({ headers: { 'accept-encoding': accept } }) as Ranked).encoding(TWINS, {
+      preferred: TWINS,
+    })
+    headers.set('accept-encoding', best ?? 'identity')
+  }
+  if (headers.get('range')?.includes(',')) headers.delete('range')
+  await next()
+}
+
+/** Negotiator breaks a tie by `preferred` (its own option, missing from its types). */
+type Ranked = { encoding(available: readonly string[], options: { preferred: readonly string[] }): string | undefined }
+
+/** The codings the build writes twins in. */
+const TWINS = ['br', 'gzip']
+
 export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string): void {
   const root = resolve(distDir)
   const index = join(root, 'index.html')
@@ -64,6 +90,7 @@ export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string)
   app.get(
     '*',
     servedTypes,
+    readHeaders,
     etag({ weak: true }),
     serveStatic({ root, precompressed: true, index: 'index.html', onFound: rules }),
   )

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
+import { SECRET_GONE } from './mail'
 
 export interface BackupResult {
   file: string
@@ -38,6 +39,7 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
       if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${check}`)
       // A single file that opens anywhere: no -wal beside it.
       copy.pragma('journal_mode = DELETE')
+      leaveSecretsOut(copy)
     } finally {
       copy.close()
     }
@@ -51,4 +53,25 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
   } finally {
     db.close()
   }
+}
+
+/**
+ * A backup holds no live reset link: each message's secret is taken out of the copy, and a message not yet sent is
+ * marked failed, as restoring the copy cannot send it whole. Then the file is rebuilt, so no old bytes of a link are
+ * left in its free space.
+ */
+function leaveSecretsOut(copy: Database.Database): void {
+  const columns = copy.prepare("SELECT name FROM pragma_table_info('outbox')").pluck().all()
+  if (!columns.includes('secret')) return
+  copy
+    .prepare(
+      `UPDATE outbox SET body = replace(body, secret, ?), secret = NULL,
+         delivery = CASE WHEN delivery = 'sent' THEN delivery ELSE 'failed' END,
+         last_error = CASE WHEN delivery = 'sent' THEN last_error ELSE 'its link was left out of the backup' END,
+         next_attempt_at = CASE WHEN delivery = 'sent' THEN next_attempt_at ELSE NULL END
+       WHERE secret IS NOT NULL`,
+    )
+    .run(SECRET_GONE)
+  // Also the bytes of links the live database let go of once they were sent.
+  copy.exec('VACUUM')
 }

@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startServer } from '../start'
+import { type StartOptions, startServer } from '../start'
 import { type TestServer, testServer, testSettings } from '../testing/test-server'
 
 let s: TestServer | undefined
@@ -55,7 +55,7 @@ describe('a listening server', () => {
   afterEach(() => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
   })
-  const listening = async () => {
+  const listening = async (arrival?: StartOptions['arrival']) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-http-'))
     dirs.push(dataDir)
     const logs: string[] = []
@@ -64,6 +64,7 @@ describe('a listening server', () => {
       dataDir,
       log: (l) => logs.push(l),
       settings: testSettings({ demoCars: 1 }),
+      arrival,
     })
     return { server, logs, port: Number(new URL(server.url).port) }
   }
@@ -95,6 +96,73 @@ describe('a listening server', () => {
       ])
     } finally {
       await server.close()
+    }
+  })
+
+  /** A raw connection: what it sends, and all it got back so far. */
+  const raw = (port: number) => {
+    const socket = connect(port, '127.0.0.1')
+    let got = ''
+    socket.on('data', (c: Buffer) => {
+      got += c.toString('latin1')
+    })
+    socket.on('error', () => {})
+    const closed = new Promise<void>((done) => socket.on('close', () => done()))
+    return { send: (text: string) => socket.write(text), got: () => got, closed, socket }
+  }
+  const head = (endpoint: string, more: string) =>
+    `POST /Velmora/tarvello/api/${endpoint} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${more}`
+
+  it.each([
+    ['headers that never end', 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+    ['a body that never ends', `${head('login.php', 'Content-Length: 100\r\n\r\n')}form[user_email]=`],
+  ])('answers 408 to %s once its time is up, and closes the connection', async (_, text) => {
+    const { server, port } = await listening({ headersTimeout: 300, requestTimeout: 600 })
+    try {
+      const c = raw(port)
+      c.send(text)
+      await c.closed
+      expect(c.got()).toMatch(/^HTTP\/1\.1 408 /)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('refuses a body over the limit before 100 Continue, and asks for one within it', async () => {
+    const { server, port } = await listening()
+    try {
+      const big = raw(port)
+      big.send(head('login.php', 'Expect: 100-continue\r\nContent-Length: 10485760\r\n\r\n'))
+      await big.closed
+      expect(big.got()).toMatch(/^HTTP\/1\.1 413 /)
+      expect(big.got()).not.toContain('100 Continue')
+      expect(big.got()).toContain('"ErrorText":"The request is too large."')
+
+      const body = 'form[user_email]=a%40b.test&form[user_password]=x'
+      const small = raw(port)
+      small.send(head('login.php', `Expect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n`))
+      await vi.waitFor(() => expect(small.got()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/))
+      small.send(body)
+      await vi.waitFor(() => expect(small.got()).toMatch(/HTTP\/1\.1 200 OK[\s\S]*"data":"failed"/))
+      small.socket.destroy()
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('stops without waiting for a body still trickling in, and cuts it', async () => {
+    const { server, port } = await listening()
+    const c = raw(port)
+    c.send(`${head('login.php', 'Content-Length: 1000\r\n\r\n')}form[user_email]=`)
+    const drip = setInterval(() => c.send('a'), 200)
+    try {
+      // Connections are taken in order: once a later one is answered, the trickling one is in the server's hands.
+      await vi.waitFor(async () => expect((await fetch(`${server.url}/healthz`)).status).toBe(200))
+      // The grace given is far longer than this test waits: only not waiting for the trickle ends it.
+      expect(await server.shutdown(60_000)).toEqual({ inTime: false })
+      await c.closed
+    } finally {
+      clearInterval(drip)
     }
   })
 

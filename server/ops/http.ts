@@ -1,9 +1,6 @@
 // What process managers and operators see of the HTTP side: a health answer and one log line per request.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Context, MiddlewareHandler } from 'hono'
 import type { Db } from '../db'
-import { CAR_PHOTO_DIR } from './stock'
 import { probeWrites } from './storage'
 
 export const HEALTH_PATH = '/healthz'
@@ -52,32 +49,5 @@ export function requestLog(log: (line: string) => void): MiddlewareHandler {
       const path = printable(new URL(c.req.url).pathname).slice(0, 300)
       log(`${c.req.method.slice(0, 10)} ${path} ${c.res.status} ${ms}ms`)
     }
-  }
-}
-
-const PHOTO_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' }
-
-/**
- * Car photos loaded by a stock import: files in the data dir, served only when the car's photo list names them.
- * Other names fall through to the stand-in pictures.
- */
-export function importedCarPhoto(db: Db, dataDir: string): MiddlewareHandler {
-  const listed = db.prepare('SELECT 1 FROM car_photos WHERE car_id = ? AND path = ?').pluck()
-  return async (c, next) => {
-    const car = c.req.param('car') ?? ''
-    const file = c.req.param('file') ?? ''
-    const m = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g)$/i.exec(file)
-    if (!m || !/^[1-9]\d{0,11}$/.test(car)) return next()
-    if (listed.get(Number(car), `../${CAR_PHOTO_DIR.join('/')}/${car}/${file}`) === undefined) return c.notFound()
-    let bytes: Buffer
-    try {
-      bytes = readFileSync(join(dataDir, ...CAR_PHOTO_DIR, car, file))
-    } catch {
-      return c.notFound()
-    }
-    return c.body(new Uint8Array(bytes), 200, {
-      'Content-Type': PHOTO_TYPES[m[1]!.toLowerCase()]!,
-      'Cache-Control': 'public, max-age=86400',
-    })
   }
 }

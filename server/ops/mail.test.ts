@@ -4,7 +4,7 @@ import { SMTPServer, type SMTPServerOptions } from 'smtp-server'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../db'
 import { CUSTOMER, type TestServer, testServer } from '../testing/test-server'
-import { Mailer } from './mail'
+import { Mailer, SECRET_GONE } from './mail'
 
 /** Waits on a condition, patient enough for a loaded CI machine. */
 const until = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 })
@@ -90,10 +90,12 @@ describe('reset mail by SMTP', () => {
     expect(header(m!.raw, 'To')).toBe(CUSTOMER.email)
     expect(header(m!.raw, 'Subject')).toBe('Reset your Velmora password')
     const [row] = outbox()
-    const link = /https:\/\/dealer\.example\/Velmora\/tarvello\/reset-password\?id=\S+/.exec(row!.body)![0]
-    expect(bodyText(m!.raw)).toContain(link)
-    expect(row).toMatchObject({ delivery: 'sent', attempts: 1, last_error: null })
+    const link = /https:\/\/dealer\.example\/Velmora\/tarvello\/reset-password\?id=\S+/.exec(bodyText(m!.raw))![0]
+    expect(row).toMatchObject({ delivery: 'sent', attempts: 1, last_error: null, secret: null })
     expect(row!.delivered_at).toBe(s.clock.t)
+    // Sent, the live link is kept nowhere.
+    expect(row!.body).not.toContain(link)
+    expect(row!.body).toContain(`password:\n${SECRET_GONE}\n`)
   })
 
   it.each([
@@ -114,13 +116,9 @@ describe('reset mail by SMTP', () => {
     const line = s.logs.find((l) => l.startsWith('mail '))
     expect(line).toMatch(new RegExp(`^mail \\d+ failed \\(attempt 1\\): .*${text}`))
     expect(line).toMatch(after)
-    // A mailer started afresh on the same outbox, its clock past every retry, takes up only what is still open.
-    const restarted = new Mailer(s.db, {
-      smtpUrl: mail.url,
-      from: 'a@b.test',
-      now: () => s.clock.t + 3_600_000,
-      log: () => {},
-    })
+    // A mailer started afresh on the same outbox (a restart) takes up what is still open at once, without waiting
+    // out the retry's delay, and nothing refused for good.
+    const restarted = new Mailer(s.db, { smtpUrl: mail.url, from: 'a@b.test', now: () => s.clock.t, log: () => {} })
     cleanup.push(() => restarted.close())
     await restarted.deliverDue()
     expect(outbox()[0]!.attempts).toBe(code === 451 ? 2 : 1)

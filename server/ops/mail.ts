@@ -8,7 +8,12 @@ export interface Mail {
   to: string
   subject: string
   text: string
+  /** A part of the text that is a live secret (a reset link): taken out of the stored message once it is sent. */
+  secret?: string
 }
+
+/** What stands in a message's text where its secret was, once it went out (or in a backup). */
+export const SECRET_GONE = '[link not kept]'
 
 export interface MailerOptions {
   /** Empty: messages stay in the outbox table. */
@@ -35,6 +40,7 @@ export class Mailer {
   private readonly due
   private readonly nextDue
   private readonly mark
+  private readonly forgetSecret
 
   constructor(
     private readonly db: Db,
@@ -51,7 +57,7 @@ export class Mailer {
         } as TransportOptions)
       : null
     this.insert = db.prepare(
-      'INSERT INTO outbox (recipient, subject, body, created_at, delivery) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO outbox (recipient, subject, body, created_at, delivery, secret) VALUES (?, ?, ?, ?, ?, ?)',
     )
     // A failed message with no next attempt was given up: tried too often, or refused for good.
     const open = `(delivery = 'pending' OR (delivery = 'failed' AND next_attempt_at IS NOT NULL)) AND attempts < ${this.retryDelays.length + 1}`
@@ -64,15 +70,31 @@ export class Mailer {
       `UPDATE outbox SET delivery = @delivery, attempts = @attempts, last_error = @error,
        next_attempt_at = @next, delivered_at = @delivered WHERE id = @id`,
     )
-    // Messages left over from an earlier run (a crash, a mail server that was down) go out now.
-    if (this.transport) this.kick()
+    // Sent or given up: the secret is of no more use to anyone who reads the table.
+    this.forgetSecret = db.prepare(
+      `UPDATE outbox SET body = replace(body, secret, '${SECRET_GONE}'), secret = NULL
+       WHERE id = ? AND secret IS NOT NULL`,
+    )
+    // Messages left over from an earlier run (a crash, a mail server that was down) go out now, those waiting for
+    // a retry among them.
+    if (this.transport) {
+      const now = opts.now()
+      db.prepare(`UPDATE outbox SET next_attempt_at = ? WHERE ${open} AND next_attempt_at > ?`).run(now, now)
+      this.kick()
+    }
   }
 
   /** Records a message, inside the caller's transaction if there is one; delivery starts after it commits. */
   queue(mail: Mail): number {
     const id = Number(
-      this.insert.run(mail.to, mail.subject, mail.text, this.opts.now(), this.transport ? 'pending' : 'outbox')
-        .lastInsertRowid,
+      this.insert.run(
+        mail.to,
+        mail.subject,
+        mail.text,
+        this.opts.now(),
+        this.transport ? 'pending' : 'outbox',
+        mail.secret ?? null,
+      ).lastInsertRowid,
     )
     if (this.transport) setImmediate(() => this.kick())
     return id
@@ -131,12 +153,14 @@ export class Mailer {
     const now = this.opts.now()
     if (error === null) {
       this.mark.run({ id: row.id, delivery: 'sent', attempts, error: null, next: null, delivered: now })
+      this.forgetSecret.run(row.id)
       this.opts.log(`mail ${row.id} sent${attempts > 1 ? ` (attempt ${attempts})` : ''}`)
       return
     }
     const wait = permanent ? undefined : this.retryDelays[attempts - 1]
     const next = wait === undefined ? null : now + wait
     this.mark.run({ id: row.id, delivery: 'failed', attempts, error, next, delivered: null })
+    if (next === null) this.forgetSecret.run(row.id)
     const after = permanent
       ? 'refused for good, not retried'
       : wait === undefined

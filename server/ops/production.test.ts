@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { phoneJpeg } from '../testing/photos'
 import { projectRoot } from './root'
 import { CANNOT_SAVE } from './storage'
 
@@ -46,11 +47,15 @@ interface Running {
   exited: Promise<number | null>
 }
 
-async function startCompiled(dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-'))): Promise<Running> {
+/** Starts the compiled server; a demo deployment (`DEMO=1`) unless `env` says otherwise. */
+async function startCompiled(
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-')),
+  env: Record<string, string> = { DEMO: '1', DEMO_CARS: '4' },
+): Promise<Running> {
   dirs.push(dataDir)
   const proc = spawn(process.execPath, [join(outDir, 'production.js')], {
     cwd: tmpdir(),
-    env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CARS: '4' },
+    env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -72,7 +77,73 @@ async function startCompiled(dataDir = mkdtempSync(join(tmpdir(), 'velmora-prod-
   return { proc, url, dataDir, out: () => out, exited }
 }
 
+/** The demo customer's log-in with the password the README publishes: the answer's `data`. */
+const demoLogIn = async (url: string) =>
+  (
+    await (
+      await fetch(`${url}/Velmora/tarvello/api/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'form[user_email]=customer%40velmora.test&form[user_password]=velmora-customer',
+      })
+    ).json()
+  ).data
+
 describe('the compiled production server', () => {
+  it('starts clean on an empty data folder: no demo account, no car, and says how to begin', async () => {
+    const s = await startCompiled(undefined, {})
+    try {
+      expect(await demoLogIn(s.url)).toBe('failed')
+      const stock = await fetch(`${s.url}/Velmora/tarvello/api/search_filter_option_data.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `data=${encodeURIComponent('{"type":"searchFilterOption","user_id":null}')}`,
+      })
+      const options = (await stock.json()).ResponseDetails
+      expect(options.Brand).toEqual([])
+      expect(options.BodyType.length).toBeGreaterThan(0)
+      expect(s.out()).toContain(
+        'add the first staff member: node dist-server/staff-cli.js add <email> --name "<full name>"',
+      )
+      expect(s.out()).toContain('import the stock list:      node dist-server/stock-cli.js import stock.csv photos/')
+      expect(s.out()).not.toContain('seeded')
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+    const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true })
+    try {
+      expect(db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM cars)').pluck().get()).toBe(0)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('keeps what a database seeded earlier holds, and warns while a demo log-in has its published password', async () => {
+    const demo = await startCompiled(undefined, { DEMO: '1', DEMO_CARS: '0' })
+    demo.proc.kill('SIGTERM')
+    expect(await demo.exited).toBe(0)
+    expect(demo.out()).toMatch(/^seeded the demo data: 0 demo cars and the two demo accounts$/m)
+    const s = await startCompiled(demo.dataDir, {})
+    try {
+      expect(await demoLogIn(s.url)).toBe('success')
+      for (const email of ['customer@velmora.test', 'broker@velmora.test']) {
+        expect(s.out()).toContain(`warning: the demo account ${email} still has the password the README publishes`)
+      }
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+  })
+
+  it('refuses DEMO set to anything but 0 or 1', async () => {
+    const run = spawnSync(process.execPath, [join(outDir, 'production.js')], {
+      cwd: tmpdir(),
+      env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'velmora-prod-')), DEMO: 'yes' },
+      encoding: 'utf8',
+    })
+    // Its last line: a checkout with no built desk is warned of first.
+    expect([run.status, run.stderr.trim().split('\n').at(-1)]).toEqual([1, 'DEMO must be 0 or 1: yes'])
+  })
+
   it('answers health, logs one line per request without the query, and never logs a body', async () => {
     const s = await startCompiled()
     try {
@@ -259,6 +330,37 @@ describe('the compiled production server', () => {
     expect(stock('export', out).status).toBe(0)
     expect(readFileSync(out, 'utf8')).toContain('VM-09003,Kia,Sportage,2021,23500,Snow White')
   })
+
+  it("makes the desk's owner from the command line beside the running server; the link logs them in there", async () => {
+    const s = await startCompiled()
+    try {
+      const staff = (...args: string[]) =>
+        spawnSync(process.execPath, [join(outDir, 'staff-cli.js'), ...args], {
+          env: { PATH: process.env.PATH, DATA_DIR: s.dataDir, PUBLIC_ORIGIN: s.url },
+          encoding: 'utf8',
+        })
+      expect(staff('add', 'not-an-address', '--name', 'X').stderr).toMatch(/valid e-mail address/)
+      const added = staff('add', 'owner@velmora.test', '--name', 'Wanjiku Owner')
+      expect(added.stdout).toMatch(/^added owner@velmora\.test \(Wanjiku Owner\) as the owner$/m)
+      const token = new RegExp(`^${s.url}/desk/#set-password=([\\w-]+)$`, 'm').exec(added.stdout)?.[1]
+      expect(token).toBeDefined()
+      expect(staff('list').stdout).toMatch(/^owner@velmora\.test\tWanjiku Owner\towner\t\(password not set yet\)$/m)
+      const set = await fetch(`${s.url}/desk/api/set-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: s.url },
+        body: JSON.stringify({ token, password: 'yard-password-1' }),
+      })
+      expect(set.status).toBe(200)
+      const cookie = set.headers.get('set-cookie')!.split(';')[0]!
+      expect((await fetch(`${s.url}/desk/api/me`, { headers: { Cookie: cookie } })).status).toBe(200)
+      // A new link ends the member's log-ins.
+      expect(staff('reset', 'owner@velmora.test').status).toBe(0)
+      expect((await fetch(`${s.url}/desk/api/me`, { headers: { Cookie: cookie } })).status).toBe(401)
+      expect(staff('remove', 'owner@velmora.test').stderr).toMatch(/last owner/)
+    } finally {
+      s.proc.kill('SIGKILL')
+    }
+  })
 })
 
 /**
@@ -304,7 +406,7 @@ afterAll(() => {
 })
 
 describe.skipIf(!disk)('the compiled server on a full disk', () => {
-  it('says so: health 503, writes 503 with a plain message, no file left by an upload; stops with 0 and loses nothing', async () => {
+  it("says so: health 503, writes refused in the screens' own shape, log-ins kept in memory, no file left by an upload; stops with 0 and loses nothing", async () => {
     const s = await startCompiled(join(disk!, 'data'))
     try {
       const api = (endpoint: string, init: RequestInit) =>
@@ -332,6 +434,8 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
             odr_car_color: '',
           }),
         )
+      // A real photo, so that the upload gets as far as writing its re-encoded file.
+      const photo = await phoneJpeg({ width: 800, height: 600 })
       const upload = () => {
         const parts = new FormData()
         for (const [k, v] of Object.entries({
@@ -345,30 +449,43 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
         })) {
           parts.append(k, v)
         }
-        const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(64 * 1024)])
-        parts.append('user_profile_img', new Blob([png], { type: 'image/png' }), 'me.png')
+        parts.append('user_profile_img', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'me.jpg')
         parts.append('user_profile_img_link', '')
         return api('edit_profile.php', { body: parts })
       }
-      // The journal emptied first, and then writes that grow the database: the stop has something to fold in.
+      // The journal emptied first, and then writes that grow the database: the stop has something to fold in. Fewer
+      // than SQLite's automatic checkpoint takes (1,000 pages; an order writes about four with its inbox entry):
+      // past it the journal is written again from its start, and the next write needs no new room on the disk.
       const db = new Database(join(s.dataDir, 'velmora.sqlite'))
       db.pragma('wal_checkpoint(TRUNCATE)')
       db.close()
       let acknowledged = 0
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < 150; i++) {
         expect((await (await order()).json()).ResponseHeader.ResponseType).toBe('Success')
         acknowledged++
       }
 
       const full = fill(disk!)
       expect((await fetch(`${s.url}/healthz`)).status).toBe(503)
+      // The screen's own failure, with the text it shows: an HTTP error would read as "could not be reached".
       for (const refused of [await order(), await upload()]) {
-        expect(refused.status).toBe(503)
+        expect(refused.status).toBe(200)
         expect(await refused.json()).toEqual({
           ResponseHeader: { ResponseType: 'Failed' },
           ResponseDetails: { ErrorText: CANNOT_SAVE },
         })
       }
+      // A log-in still works, kept in memory until the disk has room, and its token reads as any other.
+      const onFull = await (
+        await api('login.php', form({ user_email: 'broker@velmora.test', user_password: 'velmora-broker' }))
+      ).json()
+      expect(onFull.data).toBe('success')
+      const profile = () =>
+        api('get_profile_details.php', {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `data=${encodeURIComponent(JSON.stringify({ type: 'getProfileData', user_id: onFull.user_id }))}`,
+        }).then((r) => r.json())
+      expect((await profile()).ResponseDetails.Email).toBe('broker@velmora.test')
       const profiles = join(s.dataDir, 'uploads', 'profile')
       expect(existsSync(profiles) ? readdirSync(profiles) : []).toEqual([])
       expect(s.out()).toMatch(/^cannot write \(SQLITE_FULL\) on POST \/Velmora\/tarvello\/api\/order_car\.php/m)
@@ -378,6 +495,16 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
       expect((await fetch(`${s.url}/healthz`)).status).toBe(200)
       expect((await (await order()).json()).ResponseHeader.ResponseType).toBe('Success')
       acknowledged++
+      // With room again, the log-in kept in memory is written down on its next use.
+      await until(async () => {
+        expect((await profile()).ResponseDetails.Email).toBe('broker@velmora.test')
+        const db = new Database(join(s.dataDir, 'velmora.sqlite'), { readonly: true })
+        try {
+          expect(db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(2)
+        } finally {
+          db.close()
+        }
+      })
 
       const again = fill(disk!)
       s.proc.kill('SIGTERM')

@@ -15,19 +15,49 @@ export function portOf(v: string | undefined): number {
 export interface RunOptions {
   root: string
   distDir?: string
+  deskDir?: string
   /** Printed after the address. */
   banner?: (settings: ServerSettings) => string[]
+  /** Seed a new data dir with the demo stock and accounts (local use, a demo deployment), or not (production). */
+  demo: boolean
+}
+
+/** What the one who started the server is told when it cannot listen where it was asked to; other errors as they are. */
+function listenFailure(e: unknown, host: string, port: number): unknown {
+  const code = (e as { code?: unknown } | null)?.code
+  const where = `${host}:${port}`
+  if (code === 'EADDRINUSE') {
+    return new Error(
+      `Port ${port} is already in use on ${host}: another program listens there (this server, started earlier?). ` +
+        'Stop it, or choose another port with PORT (PORT=0 takes any free one).',
+    )
+  }
+  if (code === 'EACCES') {
+    return new Error(`Not allowed to listen on ${where}: ports below 1024 need more rights; choose another with PORT.`)
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return new Error(
+      `HOST ${host} is not an address of this machine: set HOST to one of its addresses, or leave it unset.`,
+    )
+  }
+  return e
 }
 
 /** Starts the server from the environment's settings and stops it cleanly on SIGTERM or SIGINT (exit code 0). */
 export async function runServer(opts: RunOptions): Promise<RunningServer> {
   const settings = readSettings()
+  const port = portOf(process.env.PORT)
+  const host = process.env.HOST || '127.0.0.1'
   const server = await startServer({
-    port: portOf(process.env.PORT),
-    host: process.env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir: resolve(process.env.DATA_DIR || join(opts.root, 'data')),
     distDir: opts.distDir,
+    deskDir: opts.deskDir,
     settings,
+    demo: opts.demo,
+  }).catch((e: unknown) => {
+    throw listenFailure(e, host, port)
   })
   let stopping = false
   const stop = (signal: string) => {
@@ -50,6 +80,10 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
   process.on('SIGTERM', () => stop('SIGTERM'))
   // Only now: whoever waits for the address may signal at once.
   console.info(`Velmora dealer server: ${server.url}/`)
+  if (opts.deskDir)
+    console.info(
+      `  the dealer's desk: ${server.url}/desk/ (staff accounts: npm run staff -- add <email> --name "<name>")`,
+    )
   for (const line of opts.banner?.(settings) ?? []) console.info(line)
   return server
 }

@@ -2,9 +2,12 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { openDataDir } from '../db'
+import { MAX_PHOTO_BYTES } from '../photos/car-photos'
 import { readSettings } from '../settings'
 import { projectRoot } from './root'
-import { exportStockCsv, importStock, StockError } from './stock'
+import { exportStockCsv } from './stock/export'
+import { importStock } from './stock/import'
+import { StockError } from './stock/rows'
 
 const USAGE = 'usage: npm run stock -- import <file.csv> [photos folder]\n       npm run stock -- export <file.csv>'
 const [command, file, photosDir, ...rest] = process.argv.slice(2)
@@ -17,10 +20,10 @@ const settings = readSettings()
 const db = openDataDir(dataDir, settings.dbSync)
 try {
   if (command === 'import') {
-    const r = importStock(db, readFileSync(file, 'utf8'), {
+    const r = await importStock(db, readFileSync(file, 'utf8'), {
       dataDir,
       photosDir: photosDir ? resolve(photosDir) : undefined,
-      maxPhotoBytes: settings.maxUploadBytes,
+      maxPhotoBytes: MAX_PHOTO_BYTES,
     })
     console.info(`imported ${file}: ${r.added} added, ${r.updated} updated, ${r.unchanged} unchanged`)
   } else {

@@ -2,6 +2,7 @@
 // probing whether a write can be made now.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Context } from 'hono'
 import type { Db } from '../db'
 
 const FILE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO'])
@@ -20,6 +21,12 @@ export function isStorageFailure(e: unknown): boolean {
 
 /** What the app shows when a change could not be stored. */
 export const CANNOT_SAVE = 'We cannot save changes right now. Please try again later.'
+
+/** A full or failing disk is the operator's to mend, not a fault in the code: one line, no stack. */
+export function logStorageFailure(log: (line: string) => void, c: Context, err: unknown): void {
+  const code = (err as { code?: string }).code
+  log(`cannot write (${code}) on ${c.req.method} ${c.req.path}: ${(err as Error).message}`)
+}
 
 /**
  * Makes one small write to the database and one to the data dir, as every change needs. A database busy with

@@ -70,6 +70,17 @@ const ENDPOINTS: [endpoint: string, fields: Record<string, string>, query?: stri
     },
   ],
   ['reset_password.php', { type: 'reset_password', user_code_id: 'no such code', password: 'new password' }],
+  ['alerts.php', { type: 'alertAdd', user_id: '$token', search: '{"type":"searchbarFilter","brand":"1"}' }],
+  [
+    'alerts.php',
+    {
+      type: 'pushSubscribe',
+      user_id: '$token',
+      endpoint: 'https://127.0.0.1:9/push',
+      p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+      auth: 'tBHItJI5svbpez7KI4CCXg',
+    },
+  ],
 ]
 
 /** Values that once cost time growing faster than their length, or that no person would type. */

@@ -91,7 +91,7 @@ describe('transport failures', () => {
       Promise.resolve(new Response('{"data":"success","user_id":42}', { headers: { 'Content-Type': 'text/html' } })),
     )
     const answer = await makeApi(r.transport).login([['user_email', 'a@b.example']])
-    expect(answer).toEqual({ data: 'success', user_id: '42' })
+    expect(answer).toMatchObject({ data: 'success', user_id: '42' })
     expect(r.shown).toEqual([])
   })
 
@@ -110,6 +110,39 @@ describe('transport failures', () => {
     await r.settle()
     expect(answer).toEqual({ ResponseHeader: { ResponseType: 'Success' } })
     expect(r.shown).toHaveLength(2)
+  })
+
+  it('a screen waits visibly while any of its loads is slow, until each has its answer or its failure', async () => {
+    const pending: { resolve(r: Response): void; reject(e: Error): void }[] = []
+    const r = rig(() => new Promise((resolve, reject) => pending.push({ resolve, reject })))
+    const heard: boolean[] = []
+    const load = makeLoad(r.transport, (on) => heard.push(on))
+    const seen: string[] = []
+    const send = (name: string) =>
+      load(
+        (api) => api.stockList('u1'),
+        () => seen.push(`${name} answer`),
+        () => seen.push(`${name} failed`),
+      )
+    send('fast')
+    pending[0]!.resolve(new Response('{}'))
+    await r.settle()
+    send('slow')
+    send('slower')
+    r.advance(SLOW_MS)
+    // One answer came in time: only the two still outstanding count, and they are heard as one wait.
+    expect(heard).toEqual([true])
+    pending[1]!.resolve(new Response('{}'))
+    await r.settle()
+    expect(heard).toEqual([true])
+    pending[2]!.reject(new TypeError('reset'))
+    await r.settle()
+    expect(heard).toEqual([true, false])
+    expect(seen).toEqual(['fast answer', 'slow answer', 'slower failed'])
+    // A retry that is slow again waits again.
+    send('retry')
+    r.advance(SLOW_MS)
+    expect(heard).toEqual([true, false, true])
   })
 
   it('a request that fails after the slow notice still says that it failed, and tells the caller', async () => {

@@ -10,6 +10,10 @@ export interface PostOptions {
   quiet?: boolean
   /** Told after the failure policy has run, for a screen that offers to send the request again. */
   onFailed?: () => void
+  /** Told when the request is still outstanding after `SLOW_MS` (its answer may still come). */
+  onSlow?: () => void
+  /** Never answered from the answers kept on the phone, offline either: for a form that sends what it shows. */
+  fresh?: boolean
 }
 
 /** Posts a body to an endpoint; resolves with the parsed answer, and never settles on a transport failure. */
@@ -44,7 +48,7 @@ export interface HttpDeps {
  * handled when it comes. */
 export function httpTransport(deps: HttpDeps): Transport {
   const base = deps.serverRoot + API_PATH
-  return (endpoint, body, { query = '', quiet = false, onFailed } = {}) =>
+  return (endpoint, body, { query = '', quiet = false, onFailed, onSlow } = {}) =>
     new Promise((resolve) => {
       let settled = false
       const tell = (text: string) => {
@@ -58,7 +62,9 @@ export function httpTransport(deps: HttpDeps): Transport {
         onFailed?.()
       }
       deps.after(SLOW_MS, () => {
-        if (!settled) tell(SLOW)
+        if (settled) return
+        tell(SLOW)
+        onSlow?.()
       })
       const init: RequestInit =
         body.kind === 'multipart'
@@ -82,8 +88,8 @@ export function httpTransport(deps: HttpDeps): Transport {
     })
 }
 
-/** The same transport, with every request it posts telling `onFailed` when it fails. */
-export const reportingFailures =
-  (post: Transport, onFailed: () => void): Transport =>
+/** The same transport, with every request it posts telling `onFailed` when it fails and `onSlow` when it is slow. */
+export const reportingTo =
+  (post: Transport, hooks: Pick<PostOptions, 'onFailed' | 'onSlow'>): Transport =>
   (endpoint, body, opts) =>
-    post(endpoint, body, { ...opts, onFailed })
+    post(endpoint, body, { ...opts, ...hooks })

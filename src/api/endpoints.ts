@@ -9,8 +9,9 @@ import {
   type Part,
   plainBody,
 } from './bodies'
-import { type PostOptions, reportingFailures, type Transport } from './client'
+import { type PostOptions, reportingTo, type Transport } from './client'
 import {
+  type AlertRecord,
   type CarDetails,
   type Envelope,
   envelope,
@@ -21,6 +22,7 @@ import {
   type Option,
   obj,
   type Profile,
+  readAlert,
   readCarDetails,
   readListCar,
   readOptions,
@@ -67,6 +69,10 @@ export interface ProfileAnswer extends Envelope {
 export interface LoginAnswer {
   data: string | null
   user_id: string | null
+  /** Our reference server, beside a refusal: seconds to wait before trying again; null when not said. */
+  retry_after: number | null
+  /** Our reference server, beside a refusal: what the customer can do; null when not said. */
+  message: string | null
 }
 export interface SignUpAnswer extends MessageAnswer {
   UserType: string
@@ -83,6 +89,15 @@ export interface OptionsAnswer extends Envelope {
   BodyType: Option[] | null
   DriveTrain: Option[] | null
   Transmission: Option[] | null
+}
+
+/** What our server keeps of the customer's alerts; a dealer's server without them gives no public key. */
+export interface AlertListAnswer extends Envelope {
+  publicKey: string
+  alerts: AlertRecord[]
+}
+export interface AlertAnswer extends Envelope {
+  alert: AlertRecord | null
 }
 
 export type SortType =
@@ -102,6 +117,11 @@ export interface SearchRequest extends DataObject {
   body_type?: string
   drive_train?: string
   transmission?: string
+}
+
+const alertAnswer = (raw: Json): AlertAnswer => {
+  const e = envelope(raw)
+  return { ...e, alert: readAlert(e.details.Alert) }
 }
 
 const message = (raw: Json, member: string): MessageAnswer => {
@@ -178,11 +198,16 @@ export function makeApi(post: Transport) {
         return { ...e, GetCarPrice: text(e.details.GetCarPrice) }
       }),
 
-    profileDetails: (user_id: Stored) =>
-      data('get_profile_details.php', d('getProfileData', { user_id }), (raw): ProfileAnswer => {
-        const e = envelope(raw)
-        return { ...e, profile: readProfile(e.details) }
-      }),
+    profileDetails: (user_id: Stored, opts?: PostOptions) =>
+      data(
+        'get_profile_details.php',
+        d('getProfileData', { user_id }),
+        (raw): ProfileAnswer => {
+          const e = envelope(raw)
+          return { ...e, profile: readProfile(e.details) }
+        },
+        opts,
+      ),
 
     /** Multipart, the form's parts in order (type, user_id, names, e-mail, phone, password, photo, photo link). */
     editProfile: (parts: readonly Part[]) =>
@@ -193,7 +218,9 @@ export function makeApi(post: Transport) {
     login: (fields: Fields) =>
       post('login.php', formBody(fields)).then((raw): LoginAnswer => {
         const r = obj(raw)
-        return { data: text(r.data), user_id: text(r.user_id) }
+        const wait = num(r.retry_after)
+        const message = typeof r.message === 'string' && r.message.trim() !== '' ? r.message : null
+        return { data: text(r.data), user_id: text(r.user_id), retry_after: wait > 0 ? wait : null, message }
       }),
 
     signUp: (fields: Fields) =>
@@ -249,6 +276,37 @@ export function makeApi(post: Transport) {
 
     orderCar: (fields: Fields) => post('order_car.php', formBody(fields)).then((raw) => message(raw, 'OrderCar')),
 
+    // Alerts, beside the dealer's wire format (alerts.php on our server). The list is also how the app learns
+    // whether a server keeps alerts at all, so its failure is never reported.
+    alertList: (user_id: Stored) =>
+      data(
+        'alerts.php',
+        d('alertList', { user_id }),
+        (raw): AlertListAnswer => {
+          const e = envelope(raw)
+          return {
+            ...e,
+            publicKey: textOr(e.details.PublicKey),
+            alerts: list(e.details.Alerts).flatMap((a) => readAlert(a) ?? []),
+          }
+        },
+        { quiet: true },
+      ),
+    /** `search`: the pinned search's filter request, as the JSON text it was posted as. */
+    alertAddSearch: (user_id: Stored, search: string) =>
+      data('alerts.php', d('alertAdd', { user_id, search }), alertAnswer),
+    alertAddCar: (user_id: Stored, car_id: string) =>
+      data('alerts.php', d('alertAdd', { user_id, car_id }), alertAnswer),
+    alertRemove: (user_id: Stored, alert_id: string) =>
+      data('alerts.php', d('alertRemove', { user_id, alert_id }), envelope),
+    alertRemoveAll: (user_id: Stored) => data('alerts.php', d('alertRemoveAll', { user_id }), envelope),
+    /** This phone's push subscription: where its push service takes our notifications, and its keys. */
+    pushSubscribe: (user_id: Stored, endpoint: string, p256dh: string, auth: string) =>
+      data('alerts.php', d('pushSubscribe', { user_id, endpoint, p256dh, auth }), envelope),
+    /** Sent at log-out, on the way out: nothing to report if it fails. */
+    pushUnsubscribe: (user_id: Stored, endpoint: string) =>
+      data('alerts.php', d('pushUnsubscribe', { user_id, endpoint }), envelope, { quiet: true }),
+
     /** Sent by the password-reset page; here for the server's tests. */
     resetPassword: (password: string, user_code_id: string) =>
       post(
@@ -267,7 +325,32 @@ export type Api = ReturnType<typeof makeApi>
 /** Sends a screen's request; `onFailed` runs instead of `onAnswer` when the funnel reports a failure. */
 export type Load = <T>(request: (api: Api) => Promise<T>, onAnswer: (answer: T) => void, onFailed: () => void) => void
 
-export const makeLoad =
-  (post: Transport): Load =>
-  (request, onAnswer, onFailed) =>
-    void request(makeApi(reportingFailures(post, onFailed))).then(onAnswer)
+/**
+ * The loads of one screen. `waiting` hears true once one of them has gone without an answer for `SLOW_MS` (the busy
+ * indicator has come down, the screen would stand empty) and false once every such load has had its answer or its
+ * failure.
+ */
+export function makeLoad(post: Transport, waiting: (on: boolean) => void = () => {}): Load {
+  let slow = 0
+  return (request, onAnswer, onFailed) => {
+    let counted = false
+    const settle = () => {
+      if (!counted) return
+      counted = false
+      if (--slow === 0) waiting(false)
+    }
+    const onSlow = () => {
+      if (counted) return
+      counted = true
+      if (slow++ === 0) waiting(true)
+    }
+    const failed = () => {
+      settle()
+      onFailed()
+    }
+    void request(makeApi(reportingTo(post, { onFailed: failed, onSlow }))).then((answer) => {
+      settle()
+      onAnswer(answer)
+    })
+  }
+}

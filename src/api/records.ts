@@ -237,3 +237,23 @@ export function readProfile(details: Obj): Profile {
     UserProfileImage: textOr(details.UserProfileImage),
   }
 }
+
+/** One of the customer's alerts, as our server lists them: a pinned search's new cars, or a favourite's news. */
+export interface AlertRecord {
+  id: string
+  kind: 'search' | 'car'
+  /** The filter request the search alert was made from (without a log-in); null for a car's alert. */
+  search: string | null
+  carId: string | null
+  label: string
+}
+
+export function readAlert(v: Json): AlertRecord | null {
+  const r = obj(v)
+  const id = text(r.AlertId)
+  const kind = r.Kind === 'search' || r.Kind === 'car' ? r.Kind : null
+  const search = typeof r.Search === 'string' ? r.Search : null
+  const carId = text(r.CarId)
+  if (id === null || kind === null || (kind === 'search' ? search === null : carId === null)) return null
+  return { id, kind, search, carId, label: textOr(r.Label) }
+}

@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
+import { listenForLinks } from '../offline/register'
 import { carLink, clearCarFromAddress } from './car-link'
 import { COLORS } from './colors'
 import { keyboardReach } from './keyboard-reach'
@@ -69,7 +70,21 @@ export function Shell() {
       exposeTestHooks(app, { nav, ui })
       if (boot.done) return
       boot.done = true
-      const link = carLink(location.search, { store: browserStore(), nav, clearAddress: clearCarFromAddress })
+      const link = carLink(location.search, {
+        store: browserStore(),
+        nav,
+        clearAddress: clearCarFromAddress,
+        openSearch: ({ search, fresh }) => {
+          const p = shared.forScreen(() => document.querySelector<HTMLElement>('.view-main > .page-current'))
+          // On the results already, they are built afresh: the router does not open the screen on view again.
+          const onResults = app.views.main.router.currentRoute?.name === 'search-result'
+          const go = onResults ? { ...nav, openByName: () => nav.replace('/search-result/') } : nav
+          // Its code comes when an alert is tapped, not with every start.
+          void import('../saved/run-search').then((m) => m.runToldSearch({ ...p, nav: go }, search, fresh))
+        },
+      })
+      // A tap on an alert while the app is open.
+      listenForLinks((search) => link.arrive(search))
       app.on('pageAfterIn', (page: { name?: string }) => {
         link.screenShown(page.name ?? '')
         // Home's page goes by its route's name.

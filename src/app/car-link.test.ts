@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { carFromAddress, carLink } from './car-link'
+import { carFromAddress, carLink, searchFromAddress } from './car-link'
 import { firstScreen } from './startup'
 import { memoryStore } from './store'
 
@@ -10,6 +10,7 @@ function start(search: string, store: Record<string, string>) {
     store: s,
     nav: { open: (path) => void log.push(`open ${path}`) },
     clearAddress: () => void log.push('clear address'),
+    openSearch: (found) => void log.push(`search ${found.search} new ${found.fresh.join(',')}`),
   })
   return { s, log, link, first: firstScreen(s) }
 }
@@ -54,4 +55,39 @@ describe('a shared car link at start-up', () => {
     link.screenShown('profile')
     expect(log).toEqual([])
   })
+})
+
+describe("an alert's link", () => {
+  const SEARCH = '{"type":"searchbarFilter","brand":"3","color":[]}'
+  const address = `?search=${encodeURIComponent(SEARCH)}&new=12,13,x`
+  it('runs the search it tells of once on Home, with the cars it named new', () => {
+    expect(searchFromAddress(address)).toEqual({ search: SEARCH, fresh: ['12', '13'] })
+    const { log, link } = start(address, { user_id: 'u1' })
+    link.screenShown('login-screen-page')
+    expect(log).toEqual([])
+    link.screenShown('profile')
+    link.screenShown('profile')
+    expect(log).toEqual(['clear address', `search ${SEARCH} new 12,13`])
+  })
+
+  it('in an open window, is followed at once when logged in, else on Home after the log-in', () => {
+    const open = start('', { user_id: 'u1' })
+    open.link.arrive('?car=42')
+    expect(open.log).toEqual(['clear address', 'open /car-detail/'])
+    const out = start('', {})
+    out.link.arrive(address)
+    expect(out.log).toEqual([])
+    out.link.screenShown('profile')
+    expect(out.log).toEqual(['clear address', `search ${SEARCH} new 12,13`])
+  })
+
+  it.each(['?search=', '?search=%7B%7D', '?search=not-json', `?search=${encodeURIComponent('{"type":"carlist"}')}`])(
+    'ignores %s',
+    (search) => {
+      expect(searchFromAddress(search)).toBeNull()
+      const { log, link } = start(search, { user_id: 'u1' })
+      link.screenShown('profile')
+      expect(log).toEqual(['clear address'])
+    },
+  )
 })

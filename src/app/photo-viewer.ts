@@ -19,7 +19,22 @@ Swiper.use([Keyboard, Navigation, Zoom])
 // The photo browser takes Swiper from the window when the app has no Swiper component registered.
 ;(window as unknown as { Swiper: typeof Swiper }).Swiper = Swiper
 
-export function openPhotos(urls: string[], index = 0) {
+// A larger photo that does not load gives way to the address the answer carried. Errors do not bubble, so one
+// listener in the capture phase sees every slide's, also those of a slide that failed before the viewer opened.
+document.addEventListener(
+  'error',
+  (e) => {
+    const img = e.target
+    if (!(img instanceof HTMLImageElement) || !img.dataset.fallback) return
+    const fallback = img.dataset.fallback
+    delete img.dataset.fallback
+    img.src = fallback
+  },
+  true,
+)
+
+/** Opens the viewer on `urls`; where `fallbacks` has an address for a photo, it is shown when that one fails. */
+export function openPhotos(urls: string[], index = 0, fallbacks: string[] = []) {
   const pb = f7.photoBrowser.create({
     // The addresses go into src="…" as they stand: escape them.
     photos: urls.map((url) => ({ url: esc(url) })),
@@ -35,7 +50,7 @@ export function openPhotos(urls: string[], index = 0) {
     // The default slide has no alt text; ours says which photo it is.
     renderPhoto: (photo, index) =>
       `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +
-      `<span class="swiper-zoom-container"><img src="${typeof photo === 'string' ? photo : photo.url}" alt="Photo ${index + 1} of ${urls.length}"></span></div>`,
+      `<span class="swiper-zoom-container"><img src="${typeof photo === 'string' ? photo : photo.url}"${fallbackAttr(fallbacks[index], urls[index])} alt="Photo ${index + 1} of ${urls.length}"></span></div>`,
     swiper: { zoom: { enabled: true, maxRatio: 3, minRatio: 1 } },
   })
   // The dark theme's colours come from the .dark variables.
@@ -44,3 +59,6 @@ export function openPhotos(urls: string[], index = 0) {
   pb.open(index)
   return pb
 }
+
+const fallbackAttr = (fallback: string | undefined, url: string | undefined) =>
+  fallback && fallback !== url ? ` data-fallback="${esc(fallback)}"` : ''

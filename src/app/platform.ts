@@ -32,6 +32,27 @@ export interface Ui {
   notice(text: string): void
 }
 
+/** A phone's push subscription as our server takes it: where its push service is, and its keys (base64url). */
+export interface PushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** `unsupported`: this browser cannot show pushed notifications (an iPhone's Safari outside the Home Screen). */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** The phone's notifications. */
+export interface PushPort {
+  permission(): PushPermission
+  /** Asks the customer (call it from their tap: a phone shows its prompt only then), then subscribes with the
+   * server's key. `denied`: refused; `failed`: dismissed, or the phone could not subscribe. */
+  subscribe(publicKey: string): Promise<PushKeys | 'denied' | 'failed'>
+  /** This phone's subscription, if it has one. */
+  current(): Promise<PushKeys | null>
+  unsubscribe(): Promise<void>
+}
+
 export interface Platform {
   store: LocalStore
   api: Api
@@ -48,6 +69,7 @@ export interface Platform {
   onView(): boolean
   /** Hands `fn` each entry chosen in the sort panel while this screen is on view; the result stops that. */
   sortChoices(fn: (entry: SortEntry) => void): () => void
+  push: PushPort
 }
 
 /** A screen's view state is updated by patches from its behaviour. */
@@ -59,6 +81,9 @@ export interface Shared {
   ui: Ui
   /** Hands a sort panel's choice to the screen on view. */
   chooseSort(entry: SortEntry): void
-  /** A platform for one screen instance; `page` tells whether that screen is still on view. */
-  forScreen(page: () => HTMLElement | null): Platform
+  /**
+   * A platform for one screen instance; `page` tells whether that screen is still on view, and `waiting` hears
+   * whether the screen still waits, past the busy indicator, for the answer to a first request of its own.
+   */
+  forScreen(page: () => HTMLElement | null, waiting?: (on: boolean) => void): Platform
 }

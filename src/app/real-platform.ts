@@ -4,9 +4,11 @@ import { failureText, httpTransport } from '../api/client'
 import { makeApi, makeLoad } from '../api/endpoints'
 import type { Connection } from '../offline/connection'
 import { offlineLayer } from '../offline/offline-transport'
+import { browserPush } from '../offline/push'
 import { indexedDbShelf } from '../offline/saved-answers'
 import { esc } from './esc'
 import { navQueue } from './nav-queue'
+import { showNotice } from './notice'
 import { DIALOG_TITLE, type Nav, type Platform, type RouteName, type Shared, type Ui } from './platform'
 import { settings } from './settings'
 import type { SortEntry } from './sort-entries'
@@ -57,42 +59,16 @@ function makeNav(loadScreen: (key: string | undefined) => Promise<unknown> | und
   return { nav, startAt }
 }
 
-/** How long a notice stays. */
-const NOTICE_MS = 3500
-
-/**
- * The one notice of the app (failures, "Link copied", "Search pinned"): a calm strip across the bottom of the
- * screen, the layout column's width, standing on the screen's own bottom bar rather than over it or over the
- * screen's middle. A new notice takes the place of the one showing.
- */
-function notice(text: string) {
-  const page = document.querySelector('.view-main > .page-current')
-  const bar = page?.querySelector(':scope > .toolbar-bottom:not(.toolbar-hidden)')
-  const toast = f7.toast.create({
-    text: esc(text),
-    closeTimeout: NOTICE_MS,
-    position: 'bottom',
-    cssClass: 'app-notice',
-    destroyOnClose: true,
-  })
-  const el = toast.el as HTMLElement
-  el.setAttribute('role', 'status')
-  if (bar) {
-    el.classList.add('notice-on-bar')
-    el.style.setProperty('--notice-lift', `${Math.round(bar.getBoundingClientRect().height)}px`)
-  }
-  toast.open()
-}
-
 const ui: Ui = {
-  alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text), esc(title)),
+  // A line break in a text is a line of its own in the dialog.
+  alert: (text, title = DIALOG_TITLE) => void f7.dialog.alert(esc(text).replace(/\n/g, '<br>'), esc(title)),
   confirm: (text, onOk, onCancel) => void f7.dialog.confirm(esc(text), esc(DIALOG_TITLE), onOk, onCancel),
   busy: { show: () => f7.preloader.show(), hide: () => f7.preloader.hide() },
   openExternal: (url) => {
     if (/^(tel|mailto):/i.test(url)) window.location.href = url
     else window.open(url, '_blank', 'noopener,noreferrer')
   },
-  notice,
+  notice: (text) => showNotice(text),
 }
 
 const after = (ms: number, run: () => void) => void setTimeout(run, ms)
@@ -133,7 +109,7 @@ function offline() {
 }
 
 /** The connection as one screen sees it: it hears only of the kept answers its own requests were served. */
-function screenConnection() {
+function screenConnection(waiting?: (on: boolean) => void) {
   const heard: ((at: number) => void)[] = []
   const connection: Connection = {
     online: () => navigator.onLine,
@@ -145,7 +121,7 @@ function screenConnection() {
   const post = offline().forScreen((at) => {
     for (const run of heard) run(at)
   })
-  return { connection, api: makeApi(post), load: makeLoad(post) }
+  return { connection, api: makeApi(post), load: makeLoad(post, waiting) }
 }
 
 // The sort panel lives outside the main view; its choice goes to the page on view, as an event on that
@@ -158,8 +134,8 @@ function chooseSort(entry: SortEntry) {
 }
 
 /** A platform for one screen instance; `page` tells whether that screen is still on view. */
-function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
-  const { connection, api, load } = screenConnection()
+function platformFor(nav: Nav, page: () => HTMLElement | null, waiting?: (on: boolean) => void): Platform {
+  const { connection, api, load } = screenConnection(waiting)
   return {
     store: browserStore(),
     api,
@@ -180,6 +156,7 @@ function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
       el.addEventListener(SORT_CHOICE, listener)
       return () => el.removeEventListener(SORT_CHOICE, listener)
     },
+    push: browserPush,
   }
 }
 
@@ -190,6 +167,6 @@ function platformFor(nav: Nav, page: () => HTMLElement | null): Platform {
  */
 export function realPlatform(loadScreen: (key: string | undefined) => Promise<unknown> | undefined) {
   const { nav, startAt } = makeNav(loadScreen)
-  const shared: Shared = { nav, ui, chooseSort, forScreen: (page) => platformFor(nav, page) }
+  const shared: Shared = { nav, ui, chooseSort, forScreen: (page, waiting) => platformFor(nav, page, waiting) }
   return { shared, startAt, quiet }
 }

@@ -16,6 +16,8 @@ const ICONS = { timer: Timer, clock: Clock, speed: Gauge }
 
 const rememberedSort = () => browserStore().get('sort_type')
 
+const NO_SORT_IN_USE = "Now in the dealer's own order"
+
 /** The right-side cover panel that re-orders search results. Choosing an entry leaves it open. */
 function SortPanelBody() {
   const { chooseSort } = useShared()
@@ -40,6 +42,8 @@ function SortPanelBody() {
           </Link>
         </div>
         <BlockTitle medium>Sort results by:</BlockTitle>
+        {/* Before any sort (or after the filter's Reset) the list stands in the order the dealer's server gave. */}
+        {!SORT_ENTRIES.some((e) => e.stored === inUse) && <p className="sort-none">{NO_SORT_IN_USE}</p>}
         <List dividers>
           {SORT_ENTRIES.map((entry) => {
             const Icon = ICONS[entry.icon]

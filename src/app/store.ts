@@ -18,6 +18,7 @@ export type StoreKey =
   | 'recent_cars'
   | 'compare_cars'
   | 'viewing_requests'
+  | 'signed_up_email'
 
 /** A value as written: lists become their texts joined by ",", numbers their digits. */
 export type StoreValue = string | number | readonly (string | number)[]

@@ -23,13 +23,15 @@ export function useScreen<S extends object, H extends Behaviour>(
   initial: S | (() => S),
 ) {
   const [state, setState] = useState<S>(initial)
+  // Past the busy indicator and the slow notice, the screen still waits for a first answer of its own.
+  const [waiting, setWaiting] = useState(false)
   // Framework7's <Page> hands its ref `{ el }`, not the element.
   const pageRef = useRef<{ el: HTMLElement | null }>({ el: null })
   const handlers = useRef<H | null>(null)
   const life = useRef({ started: false, stopped: false })
   const shared = useShared()
   handlers.current ??= make(
-    shared.forScreen(() => pageRef.current.el),
+    shared.forScreen(() => pageRef.current.el, setWaiting),
     (patch) => setState((s) => ({ ...s, ...patch })),
   )
   const on = handlers.current
@@ -51,5 +53,5 @@ export function useScreen<S extends object, H extends Behaviour>(
     },
     onPageBeforeRemove: stop,
   }
-  return { state, on, page }
+  return { state, on, page, waiting }
 }

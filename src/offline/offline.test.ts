@@ -5,11 +5,19 @@ import { OFFLINE } from '../api/client'
 import { makeApi } from '../api/endpoints'
 import { readListCar } from '../api/records'
 import { initialLogin, login } from '../screens/account/login'
-import { initialProfileView, profileView } from '../screens/account/profile'
+import {
+  editProfile,
+  initialEditProfile,
+  initialProfileInfo,
+  initialProfileView,
+  profileInfo,
+  profileView,
+} from '../screens/account/profile'
 import { carDetail, initialCarDetail } from '../screens/catalogue/car-detail'
 import { favourites, initialFavourites } from '../screens/catalogue/favourites'
 import { home, initialHome } from '../screens/catalogue/home'
 import { initialStockList, stockList } from '../screens/catalogue/stock-list'
+import { initialFilterState, searchFilter } from '../screens/search/search-filter'
 import { envelopeOf, fakePlatform, flush, viewState } from '../test/fake-platform'
 import { NEEDS_CONNECTION, requestKind } from './offline-transport'
 import { memoryShelf } from './saved-answers'
@@ -46,9 +54,11 @@ describe('which requests the offline layer keeps, refuses or leaves alone', () =
     ['sign-up', (a) => a.signUp([['email', 'a@b.c']]), 'sending'],
     ['log-in', (a) => a.login([['email', 'a@b.c']]), 'sending'],
     ['recovery', (a) => a.forgotPassword([['email', 'a@b.c']]), 'sending'],
-    ['profile details', (a) => a.profileDetails('u1'), 'other'],
+    ['profile details', (a) => a.profileDetails('u1'), 'kept'],
+    ['filter options', (a) => a.filterOptions('u1'), 'kept'],
+    ["a brand's models", (a) => a.models('3'), 'kept'],
     ['search result', (a) => a.searchList('u1', ['7'], null), 'other'],
-    ['filter options', (a) => a.filterOptions('u1'), 'other'],
+    ['the search itself', (a) => a.searchFilter('{"type":"searchbarFilter"}'), 'other'],
   ])('%s: %s', (_, call, kind) => {
     expect(kindsOf(call)).toBe(kind)
   })
@@ -132,6 +142,97 @@ describe('the stock list, favourites and car details offline', () => {
       BANNER,
     ])
     expect([favs.state.rows.map((r) => r.CarId), favs.state.offline]).toEqual([['7'], BANNER])
+  })
+})
+
+describe('the search filter and the profile offline', () => {
+  const OPTIONS = envelopeOf('Success', {
+    Brand: [{ BrandId: 3, BrandName: 'Toyota' }],
+    Year: [{ YearId: 9, YearName: '2016' }],
+    Color: [{ ColorId: 4, ColorName: 'white', ColorCode: '#fff' }],
+  })
+  const MODELS = envelopeOf('', { Model: [{ ModelId: 7, ModelName: 'Axio' }] })
+  const PROFILE = envelopeOf('Success', {
+    FirstName: 'Ann',
+    LastName: 'Njeri',
+    Email: 'ann@example.com',
+    Phone: '0711',
+    UserCodeId: 'VK-1',
+    UserType: 'customer',
+    UserPassword: 'a password a server sent back',
+    UserProfileImage: 'ann.jpg',
+  })
+  const remembered = JSON.stringify({ type: 'searchbarFilter', brand: '3', model: '7', color: ['4'] })
+
+  it('the filter shows the lists it saw, the remembered choices in them, under the banner; a search says it needs a connection', async () => {
+    const shelf = memoryShelf()
+    const store = { user_id: 'u1', search_option_data: remembered }
+    const online = fakePlatform({ store, shelf, wallClock: SEEN_AT })
+    searchFilter(online.p, viewState(initialFilterState()).show).start()
+    await online.reply(OPTIONS)
+    await online.reply(MODELS)
+
+    const f = fakePlatform({ store, shelf, offline: true })
+    const v = viewState(initialFilterState())
+    const on = searchFilter(f.p, v.show)
+    on.start()
+    await flush()
+    expect(f.requests).toHaveLength(0)
+    expect(v.state.offline).toBe(BANNER)
+    expect([v.state.lists.brand?.map((o) => o.name), v.state.lists.model?.map((o) => o.name)]).toEqual([
+      ['Toyota'],
+      ['Axio'],
+    ])
+    expect([v.state.chosen.brand, v.state.chosen.model, v.state.ticked]).toEqual(['3', '7', ['4']])
+    on.showCars()
+    expect(f.requests).toHaveLength(0)
+    expect(f.dialogs.map((d) => d.text)).toEqual([NEEDS_CONNECTION])
+    expect(f.store.get('search_option_data')).toBe(remembered)
+
+    // A year chosen offline stays chosen when the lists come afresh.
+    on.choose('min_year', '9')
+    await f.goOnline()
+    expect(v.state.offline).toBeNull()
+    await f.reply(OPTIONS)
+    expect(v.state.chosen.min_year).toBe('9')
+  })
+
+  it('Profile and Profile Info show the name and photo seen under the banner; the password is never kept', async () => {
+    const shelf = memoryShelf()
+    const online = fakePlatform({ store: { user_id: 'u1' }, shelf, wallClock: SEEN_AT })
+    profileView(online.p, viewState(initialProfileView()).show).start()
+    await online.reply(PROFILE)
+    await flush()
+    expect(JSON.stringify([...shelf.entries.values()])).not.toContain('a password')
+
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf, offline: true })
+    const view = viewState(initialProfileView())
+    const info = viewState(initialProfileInfo())
+    profileView(f.p, view.show).start()
+    profileInfo(f.p, info.show).start()
+    await flush()
+    expect(f.requests).toHaveLength(0)
+    expect([view.state.name, view.state.photo, view.state.offline]).toEqual([
+      'Ann Njeri',
+      'https://dealer.example/Velmora/tarvello/ann.jpg',
+      BANNER,
+    ])
+    expect([info.state.email, info.state.offline]).toEqual(['ann@example.com', BANNER])
+    expect(f.busy).toBe(false)
+  })
+
+  it('Edit Profile, a form that sends back what it shows, never opens from the phone', async () => {
+    const shelf = memoryShelf()
+    const online = fakePlatform({ store: { user_id: 'u1' }, shelf })
+    profileView(online.p, viewState(initialProfileView()).show).start()
+    await online.reply(PROFILE)
+    const f = fakePlatform({ store: { user_id: 'u1' }, shelf, offline: true })
+    const v = viewState(initialEditProfile())
+    editProfile(f.p, v.show).start()
+    await flush()
+    expect(f.requests.map((r) => r.endpoint)).toEqual(['get_profile_details.php'])
+    await f.fail()
+    expect([v.state.failed, v.state.user_email]).toEqual([true, ''])
   })
 })
 

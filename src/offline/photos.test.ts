@@ -32,14 +32,14 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function cacheOf(limits: { maxEntries?: number; maxBytes?: number } = {}) {
+function cacheOf(limits: { maxEntries?: number; maxBytes?: number; dbName?: string } = {}) {
   const cacheName = `photos-${n}`
   const made = photoCache({
     cacheName,
     maxEntries: limits.maxEntries ?? 300,
     maxBytes: limits.maxBytes ?? 60 * 1024 * 1024,
     opaqueBytes: 50,
-    dbName: `photo-bytes-${n}`,
+    dbName: limits.dbName ?? `photo-bytes-${n}`,
   })
   /** The page shows the photo at `url`: its own no-cors image request, as an <img> sends it. */
   const view = async (url: string) => {
@@ -127,15 +127,20 @@ describe('the photo cache', () => {
     expect(await c.bytes.totalBytes()).toBe(300)
   })
 
-  it('finds its sizes again when the worker starts anew, and lets them go with a purge on a full disk', async () => {
+  it.each([
+    ['when the worker starts anew', undefined],
+    // An earlier version kept them in a database of its own.
+    ['when they were noted elsewhere', 'sizes-of-an-earlier-version'],
+  ])('finds the sizes of the photos kept %s, and lets them go with a purge on a full disk', async (_, earlier) => {
     photos(() => 40)
-    const first = cacheOf({ maxBytes: 100 })
+    const first = cacheOf({ maxBytes: 100, dbName: earlier })
     await first.view(`${DEALER}/a.jpg`)
     await first.view(`${DEALER}/b.jpg`)
     const again = cacheOf({ maxBytes: 100 })
     expect(await again.bytes.totalBytes()).toBe(80)
     await again.view(`${DEALER}/c.jpg`)
     expect(again.kept()).toEqual(['b.jpg', 'c.jpg'])
+    expect(await again.bytes.totalBytes()).toBe(80)
 
     await executeQuotaErrorCallbacks()
     expect(await again.bytes.totalBytes()).toBe(0)

@@ -2,7 +2,7 @@
 // photos used longest ago dropped first. Workbox's ExpirationPlugin holds the entry limit and the order of last
 // use; it counts no bytes, so the byte limit is ours: each photo's size is noted once, when it is stored, beside a
 // running total, and Workbox is asked to drop its least recently used photo while the total is over the limit.
-import { type IDBPDatabase, openDB } from 'idb'
+import { clear, createStore, del, entries, get, keys, set, type UseStore } from 'idb-keyval'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { type CacheDidUpdateCallbackParam, registerQuotaErrorCallback, type WorkboxPlugin } from 'workbox-core'
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration'
@@ -43,16 +43,12 @@ export interface PhotoBytesOptions {
   dbName?: string
 }
 
-interface Noted {
-  url: string
-  bytes: number
-}
+/** Where an earlier version noted the sizes, in a form of its own; its notes are found again from the cache. */
+export const OLD_SIZES_DB = 'velmora-photo-bytes'
 
-const STORE = 'photos'
-
-/** The byte limit of one cache, as a Workbox plugin placed after ExpirationPlugin. */
+/** The byte limit of one cache, as a Workbox plugin placed after ExpirationPlugin. Sizes are noted by address. */
 export class PhotoBytes implements WorkboxPlugin {
-  private db: Promise<IDBPDatabase> | null = null
+  private store: UseStore | null = null
   /** Sum and count of the noted sizes, read once per worker start. */
   private sums: { total: number; count: number } | null = null
   private queue: Promise<unknown> = Promise.resolve()
@@ -67,8 +63,12 @@ export class PhotoBytes implements WorkboxPlugin {
 
   cacheDidUpdate = async ({ cacheName, request, newResponse }: CacheDidUpdateCallbackParam): Promise<void> => {
     if (cacheName !== this.cacheName) return
-    const bytes = newResponse.type === 'opaque' ? this.options.opaqueBytes : (await newResponse.blob()).size
+    const bytes = await this.sizeOf(newResponse)
     await this.serially(() => this.stored(request.url, bytes))
+  }
+
+  private async sizeOf(res: Response) {
+    return res.type === 'opaque' ? this.options.opaqueBytes : (await res.blob()).size
   }
 
   /** The noted sizes' sum, for tests and reports. */
@@ -83,34 +83,44 @@ export class PhotoBytes implements WorkboxPlugin {
   }
 
   private open() {
-    this.db ??= openDB(this.options.dbName ?? 'velmora-photo-bytes', 1, {
-      upgrade: (db) => void db.createObjectStore(STORE, { keyPath: 'url' }),
-    })
-    return this.db
+    this.store ??= createStore(this.options.dbName ?? 'velmora-photo-sizes', 'sizes')
+    return this.store
   }
 
+  /** Read once per worker start. A photo the cache holds with no size noted (kept before sizes were noted here) is
+   * noted now, so that the limit counts it. */
   private async counts() {
     if (!this.sums) {
-      const all = (await (await this.open()).getAll(STORE)) as Noted[]
-      this.sums = { total: all.reduce((a, n) => a + n.bytes, 0), count: all.length }
+      const store = this.open()
+      const noted = new Map(await entries<string, number>(store))
+      const cache = await caches.open(this.cacheName)
+      for (const request of await cache.keys()) {
+        if (noted.has(request.url)) continue
+        const kept = await cache.match(request)
+        if (!kept) continue
+        const bytes = await this.sizeOf(kept)
+        await set(request.url, bytes, store)
+        noted.set(request.url, bytes)
+      }
+      this.sums = { total: [...noted.values()].reduce((a, n) => a + n, 0), count: noted.size }
     }
     return this.sums
   }
 
   private async stored(url: string, bytes: number) {
-    const db = await this.open()
+    const store = this.open()
     const sums = await this.counts()
-    const before = (await db.get(STORE, url)) as Noted | undefined
-    await db.put(STORE, { url, bytes } satisfies Noted)
-    sums.total += bytes - (before?.bytes ?? 0)
-    if (!before) sums.count++
+    const before = await get<number>(url, store)
+    await set(url, bytes, store)
+    sums.total += bytes - (before ?? 0)
+    if (before === undefined) sums.count++
     if (sums.total <= this.options.maxBytes && sums.count <= this.options.maxEntries) return
 
     const cache = await caches.open(this.cacheName)
     let kept = await this.keptUrls(cache)
-    const noted = (await db.getAllKeys(STORE)) as string[]
+    const noted = (await keys(store)) as string[]
     await this.forget(
-      db,
+      store,
       noted.filter((u) => !kept.has(u)),
     )
     while (sums.total > this.options.maxBytes && kept.size > 1) {
@@ -120,7 +130,7 @@ export class PhotoBytes implements WorkboxPlugin {
       const gone = [...kept].filter((u) => !now.has(u))
       if (gone.length === 0) break
       kept = now
-      await this.forget(db, gone)
+      await this.forget(store, gone)
     }
   }
 
@@ -129,19 +139,19 @@ export class PhotoBytes implements WorkboxPlugin {
   }
 
   /** Lets go of the sizes of photos no longer kept (dropped by the entry limit, or just now for bytes). */
-  private async forget(db: IDBPDatabase, urls: string[]) {
+  private async forget(store: UseStore, urls: string[]) {
     const sums = await this.counts()
     for (const url of urls) {
-      const n = (await db.get(STORE, url)) as Noted | undefined
-      if (!n) continue
-      await db.delete(STORE, url)
-      sums.total -= n.bytes
+      const n = await get<number>(url, store)
+      if (n === undefined) continue
+      await del(url, store)
+      sums.total -= n
       sums.count--
     }
   }
 
   private async forgetAll() {
-    await (await this.open()).clear(STORE)
+    await clear(this.open())
     this.sums = { total: 0, count: 0 }
   }
 }

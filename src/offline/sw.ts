@@ -7,22 +7,34 @@ import type { WorkboxPlugin } from 'workbox-core'
 import { addPlugins, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
+import { openAlert, readAlertPush, showAlert } from './alert-notifications'
 import { CODE_CACHE, codeFor, dropOldCode, isKeepCode, keepCode } from './code'
-import { photoCache } from './photos'
+import { OLD_SIZES_DB, photoCache } from './photos'
 
 interface WaitUntil {
   waitUntil(p: Promise<unknown>): void
 }
+interface WindowClient {
+  url: string
+  focus(): Promise<unknown>
+  postMessage(message: unknown): void
+}
 interface WorkerScope {
   location: Location
-  registration: { scope: string }
+  registration: { scope: string; showNotification(title: string, options: NotificationOptions): Promise<void> }
   clients: {
     claim(): Promise<void>
-    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<{ url: string }[]>
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>
+    openWindow(url: string): Promise<unknown>
   }
   skipWaiting(): Promise<void>
   addEventListener(type: 'activate', run: (e: WaitUntil) => void): void
   addEventListener(type: 'message', run: (e: WaitUntil & { data: unknown }) => void): void
+  addEventListener(type: 'push', run: (e: WaitUntil & { data: { text(): string } | null }) => void): void
+  addEventListener(
+    type: 'notificationclick',
+    run: (e: WaitUntil & { notification: { data: unknown; close(): void } }) => void,
+  ): void
 }
 const worker = self as unknown as WorkerScope
 
@@ -108,7 +120,21 @@ worker.addEventListener('activate', (e) => {
       for (const name of await caches.keys())
         if (name.startsWith('velmora-') && !keep.has(name)) await caches.delete(name)
       await dropOldCode(allCode)
+      indexedDB.deleteDatabase(OLD_SIZES_DB)
       await worker.clients.claim()
     })(),
   )
+})
+
+// Alerts from our server: shown from the push's payload, with the dealer's icon; a tap opens what they tell of.
+worker.addEventListener('push', (e) => {
+  const push = readAlertPush(e.data?.text() ?? null)
+  if (push) e.waitUntil(showAlert(worker.registration, push, abs('icons/icon-192.png')))
+})
+
+worker.addEventListener('notificationclick', (e) => {
+  e.notification.close()
+  const link = (e.notification.data as { link?: unknown } | null)?.link
+  if (typeof link !== 'string') return
+  e.waitUntil(openAlert(worker.clients, worker.registration.scope, link, isAppPage))
 })

@@ -1,13 +1,9 @@
 // The comparison list: two or three cars the customer weighs side by side, kept on the phone (like the pins, it
 // is the phone's, not the user's: log-out keeps it).
 import { type LocalStore, readJsonList } from '../app/store'
+import { KEPT_CAR, type KeptCar, record } from './records'
 
-export interface CompareCar {
-  id: string
-  name: string
-  /** The car's first photo, a complete address as the car detail got it; "" when it had none. */
-  photo: string
-}
+export type CompareCar = KeptCar
 
 export const MAX_COMPARE = 3
 /** Fewer than this and there is nothing to compare. */
@@ -17,13 +13,7 @@ export const ADDED_TO_COMPARE = 'Added to compare'
 export const REMOVED_FROM_COMPARE = 'Removed from compare'
 export const COMPARE_FULL = 'You can compare up to 3 cars'
 
-function readCar(v: unknown): CompareCar | null {
-  if (typeof v !== 'object' || v === null) return null
-  const r = v as Record<string, unknown>
-  if (typeof r.id !== 'string' || r.id === '') return null
-  const t = (x: unknown) => (typeof x === 'string' ? x : '')
-  return { id: r.id, name: t(r.name), photo: t(r.photo) }
-}
+const readCar = record<CompareCar>(KEPT_CAR)
 
 /** Oldest first; anything unreadable is left out. */
 export const readCompare = (store: LocalStore) => readJsonList(store.get('compare_cars'), readCar, MAX_COMPARE)

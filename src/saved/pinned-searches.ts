@@ -1,5 +1,6 @@
 // Pinned searches: searches kept on the phone (like the hint, not the user's), re-run from Home in one tap.
 import { type LocalStore, readJsonList } from '../app/store'
+import { record, text, textOr, texts } from './records'
 
 export interface PinnedSearch {
   /** The search request's JSON text exactly as it was posted. */
@@ -112,17 +113,7 @@ export function sinceLastRun(pin: PinnedSearch, ids: readonly string[]): { fresh
 
 export const newSinceLine = (count: number) => `${count} new since you last looked`
 
-function readPin(v: unknown): PinnedSearch | null {
-  if (typeof v !== 'object' || v === null) return null
-  const r = v as Record<string, unknown>
-  if (typeof r.body !== 'string' || typeof r.label !== 'string') return null
-  return {
-    body: r.body,
-    sort: typeof r.sort === 'string' ? r.sort : null,
-    label: r.label,
-    ids: Array.isArray(r.ids) ? r.ids.filter((id): id is string => typeof id === 'string') : [],
-  }
-}
+const readPin = record<PinnedSearch>({ body: text, sort: textOr(null), label: text, ids: texts })
 
 /** The stored pins; anything unreadable is left out rather than breaking Home. */
 export const readPins = (store: LocalStore) => readJsonList(store.get('pinned_searches'), readPin, MAX_PINS)
@@ -143,4 +134,26 @@ function choosesNothing(body: string): boolean {
   } catch {
     return false
   }
+}
+
+/** The body with the current log-in as its second member (after "type"), for a search kept without one. */
+export function withLogIn(body: string, userId: string | null): string {
+  try {
+    const o = JSON.parse(body) as unknown
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) return body
+    const { type, user_id: _old, ...rest } = o as Record<string, unknown>
+    return JSON.stringify({ type, user_id: userId, ...rest })
+  } catch {
+    return body
+  }
+}
+
+// Cars an alert told of as new, by search, until its results have shown them once.
+const toldByKey = new Map<string, string[]>()
+export const rememberTold = (body: string, ids: readonly string[]) => void toldByKey.set(searchKey(body), [...ids])
+export function takeTold(body: string): string[] {
+  const key = searchKey(body)
+  const ids = toldByKey.get(key) ?? []
+  toldByKey.delete(key)
+  return ids
 }

@@ -1,11 +1,8 @@
 // Recently viewed cars: each car detail that is shown goes to the front of a short list on the phone.
 import { type LocalStore, readJsonList } from '../app/store'
+import { KEPT_CAR, type KeptCar, record, textOr } from './records'
 
-export interface RecentCar {
-  id: string
-  name: string
-  /** The car's first photo, a complete address as the car detail got it; "" when it had none. */
-  photo: string
+export interface RecentCar extends KeptCar {
   listingId: string
 }
 
@@ -16,13 +13,7 @@ export function addRecent(list: readonly RecentCar[], car: RecentCar): RecentCar
   return [car, ...list.filter((c) => c.id !== car.id)].slice(0, MAX_RECENT)
 }
 
-function readCar(v: unknown): RecentCar | null {
-  if (typeof v !== 'object' || v === null) return null
-  const r = v as Record<string, unknown>
-  if (typeof r.id !== 'string' || r.id === '') return null
-  const t = (x: unknown) => (typeof x === 'string' ? x : '')
-  return { id: r.id, name: t(r.name), photo: t(r.photo), listingId: t(r.listingId) }
-}
+const readCar = record<RecentCar>({ ...KEPT_CAR, listingId: textOr('') })
 
 export const readRecent = (store: LocalStore) => readJsonList(store.get('recent_cars'), readCar, MAX_RECENT)
 

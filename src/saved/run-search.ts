@@ -1,6 +1,7 @@
 // Sending a search and acting on its answer: the filter's "Show Cars" and a pinned search's chip on Home.
 import type { SearchAnswer } from '../api/endpoints'
 import type { Platform } from '../app/platform'
+import { findPin, readPins, rememberLabel, rememberTold, withLogIn } from './pinned-searches'
 
 /** Stores the body as the remembered search before it goes, then the result, then opens the results. */
 export function runSearch(p: Platform, json: string) {
@@ -21,4 +22,18 @@ function onSearch(p: Platform, a: SearchAnswer) {
   } else if (a.word === 'Invalid') {
     p.ui.alert(a.errorText)
   }
+}
+
+/** A search an alert told of (its filter request, kept without a log-in): run as the customer's pin of it would
+ * be, with the cars the alert named marked new on its results. */
+export function runToldSearch(p: Platform, search: string, fresh: readonly string[]) {
+  const body = withLogIn(search, p.store.get('user_id'))
+  const pin = findPin(readPins(p.store), body)
+  if (pin) {
+    if (pin.sort === null) p.store.remove('sort_type')
+    else p.store.set('sort_type', pin.sort)
+    rememberLabel(body, pin.label)
+  }
+  rememberTold(body, fresh)
+  runSearch(p, body)
 }

@@ -1,5 +1,6 @@
 // Viewing and test-drive requests the customer sent the dealer, kept on the phone until their day has passed.
 import { type LocalStore, readJsonList } from '../app/store'
+import { filled, like, oneOf, record, textOr } from './records'
 
 export const VIEWING_KINDS = ['viewing', 'test-drive', 'inspection'] as const
 export type ViewingKind = (typeof VIEWING_KINDS)[number]
@@ -23,6 +24,8 @@ export interface ViewingRequest {
 }
 
 export const MAX_VIEWING_REQUESTS = 20
+/** What a kept request was: handed to WhatsApp, which the customer sends from there (the app cannot tell). */
+export const VISIT_HANDED_OVER = 'Sent via WhatsApp'
 
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
 const MONTHS = [
@@ -67,17 +70,13 @@ export function longDay(key: string): string {
 export const requestLine = (r: ViewingRequest) =>
   `${KIND_LABEL[r.kind]} · ${shortDay(r.day)}, ${TIME_LABEL[r.time].toLowerCase()}`
 
-const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/
-
-function readRequest(v: unknown): ViewingRequest | null {
-  if (typeof v !== 'object' || v === null) return null
-  const r = v as Record<string, unknown>
-  const kind = VIEWING_KINDS.find((k) => k === r.kind)
-  const time = VISIT_TIMES.find((t) => t === r.time)
-  if (typeof r.carId !== 'string' || r.carId === '' || !kind || !time) return null
-  if (typeof r.day !== 'string' || !DAY_KEY.test(r.day)) return null
-  return { carId: r.carId, carName: typeof r.carName === 'string' ? r.carName : '', kind, day: r.day, time }
-}
+const readRequest = record<ViewingRequest>({
+  carId: filled,
+  carName: textOr(''),
+  kind: oneOf(VIEWING_KINDS),
+  day: like(/^\d{4}-\d{2}-\d{2}$/),
+  time: oneOf(VISIT_TIMES),
+})
 
 // Day keys sort as the days do.
 const upcoming = (list: readonly ViewingRequest[], today: string) => list.filter((r) => r.day >= today)

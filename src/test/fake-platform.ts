@@ -4,7 +4,7 @@ import type { Body } from '../api/bodies'
 import { failureText, type Transport } from '../api/client'
 import { makeApi, makeLoad } from '../api/endpoints'
 import type { Json } from '../api/records'
-import { DIALOG_TITLE, type Platform, type Show } from '../app/platform'
+import { DIALOG_TITLE, type Platform, type PushKeys, type PushPermission, type Show } from '../app/platform'
 import { makeSettings, type Settings } from '../app/settings'
 import type { SortEntry } from '../app/sort-entries'
 import { memoryStore, type StoreKey } from '../app/store'
@@ -70,6 +70,8 @@ export function fakePlatform(
     shelf?: AnswerShelf & { entries: Map<string, unknown> }
     /** The wall-clock time (ms) at manual-clock zero, for the times answers are saved at. */
     wallClock?: number
+    /** The phone's notification permission; the customer's answer to the prompt becomes it. */
+    permission?: PushPermission
   } = {},
 ) {
   const log: string[] = []
@@ -83,6 +85,15 @@ export function fakePlatform(
   let timers: { at: number; seq: number; run: () => void }[] = []
   let seq = 0
   const sortListeners = new Set<(entry: SortEntry) => void>()
+  const phone = {
+    // Without a say, a browser that shows no pushes: the screens then send nothing about alerts.
+    permission: opts.permission ?? ('unsupported' as PushPermission),
+    /** What the customer answers the prompt. */
+    answer: 'granted' as 'granted' | 'denied' | 'default',
+    subscription: null as PushKeys | null,
+    /** Whether the phone's push service takes the subscription. */
+    canSubscribe: true,
+  }
 
   const transport: Transport = (endpoint: string, body: Body, { query = '', quiet = false, onFailed } = {}) => {
     const rec: RecordedRequest =
@@ -190,6 +201,22 @@ export function fakePlatform(
       sortListeners.add(fn)
       return () => void sortListeners.delete(fn)
     },
+    push: {
+      permission: () => phone.permission,
+      subscribe: async (key) => {
+        log.push(`push subscribe ${key}`)
+        if (phone.permission !== 'granted') phone.permission = phone.answer
+        if (phone.permission === 'denied') return 'denied'
+        if (phone.permission !== 'granted' || !phone.canSubscribe) return 'failed'
+        phone.subscription ??= { endpoint: 'https://push.example/phone-1', p256dh: 'BPhone', auth: 'auth-1' }
+        return phone.subscription
+      },
+      current: async () => phone.subscription,
+      unsubscribe: async () => {
+        log.push('push unsubscribe')
+        phone.subscription = null
+      },
+    },
   }
 
   return {
@@ -199,6 +226,7 @@ export function fakePlatform(
     requests,
     dialogs,
     shelf,
+    phone,
     get busy() {
       return busy
     },

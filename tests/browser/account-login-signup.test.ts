@@ -56,6 +56,34 @@ describe.concurrent('log-in', () => {
     await app.page.context().close()
   })
 
+  it.each(['ios', 'md'] as const)(
+    'a refusal that says to wait shows how long on a line of its own (%s)',
+    async (theme) => {
+      const dealer = await homeDealer()
+      const app = await openApp(browser, dealer, { theme, store: { first_user: 'no' } })
+      await app.waitForScreen('login-signup')
+      await tap(app, 'Log in')
+      await app.waitForScreen('login-screen-page')
+      dealer.on('login.php', { data: 'wait', user_id: null, retry_after: 540 })
+      await tap(app, 'Log In')
+      await app.dialogText()
+      const text = app.page.locator('.dialog.modal-in .dialog-text')
+      expect(await text.innerText()).toBe('Failed to Login !\nToo many attempts. Please try again in 9 minutes.')
+      expect(await app.axe()).toEqual([])
+      await app.okDialog()
+
+      // A message beside the refusal is shown as text, markup and all.
+      dealer.on('login.php', { data: 'recover', user_id: null, message: 'Use <b>Forgot my password</b>.' })
+      await tap(app, 'Log In')
+      await app.dialogText()
+      expect(await text.innerText()).toBe('Failed to Login !\nUse <b>Forgot my password</b>.')
+      expect(await app.page.locator('.dialog.modal-in .dialog-text b').count()).toBe(0)
+      expect(await app.storeGet('user_id')).toBeNull()
+      expect(app.errors).toEqual([])
+      await app.page.context().close()
+    },
+  )
+
   it('the back link of "Log in" opens the chooser forward; the clear button empties the field', async () => {
     const app = await openApp(browser, await homeDealer(), { theme: 'ios', store: { first_user: 'no' } })
     await app.waitForScreen('login-signup')

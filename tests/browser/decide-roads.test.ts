@@ -66,7 +66,8 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
       '2016 Toyota Axio <b>103</b>',
     ])
     const labels = await texts(app, '.compare-label')
-    expect(labels.slice(0, 6)).toEqual([
+    expect(labels.slice(0, 7)).toEqual([
+      'Price',
       'Year',
       'Mileage',
       'Colour',
@@ -93,7 +94,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await saveShot(app, `compare-scrolled-${theme}`)
 
     await page.click(`${current} .compare-switch`)
-    expect(await texts(app, '.compare-label')).toEqual(['Year', 'stock details · Stock Number'])
+    expect(await texts(app, '.compare-label')).toEqual(['Price', 'Year', 'stock details · Stock Number'])
     expect(await page.isChecked(`${current} .compare-switch input`)).toBe(true)
     await saveShot(app, `compare-differences-${theme}`)
 
@@ -243,7 +244,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await busyGone(app)
     await page.waitForSelector(`${current} .viewing-requests .item-title:text-is("2016 Toyota Axio <b>101</b>")`)
     expect(await texts(app, '.viewing-requests .item-text')).toEqual(['Test drive · Sat 27 Dec, afternoon'])
-    expect(await texts(app, '.viewing-requests .visit-sent')).toEqual(['Sent'])
+    expect(await texts(app, '.viewing-requests .visit-sent')).toEqual(['Sent via WhatsApp'])
     expect(await page.isVisible(`${current} .profile-yard .yard-link:has-text("Directions to the yard")`)).toBe(true)
     expect(await app.axe()).toEqual([])
     await saveShot(app, `profile-visits-${theme}`)

@@ -104,7 +104,8 @@ describe('account road on the reference server', () => {
     const src = (await photo.getAttribute('src'))!
     const res = await fetch(new URL(src, server.url))
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toMatch(/^image\/png/)
+    // Stored re-encoded, as a JPEG.
+    expect(res.headers.get('content-type')).toMatch(/^image\/jpeg/)
     expect(app.errors).toEqual([])
     await app.page.context().close()
     // A whole road with real password hashing and an upload: more than the default per-test time on a busy machine.

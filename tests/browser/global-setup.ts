@@ -1,10 +1,11 @@
-// Builds the app once per test run into a folder of its own (several runs may share the tree).
+// Builds the app and the desk once per test run into folders of their own (several runs may share the tree).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 export default async function setup() {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-test-dist-'))
+  const deskDir = mkdtempSync(join(tmpdir(), 'velmora-test-desk-'))
   // The browser tests drive the app through its test handles.
   process.env.VELMORA_TEST_HOOKS = '1'
   // The yard's whereabouts are set, so that the roads that show them can be walked.
@@ -17,9 +18,20 @@ export default async function setup() {
   try {
     const { build } = await import('vite')
     await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    // The dealer's desk, its own bundle.
+    await build({
+      mode: 'production',
+      logLevel: 'warn',
+      configFile: join('desk', 'vite.config.ts'),
+      build: { outDir: deskDir, emptyOutDir: true },
+    })
   } finally {
     process.env.NODE_ENV = nodeEnv
   }
   process.env.APP_DIST = outDir
-  return () => rmSync(outDir, { recursive: true, force: true })
+  process.env.DESK_DIST = deskDir
+  return () => {
+    rmSync(outDir, { recursive: true, force: true })
+    rmSync(deskDir, { recursive: true, force: true })
+  }
 }

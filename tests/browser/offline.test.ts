@@ -417,12 +417,18 @@ describe.concurrent('photos from another origin', () => {
         page.evaluate(
           () =>
             new Promise<Record<string, number>>((resolve, reject) => {
-              const req = indexedDB.open('velmora-photo-bytes')
+              const req = indexedDB.open('velmora-photo-sizes')
               req.onerror = () => reject(req.error)
               req.onsuccess = () => {
-                const all = req.result.transaction('photos').objectStore('photos').getAll()
-                all.onsuccess = () =>
-                  resolve(Object.fromEntries(all.result.map((n: { url: string; bytes: number }) => [n.url, n.bytes])))
+                try {
+                  const sizes = req.result.transaction('sizes').objectStore('sizes')
+                  const urls = sizes.getAllKeys()
+                  const bytes = sizes.getAll()
+                  bytes.onsuccess = () =>
+                    resolve(Object.fromEntries(urls.result.map((url, i) => [String(url), bytes.result[i] as number])))
+                } catch (e) {
+                  reject(e)
+                }
               }
             }),
         )

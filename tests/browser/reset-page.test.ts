@@ -1,5 +1,5 @@
 // The password-reset page in Chromium, served by the reference server with a real database.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -93,6 +93,12 @@ describe('password-reset page', () => {
     expect(await page.getAttribute('input[name="re_password"]', 'placeholder')).toBe('Re-enter Password')
     expect(await page.$eval('.box', (b) => b.getBoundingClientRect().width)).toBe(250)
     expect(await page.$eval('.top-bar img', (i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // The app's own logo, not one of its own; no way back before a password was set.
+    const logo = await page.evaluate(async () =>
+      (await fetch(document.querySelector('.top-bar img')!.getAttribute('src')!)).text(),
+    )
+    expect(logo).toBe(readFileSync(join(import.meta.dirname, '../../src/assets/logo.svg'), 'utf8'))
+    expect(await page.isVisible('.back-to-app a')).toBe(false)
     expect(await message(page)).toEqual([])
     const axe = await axeViolations(page)
     expect(axe.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
@@ -121,8 +127,8 @@ describe('password-reset page', () => {
       await page.click('button:text("Submit")')
       await page.waitForSelector('#message p')
       expect(await lowContrastTexts(page)).toEqual([])
-      // The logo's letters, under its arc.
-      expect(await pictureContrast(page, '.top-bar img', 0.4, 1)).toBeGreaterThanOrEqual(4.5)
+      // The logo's letters, over its stripe.
+      expect(await pictureContrast(page, '.top-bar img', 0.05, 0.7)).toBeGreaterThanOrEqual(4.5)
       await saveShot({ page } as Parameters<typeof saveShot>[0], `reset-page-${scheme}`)
       expect(errors).toEqual([])
       await page.context().close()
@@ -137,15 +143,28 @@ describe('password-reset page', () => {
     expect(await message(page)).toEqual([{ text: RESET_DONE, size: '16px' }])
     expect(await page.inputValue('input[name="password"]')).toBe('')
     expect(await page.inputValue('input[name="re_password"]')).toBe('')
+    // The reset logged the customer in, where the app served from this address keeps its log-in.
+    const kept = await page.evaluate(() => localStorage.getItem('user_id'))
+    const home = await fetch(`${server.url}/Velmora/tarvello/api/home_page_car_details.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: `data=${encodeURIComponent(JSON.stringify({ type: 'carlist', user_id: kept }))}`,
+    })
+    expect((await home.json()).ResponseHeader.ResponseType).toBe('Success')
     expect(await logIn('fresh password')).toBe('success')
     expect(await logIn('old password')).not.toBe('success')
     expect([...new URLSearchParams(posts[0]).keys()]).toEqual(['type', 'password', 'user_code_id'])
+    // The way back to the app, to log in with the new password; the failure below leaves it standing.
+    expect(await page.isVisible('.back-to-app a:text-is("Back to the app")')).toBe(true)
+    expect(await page.getAttribute('.back-to-app a', 'href')).toBe('/')
+    await saveShot({ page } as Parameters<typeof saveShot>[0], 'reset-page-done')
 
     await fill(page, 'third password', 'third password')
     await page.click('button:text("Submit")')
     await page.waitForFunction((t) => document.querySelector('#message p')?.textContent === t, RESET_DEAD)
     expect(await message(page)).toEqual([{ text: RESET_DEAD, size: '14px' }])
     expect(await page.inputValue('input[name="password"]')).toBe('third password')
+    expect(await page.isVisible('.back-to-app a')).toBe(true)
     expect(errors).toEqual([])
   })
 

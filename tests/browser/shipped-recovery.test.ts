@@ -43,7 +43,8 @@ beforeAll(async () => {
   dataDir = join(work, 'data')
   server = spawn(process.execPath, ['dist-server/production.js'], {
     cwd: checkout,
-    env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CARS: '4' },
+    // A demo deployment: the road needs the demo customer.
+    env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', DEMO_CARS: '4' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   server.stdout!.on('data', (c: Buffer) => {

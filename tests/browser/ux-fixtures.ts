@@ -68,6 +68,13 @@ export function answerAll(dealer: FakeDealer) {
 
 export const cur = '.view-main > .page-current'
 
+/** The screens every look is checked on: a phone, the same phone on its side, a tablet. */
+export const VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  landscape: { width: 844, height: 390 },
+  tablet: { width: 820, height: 1180 },
+} as const
+
 /** One browser and one fake dealer answering everything, for the tests of a file. */
 export function tourEnv() {
   const env = {} as { browser: Browser; dealer: FakeDealer }

@@ -1,7 +1,7 @@
 // Home warms the code of the screens it opens once its own answer is in, so that the first open of the stock list, a
 // car, its finance plan or compare asks the dealer at the tap, and the booking sheet opens, with no code left to fetch.
 import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, it } from 'vitest'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import { API, type DealerRequest, envelope, launchBrowser, openApp } from './harness'
 import { dealerPerTest } from './parallel'
@@ -99,16 +99,16 @@ describe.concurrent('the screens after Home', () => {
       const from = net.asked.length
       await page.click(`${current} ${tap}`)
       await app.waitForScreen(screen)
-      const after = () => net.asked.slice(from)
+      const sinceTap = () => net.asked.slice(from)
       if (typeof shows === 'string') {
         await page.waitForSelector(shows)
-        expect(after().filter((path) => CODE.test(path))).toEqual([])
+        expect(sinceTap().filter((path) => CODE.test(path))).toEqual([])
       } else {
         const [endpoint, count] = shows
         await dealer.waitFor(endpoint, count)
         // from the tap to the dealer's request, no code of the screen was fetched
-        expect(after()).toContain(`${API}${endpoint}`)
-        expect(after().slice(0, after().indexOf(`${API}${endpoint}`))).toEqual([])
+        expect(sinceTap()).toContain(`${API}${endpoint}`)
+        expect(sinceTap().slice(0, sinceTap().indexOf(`${API}${endpoint}`))).toEqual([])
       }
       expect(app.errors).toEqual([])
       await page.context().close()

@@ -65,14 +65,11 @@ describe('Framework7 components in the build', () => {
     expect(code(entry!)).toContain('Start searching cars')
   })
 
-  it.each(['IntroductionScreen', 'LoginChooserScreen'])(
-    'the %s screen brings no component of its own',
-    (screen) => {
-      const chunk = files.find((f) => f.startsWith(`${screen}-`))!
-      const names = [...withImports(chunk)].filter((f) => f !== entry).flatMap((f) => [...registered(f)])
-      expect(names).toEqual([])
-    },
-  )
+  it.each(['IntroductionScreen', 'LoginChooserScreen'])('the %s screen brings no component of its own', (screen) => {
+    const chunk = files.find((f) => f.startsWith(`${screen}-`))!
+    const names = [...withImports(chunk)].filter((f) => f !== entry).flatMap((f) => [...registered(f)])
+    expect(names).toEqual([])
+  })
 
   it('each of the others is in the build, outside the first download', () => {
     const later = files.filter((f) => f !== entry).flatMap((f) => [...registered(f)])

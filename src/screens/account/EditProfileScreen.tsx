@@ -7,7 +7,7 @@ import defaultUser from '../../assets/default-user.svg'
 import { type EditText, editProfile, initialEditProfile, PHOTO_TYPES } from './profile'
 import { TextField } from './TextField'
 import './account.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 const TEXTS: { name: EditText; label: string; type: string }[] = [
   { name: 'user_first_name', label: 'First Name', type: 'text' },
@@ -16,7 +16,7 @@ const TEXTS: { name: EditText; label: string; type: string }[] = [
 ]
 
 export default function EditProfile() {
-  const { state, on, page } = useScreen(editProfile, initialEditProfile)
+  const { state, on, page, waiting } = useScreen(editProfile, initialEditProfile)
   const chooser = useRef<HTMLInputElement>(null)
   const clearPhoto = () => {
     if (chooser.current) chooser.current.value = ''
@@ -35,7 +35,7 @@ export default function EditProfile() {
   return (
     <Page name="edit-profile" className="account-form edit-profile" {...page}>
       <TopBar route="/edit-profile/" back={on.back} />
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <form name="edit_profile_form" onSubmit={(e) => e.preventDefault()}>
         <input type="hidden" name="type" value="updateProfile" />
         <List strongIos insetIos dividersIos>
@@ -94,7 +94,12 @@ export default function EditProfile() {
                       <Camera size={16} />
                     </span>
                   </span>
-                  <span className="photo-pick-text">{state.chosen || 'Tap the photo to choose one'}</span>
+                  <span
+                    className={`photo-pick-text${state.chosen ? ' photo-file-name' : ''}`}
+                    title={state.chosen || undefined}
+                  >
+                    {state.chosen || 'Tap the photo to choose one'}
+                  </span>
                 </label>
                 {state.chosen !== '' && (
                   <button

@@ -7,7 +7,8 @@ import defaultUser from '../../assets/default-user.svg'
 import { RouteLink } from './links'
 import { initialProfileInfo, type ProfileInfoState, profileInfo } from './profile'
 import './account.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 
 install(Input)
 
@@ -25,7 +26,7 @@ async function showPhoto(url: string) {
 }
 
 export default function ProfileInfo() {
-  const { state, on, page } = useScreen(profileInfo, initialProfileInfo)
+  const { state, on, page, waiting } = useScreen(profileInfo, initialProfileInfo)
   const photo = state.photo
   return (
     <Page name="profile-edit" className="profile-info" {...page}>
@@ -39,7 +40,8 @@ export default function ProfileInfo() {
         }
       />
       <TabBar active="profile" />
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <OfflineBanner text={state.offline} />
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <figure className="profile-photo">
         {photo ? (
           <button

@@ -1,6 +1,7 @@
 import Accordion from 'framework7/components/accordion'
-import { AccordionContent, Block, BlockTitle, List, ListItem, Page } from 'framework7-react'
+import { AccordionContent, Block, BlockTitle, Button, List, ListItem, Page } from 'framework7-react'
 import { CircleCheck } from 'lucide-react'
+import { AlertSwitch } from '../../app/alert-switch'
 import { TabBar, TopBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { routeTitle } from '../../app/routes'
@@ -8,11 +9,13 @@ import { useScreen } from '../../app/use-screen'
 import { YardDirections } from '../../app/YardDirections'
 import defaultUser from '../../assets/default-user.svg'
 import { useInstallOffer } from '../../offline/install'
-import { requestLine } from '../../saved/viewing-requests'
+import { switchOf } from '../../saved/alerts'
+import { requestLine, VISIT_HANDED_OVER } from '../../saved/viewing-requests'
 import { initialProfileView, profileView } from './profile'
 import './account.css'
 import './viewing-requests.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 
 install(Accordion)
 
@@ -28,13 +31,14 @@ const go = (run: () => void) => (e: { preventDefault(): void }) => {
 }
 
 export default function ProfileView() {
-  const { state, on, page } = useScreen(profileView, initialProfileView)
+  const { state, on, page, waiting } = useScreen(profileView, initialProfileView)
   const installOffer = useInstallOffer()
   return (
     <Page name="profile-view" className="profile-view" hideNavbarOnScroll {...page}>
       <TopBar route="/profile-view/" />
       <TabBar active="profile" />
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <OfflineBanner text={state.offline} />
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <List strongIos insetIos dividersIos mediaList className="profile-card">
         <ListItem
           link="/profile-edit/"
@@ -63,13 +67,31 @@ export default function ProfileView() {
                 title={v.carName}
                 text={requestLine(v)}
               >
-                <span slot="after" className="visit-sent">
+                {/* Under the request, so that the car's name keeps the row's width. */}
+                <span slot="footer" className="visit-sent">
                   <CircleCheck size={16} aria-hidden="true" />
-                  Sent
+                  {VISIT_HANDED_OVER}
                 </span>
               </ListItem>
             ))}
           </List>
+        </section>
+      )}
+      {state.alerts.shown && state.alerts.listed.length > 0 && (
+        <section className="profile-alerts" aria-labelledby="profile-alerts-title">
+          <BlockTitle id="profile-alerts-title">Your alerts</BlockTitle>
+          <List strongIos insetIos dividersIos className="profile-alert-list">
+            {state.alerts.listed.map((a) => (
+              <li key={a.id}>
+                <AlertSwitch label={a.label} {...switchOf(state.alerts, a)} onToggle={() => on.toggleAlert(a)} />
+              </li>
+            ))}
+          </List>
+          <Block className="profile-alerts-off">
+            <Button outline disabled={Object.keys(state.alerts.on).length === 0} onClick={() => on.turnOffAlerts()}>
+              Turn off all alerts
+            </Button>
+          </Block>
         </section>
       )}
       {(on.yard.yardLocation || on.yard.yardLandmark) && (

@@ -33,6 +33,16 @@ describe('the log-in chooser', () => {
 })
 
 describe('log-in', () => {
+  it('straight after a sign-up starts with its e-mail address, once; otherwise empty', async () => {
+    const { f, v, on } = setup({ signed_up_email: 'jane@example.com' })
+    expect(v.state.user_email).toBe('jane@example.com')
+    expect(f.store.get('signed_up_email')).toBeNull()
+    on.edit('user_password', 'pw')
+    on.logIn()
+    expect(f.requests[0]!.body).toBe('form[user_email]=jane%40example.com&form[user_password]=pw')
+    expect(setup().v.state.user_email).toBe('')
+  })
+
   it('posts the two fields nested under form, in form order, exactly as typed', async () => {
     const { f, on } = setup()
     on.edit('user_email', ' jane@example.com ')
@@ -78,6 +88,31 @@ describe('log-in', () => {
     expect(f.dialogs[0]!.title).toBe('VELMORA (K) LTD')
     expect(f.store.get('user_id')).toBe('old')
     expect(v.state.user_email).toBe('a@b.c')
+  })
+
+  it.each([
+    ['a wait in seconds', { data: 'wait', user_id: null, retry_after: 600 }, 'Please try again in 10 minutes.'],
+    ['a wait rounded up to whole minutes', { data: 'wait', retry_after: 61 }, 'Please try again in 2 minutes.'],
+    ['a wait under a minute', { data: 'wait', retry_after: 4 }, 'Please try again in 1 minute.'],
+    ['a wait written as text', { data: 'wait', retry_after: '900' }, 'Please try again in 15 minutes.'],
+  ])('a refusal with %s adds how long to wait under the alert', async (_c, answer, wait) => {
+    const { f, on } = setup({ user_id: 'old' })
+    on.logIn()
+    await f.reply(answer)
+    expect(f.dialogs.map((d) => d.text)).toEqual([`${LOGIN_FAILED}\nToo many attempts. ${wait}`])
+    expect(f.store.get('user_id')).toBe('old')
+  })
+
+  it.each([
+    ['a message', { data: 'recover', message: 'Please use "Forgot my password".' }, 'Please use "Forgot my password".'],
+    ['no wait that makes sense', { data: 'wait', retry_after: 0 }, null],
+    ['a wait that is no number', { data: 'wait', retry_after: 'soon' }, null],
+    ['a blank message', { data: 'failed', message: ' ' }, null],
+  ])('a refusal with %s shows it as a second line, or the alert alone', async (_c, answer, second) => {
+    const { f, on } = setup()
+    on.logIn()
+    await f.reply(answer)
+    expect(f.dialogs.map((d) => d.text)).toEqual([second === null ? LOGIN_FAILED : `${LOGIN_FAILED}\n${second}`])
   })
 
   it.each([

@@ -3,8 +3,22 @@ import type { LoginAnswer } from '../../api/endpoints'
 import type { Platform, Show } from '../../app/platform'
 import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
+import { takeHandedEmail } from '../../saved/signed-up-email'
 
 export const LOGIN_FAILED = 'Failed to Login !'
+
+/** The second line of a refusal that says how long to wait, in whole minutes rounded up. */
+export function waitLine(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  return `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`
+}
+
+/** The refusal's alert: the one line every dealer server gets, and what ours adds of a wait or a way on. */
+export function refusalText(answer: LoginAnswer): string {
+  if (answer.retry_after !== null) return `${LOGIN_FAILED}\n${waitLine(answer.retry_after)}`
+  if (answer.message !== null) return `${LOGIN_FAILED}\n${answer.message}`
+  return LOGIN_FAILED
+}
 
 export function loginChooser(p: Platform) {
   const tel = `tel:${p.settings.dealerPhone}`
@@ -28,7 +42,13 @@ export const initialLogin = (): LoginState => ({ user_email: '', user_password: 
 export function login(p: Platform, show: Show<LoginState>) {
   const form = initialLogin()
   return {
-    start() {},
+    /** Straight after a sign-up, its e-mail address stands in the field. */
+    start() {
+      const email = takeHandedEmail(p.store)
+      if (email === '') return
+      form.user_email = email
+      show({ user_email: email })
+    },
     edit(name: keyof LoginState, value: string) {
       form[name] = value
       show({ [name]: value })
@@ -54,7 +74,7 @@ export function login(p: Platform, show: Show<LoginState>) {
       p.store.set('user_id', answer.user_id)
       p.nav.openByName(HOME)
     } else {
-      p.ui.alert(LOGIN_FAILED)
+      p.ui.alert(refusalText(answer))
     }
   }
 }

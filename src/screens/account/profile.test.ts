@@ -48,13 +48,19 @@ describe('the profile view', () => {
     expect(f.requests[0]).toMatchObject({ endpoint: 'get_profile_details.php', body: PROFILE_BODY('u7') })
     await f.reply(envelopeOf('Success', PROFILE))
     expect(f.log).toEqual(['busy show', 'request get_profile_details.php', 'busy hide'])
-    expect(v.state).toEqual({ name: 'Jane <i>Doe</i>', loaded: true, photo: PHOTO_URL, visits: [] })
+    expect(v.state).toEqual({
+      ...initialProfileView(),
+      name: 'Jane <i>Doe</i>',
+      loaded: true,
+      photo: PHOTO_URL,
+      visits: [],
+    })
   })
 
   it('"Success" without a photo shows the default picture', async () => {
     const { f, v } = setup({ user_id: 'u7' })
     await f.reply(envelopeOf('Success', { FirstName: 'A', LastName: 'B', UserProfileImage: '' }))
-    expect(v.state).toEqual({ name: 'A B', loaded: true, photo: null, visits: [] })
+    expect(v.state).toEqual({ ...initialProfileView(), name: 'A B', loaded: true, photo: null, visits: [] })
   })
 
   it.each([
@@ -163,6 +169,7 @@ describe('the profile details', () => {
       lastName: '<i>Doe</i>',
       phone: '0711000222',
       photo: PHOTO_URL,
+      offline: null,
     })
     expect(f.log).toEqual(['busy show', 'request get_profile_details.php', 'busy hide'])
   })

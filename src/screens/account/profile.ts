@@ -3,10 +3,13 @@
 import type { FilePart, Part } from '../../api/bodies'
 import type { MessageAnswer, ProfileAnswer } from '../../api/endpoints'
 import { profilePhotoLink, profilePhotoUrl } from '../../api/photos'
+import type { AlertRecord } from '../../api/records'
 import { byOutcome } from '../../api/records'
 import type { Platform, RoutePath, Show } from '../../app/platform'
 import { HOME } from '../../app/routes'
 import { isSet } from '../../app/store'
+import { type OfflineView, retriedLoad } from '../../offline/banner'
+import { type AlertView, alertSwitches, forgetPhone, initialAlertView, targetOf } from '../../saved/alerts'
 import { dayKey, inVisitOrder, readViewingRequests, type ViewingRequest } from '../../saved/viewing-requests'
 
 const LOG_OUT_BUSY_MS = 2000
@@ -15,7 +18,7 @@ const TO_HOME_MS = 2500
 
 // ---- "Profile" ----
 
-export interface ProfileViewState {
+export interface ProfileViewState extends OfflineView {
   /** The name line; empty until a "Success" answer fills it. */
   name: string
   /** Whether a "Success" answer came: only then is a picture shown. */
@@ -26,10 +29,20 @@ export interface ProfileViewState {
   failed?: boolean
   /** Viewing requests sent from this phone whose day has not passed, soonest first. */
   visits: ViewingRequest[]
+  /** "Your alerts", each with its switch. */
+  alerts: AlertView
 }
-export const initialProfileView = (): ProfileViewState => ({ name: '', loaded: false, photo: null, visits: [] })
+export const initialProfileView = (): ProfileViewState => ({
+  name: '',
+  loaded: false,
+  photo: null,
+  visits: [],
+  offline: null,
+  alerts: initialAlertView(),
+})
 
 export function profileView(p: Platform, show: Show<ProfileViewState>) {
+  const alerts = alertSwitches(p, (v) => show({ alerts: v }))
   function load() {
     p.ui.busy.show()
     const user = p.store.get('user_id')
@@ -39,23 +52,21 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
       p.nav.openByName('login')
       return
     }
-    p.load(
-      (api) => api.profileDetails(user),
-      onProfile,
-      () => show({ failed: true }),
-    )
+    p.load((api) => api.profileDetails(user), onProfile, failed)
   }
+  // Offline, the name and photo last seen show under the banner; back online, the screen reloads itself.
+  const { failed, retry } = retriedLoad(p, show, load)
   const readVisits = () => show({ visits: inVisitOrder(readViewingRequests(p.store, dayKey(new Date()))) })
   return {
     start() {
       readVisits()
       load()
+      alerts.start()
     },
     shown: readVisits,
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    toggleAlert: (a: AlertRecord) => alerts.toggle(targetOf(a)),
+    turnOffAlerts: () => alerts.turnOffAll(),
+    retry,
     details: () => p.nav.open('/profile-edit/'),
     /** The car of a viewing request; its back control leads here again. */
     openVisit(visit: ViewingRequest) {
@@ -71,6 +82,8 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
   function logOut() {
     p.ui.busy.show()
     p.after(LOG_OUT_BUSY_MS, () => p.ui.busy.hide())
+    // While the log-in still holds: the server stops sending this customer's alerts to this phone.
+    forgetPhone(p, p.store.get('user_id'))
     p.store.remove('user_id')
     // What this user saw stays with them, not on the phone.
     p.connection.forgetSaved()
@@ -95,7 +108,7 @@ export function profileView(p: Platform, show: Show<ProfileViewState>) {
 
 // ---- "Profile Info" ----
 
-export interface ProfileInfoState {
+export interface ProfileInfoState extends OfflineView {
   userId: string
   email: string
   firstName: string
@@ -113,23 +126,18 @@ export const initialProfileInfo = (): ProfileInfoState => ({
   lastName: '',
   phone: '',
   photo: null,
+  offline: null,
 })
 
 export function profileInfo(p: Platform, show: Show<ProfileInfoState>) {
   function load() {
     p.ui.busy.show()
-    p.load(
-      (api) => api.profileDetails(p.store.get('user_id')),
-      onProfile,
-      () => show({ failed: true }),
-    )
+    p.load((api) => api.profileDetails(p.store.get('user_id')), onProfile, failed)
   }
+  const { failed, retry } = retriedLoad(p, show, load)
   return {
     start: load,
-    retry() {
-      show({ failed: false })
-      load()
-    },
+    retry,
     back: () => p.nav.back(),
     edit: () => p.nav.open('/edit-profile/'),
   }
@@ -214,8 +222,9 @@ export function editProfile(p: Platform, show: Show<EditProfileState>) {
     // Tied to the clock, not to the answer.
     p.ui.busy.show()
     p.after(EDIT_BUSY_MS, () => p.ui.busy.hide())
+    // The form sends back what it shows: it starts from what the server holds, never from the phone.
     p.load(
-      (api) => api.profileDetails(p.store.get('user_id')),
+      (api) => api.profileDetails(p.store.get('user_id'), { fresh: true }),
       onProfile,
       () => show({ failed: true }),
     )

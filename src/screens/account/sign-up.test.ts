@@ -84,6 +84,8 @@ describe('after the sign-up answer', () => {
     await f.tick(1000) // second timer: 3000 ms after the user-type answer
     expect(f.log).toEqual([
       'request sign_up.php',
+      // For the log-in that follows.
+      'set signed_up_email=jane+1@example.com',
       'request check_user_type.php?UserType=bro ker&x',
       'alert Welcome aboard',
       'timer 3000',
@@ -118,6 +120,7 @@ describe('after the sign-up answer', () => {
     expect(f.log.at(-1)).toBe('timer 3000')
     await f.tick(1)
     expect(f.log.slice(1)).toEqual([
+      'set signed_up_email=jane+1@example.com',
       'request check_user_type.php?UserType=customer',
       'alert Welcome aboard',
       'timer 3000',
@@ -132,7 +135,7 @@ describe('after the sign-up answer', () => {
     await f.reply(SIGNED)
     await f.reply(envelopeOf('Failed', { ErrorText: 'Type <b>unknown</b>' }))
     await f.tick(10_000)
-    expect(f.log.slice(2)).toEqual([
+    expect(f.log.slice(3)).toEqual([
       'alert Welcome aboard',
       'timer 3000',
       'alert Type <b>unknown</b>',

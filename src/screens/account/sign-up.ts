@@ -4,6 +4,7 @@ import type { Fields } from '../../api/bodies'
 import type { MessageAnswer, SignUpAnswer } from '../../api/endpoints'
 import { byOutcome } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
+import { handOverEmail } from '../../saved/signed-up-email'
 
 export const PASSWORD_MISMATCH = 'In Correct Password !'
 /** The mismatch alert alone carries this title instead of the dealer's. */
@@ -72,6 +73,7 @@ export function signUp(p: Platform, show: Show<SignUpState>) {
 
   function onSignUp(answer: SignUpAnswer, fields: Fields) {
     const signedUp = () => {
+      handOverEmail(p.store, form.user_email)
       p.api.checkUserType(answer.UserType, fields).then(onUserType)
       p.ui.alert(answer.message)
       p.after(TO_LOGIN_MS, toLogin)

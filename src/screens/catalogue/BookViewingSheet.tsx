@@ -1,11 +1,12 @@
 // The "Book a viewing" sheet of the car detail.
 import SheetModule from 'framework7/components/sheet'
 import { Sheet } from 'framework7-react'
-import { MessageCircle, X } from 'lucide-react'
+import { X } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { ChoiceChips } from '../../app/choice-chips'
 import { install } from '../../app/f7-install'
 import type { Settings } from '../../app/settings'
+import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import { YardDirections } from '../../app/YardDirections'
 import {
   KIND_LABEL,
@@ -92,6 +93,9 @@ export default function BookViewingSheet({
           onChange={setTime}
         />
         <YardDirections yard={yard} />
+      </div>
+      {/* Outside the part that scrolls: on a low screen the choices scroll under it, and it stays in view. */}
+      <div className="booking-foot">
         <button
           type="button"
           className={`button button-fill button-large booking-send${day ? '' : ' disabled'}`}
@@ -101,7 +105,7 @@ export default function BookViewingSheet({
             setOpened(false)
           }}
         >
-          <MessageCircle size={20} aria-hidden="true" />
+          <WhatsAppIcon size={20} />
           <span>{SEND}</span>
         </button>
       </div>

@@ -9,26 +9,29 @@ import {
   Gauge,
   GitCompareArrows,
   Images,
-  MessageCircle,
   Share2,
 } from 'lucide-react'
 import { lazy, Suspense, useRef } from 'react'
+import { viewerPhotoUrl } from '../../api/photos'
 import type { EquipmentGroup } from '../../api/records'
 import { swatchColour } from '../../api/records'
+import { AlertSwitch } from '../../app/alert-switch'
 import { BackLink, TabBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
 import { useScreen } from '../../app/use-screen'
+import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
-import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
-import { browserShareDeps } from './share-car'
+import { CAR_ALERT_LABEL, switchOf } from '../../saved/alerts'
 // With the screen's code, so that the warm-up after Home readies it too: the sheet is one of the screen's main
 // actions, and small.
 import BookViewingSheet from './BookViewingSheet'
+import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
+import { browserShareDeps } from './share-car'
 import './car-tile.css'
 import './catalogue.css'
 import './car-decide.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 install(TabsModule)
 
@@ -71,7 +74,7 @@ function GroupTabs({ groups, idBase, label }: { groups: EquipmentGroup[]; idBase
 }
 
 export default function CarDetail() {
-  const { state, on, page } = useScreen(carDetail, initialCarDetail)
+  const { state, on, page, waiting } = useScreen(carDetail, initialCarDetail)
   const ids = useRef<string>('')
   if (!ids.current) ids.current = `car-detail-${++instances}`
   const car = state.car
@@ -79,17 +82,18 @@ export default function CarDetail() {
   const openViewer = async () => {
     if (!car || car.CarImage.length === 0) return
     const { openPhotos } = await import('../../app/photo-viewer')
-    openPhotos(car.CarImage)
+    // The viewer shows the larger width where the dealer's server keeps one, the detail's photo otherwise.
+    openPhotos(car.CarImage.map(viewerPhotoUrl), 0, car.CarImage)
   }
 
   return (
     <Page name="car-detail" className="car-detail-page" {...page}>
       <TabBar />
       <OfflineBanner text={state.offline} />
-      {state.status === 'failed' && (
+      {(state.status === 'failed' || (state.status === 'loading' && waiting)) && (
         <div className="detail-gone">
           <BackLink className="detail-back" to={on.back} />
-          <RetryLine onRetry={on.retry} />
+          <FirstLoadLine waiting={waiting} failed={state.status === 'failed'} onRetry={on.retry} />
         </div>
       )}
       {state.status === 'gone' && (
@@ -155,6 +159,14 @@ export default function CarDetail() {
               <span>Book a viewing</span>
             </button>
           </div>
+          {car.favourite && state.alerts.shown && (
+            <AlertSwitch
+              className="detail-alert"
+              label={CAR_ALERT_LABEL}
+              {...switchOf(state.alerts, on.alertTarget())}
+              onToggle={on.toggleAlert}
+            />
+          )}
           {state.booking && (
             <BookViewingSheet
               carName={car.name}
@@ -169,7 +181,7 @@ export default function CarDetail() {
               Ask Price
             </button>
             <button type="button" className="detail-icon" aria-label="WhatsApp" onClick={() => on.whatsapp()}>
-              <MessageCircle size={26} aria-hidden="true" />
+              <WhatsAppIcon size={26} />
             </button>
             <button
               type="button"

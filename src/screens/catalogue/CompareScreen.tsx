@@ -2,7 +2,7 @@ import { Block, Button, Page } from 'framework7-react'
 import { GitCompareArrows, X } from 'lucide-react'
 import { swatchColour } from '../../api/records'
 import { TopBar } from '../../app/bars'
-import { COULD_NOT_LOAD, TRY_AGAIN } from '../../app/retry-line'
+import { COULD_NOT_LOAD, TRY_AGAIN, WaitingLine } from '../../app/retry-line'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
@@ -50,7 +50,7 @@ function CarHead({ column, on }: { column: Column; on: ReturnType<typeof compare
 }
 
 export default function Compare() {
-  const { state, on, page } = useScreen(compare, initialCompare)
+  const { state, on, page, waiting } = useScreen(compare, initialCompare)
   const columns = state.columns
   const rows = visibleCompareRows(state)
   const enough = columns.length >= MIN_COMPARE
@@ -58,6 +58,7 @@ export default function Compare() {
     <Page name="compare" className="compare-page" {...page}>
       <TopBar route="/compare/" back={on.back} />
       <OfflineBanner text={state.offline} />
+      {waiting && <WaitingLine />}
       {!enough && (
         <Block className="compare-empty">
           <span className="compare-empty-mark">
@@ -93,6 +94,26 @@ export default function Compare() {
                 ))}
               </tr>
             </thead>
+            {/* What matters most first: each car's price, asked as its detail asks it. */}
+            <tbody className="compare-fact compare-price">
+              <tr>
+                <th scope="rowgroup" colSpan={columns.length} className="compare-label">
+                  Price
+                </th>
+              </tr>
+              <tr>
+                {columns.map((c) => (
+                  <td key={c.car.id} className="compare-cell">
+                    {c.status === 'shown' && (
+                      <button type="button" className="compare-ask" onClick={() => on.askPrice(c.car)}>
+                        Ask Price
+                        <span className="visually-hidden"> of {c.details.name || c.car.name}</span>
+                      </button>
+                    )}
+                  </td>
+                ))}
+              </tr>
+            </tbody>
             {/* Each fact a group of its own: its name on a line above the cars' values. */}
             {rows.map((r) => (
               <tbody key={r.key} className="compare-fact">

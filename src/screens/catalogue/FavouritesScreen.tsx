@@ -19,7 +19,7 @@ import { listPhotoUrl } from '../../api/photos'
 import type { ListCar } from '../../api/records'
 import { TopBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 import { useScreen } from '../../app/use-screen'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
@@ -37,7 +37,7 @@ let instances = 0
 const NO_HREF = { href: false } as object
 
 export default function Favourites() {
-  const { state, on, page } = useScreen(favourites, initialFavourites)
+  const { state, on, page, waiting } = useScreen(favourites, initialFavourites)
   const bar = useRef('')
   if (!bar.current) bar.current = `favourites-searchbar-${++instances}`
   const shown = visibleRows(state)
@@ -115,7 +115,7 @@ export default function Favourites() {
           ))}
         {shown.nothingFound && <ListItem className="favourites-nothing" title="Nothing found" />}
       </List>
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       {state.message !== '' && state.rows.length === 0 && (
         <Block className="favourites-empty">
           <Button type="button" large fill onClick={on.browseStock}>

@@ -7,7 +7,18 @@ import type { RecentCar } from '../../saved/recent-cars'
 
 const LONG_PRESS_MS = 600
 
-function PinChip({ pin, onRun, onRemove }: { pin: PinnedSearch; onRun: () => void; onRemove: () => void }) {
+function PinChip({
+  pin,
+  onRun,
+  onRemove,
+  onMenu,
+}: {
+  pin: PinnedSearch
+  onRun: () => void
+  onRemove: () => void
+  /** A long press: the pin's menu. */
+  onMenu: () => void
+}) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const pressed = useRef(false)
   const cancel = () => {
@@ -17,7 +28,7 @@ function PinChip({ pin, onRun, onRemove }: { pin: PinnedSearch; onRun: () => voi
   const longPress = () => {
     cancel()
     pressed.current = true
-    onRemove()
+    onMenu()
   }
   return (
     <li className="pin-chip">
@@ -60,10 +71,12 @@ export function PinnedRow({
   pins,
   onRun,
   onRemove,
+  onMenu,
 }: {
   pins: PinnedSearch[]
   onRun: (pin: PinnedSearch) => void
   onRemove: (pin: PinnedSearch) => void
+  onMenu: (pin: PinnedSearch) => void
 }) {
   if (pins.length === 0) return null
   return (
@@ -73,7 +86,13 @@ export function PinnedRow({
       </h2>
       <ul className="home-row-scroll">
         {pins.map((pin) => (
-          <PinChip key={pin.body} pin={pin} onRun={() => onRun(pin)} onRemove={() => onRemove(pin)} />
+          <PinChip
+            key={pin.body}
+            pin={pin}
+            onRun={() => onRun(pin)}
+            onRemove={() => onRemove(pin)}
+            onMenu={() => onMenu(pin)}
+          />
         ))}
       </ul>
     </section>

@@ -1,5 +1,6 @@
 import { Navbar, Page } from 'framework7-react'
 import { Calculator, CarFront, Heart, List, Search, X } from 'lucide-react'
+import { lazy, Suspense } from 'react'
 import { TabBar } from '../../app/bars'
 import { useScreen } from '../../app/use-screen'
 import defaultUser from '../../assets/default-user.svg'
@@ -8,10 +9,12 @@ import { CompareLink } from './CompareLink'
 import { PinnedRow, RecentRow } from './HomeRows'
 import { home, initialHome } from './home'
 import './catalogue.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
+
+const PinMenuSheet = lazy(() => import('./PinMenuSheet'))
 
 export default function Home() {
-  const { state, on, page } = useScreen(home, initialHome)
+  const { state, on, page, waiting } = useScreen(home, initialHome)
   const photo = state.photo === null ? null : state.photo === 'default' ? defaultUser : state.photo.url
   return (
     <Page name="profile" className="home-page" hideNavbarOnScroll {...page}>
@@ -44,8 +47,19 @@ export default function Home() {
           </button>
         </section>
       )}
-      {state.failed && <RetryLine onRetry={on.retry} />}
-      <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} />
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
+      <PinnedRow pins={state.pins} onRun={on.runPin} onRemove={on.askRemovePin} onMenu={on.openPinMenu} />
+      {state.menuPin && (
+        <Suspense fallback={null}>
+          <PinMenuSheet
+            pin={state.menuPin}
+            alerts={state.alerts}
+            onToggleAlert={() => on.togglePinAlert(state.menuPin!)}
+            onRemove={() => on.removeFromPinMenu(state.menuPin!)}
+            onClosed={on.closePinMenu}
+          />
+        </Suspense>
+      )}
       <RecentRow cars={state.recent} onOpen={on.openRecent} onClear={on.clearRecent} />
       <nav className="home-tiles" aria-label="Services">
         <button type="button" className="home-tile" onClick={() => on.stockList()}>

@@ -5,16 +5,16 @@ import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CarTileList } from './CarTile'
 import { initialStockList, stockList } from './stock-list'
 import './catalogue.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 export default function StockList() {
-  const { state, on, page } = useScreen(stockList, initialStockList)
+  const { state, on, page, waiting } = useScreen(stockList, initialStockList)
   return (
     <Page name="order-car" className="stock-list-page" {...page}>
       <TopBar route="/order-car/" back={on.back} />
       <TabBar />
       <OfflineBanner text={state.offline} />
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       {state.message && <h2 className="list-message">{state.message}</h2>}
       {state.cars && <CarTileList cars={state.cars} serverRoot={on.serverRoot} onOpen={on.open} onHeart={on.heart} />}
     </Page>

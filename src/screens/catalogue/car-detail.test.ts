@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { whatsappUrl } from '../../app/whatsapp'
 import { envelopeOf, fakePlatform, viewState } from '../../test/fake-platform'
-import { carDetail, initialCarDetail, tabLabel, whatsappText } from './car-detail'
+import { carDetail, initialCarDetail, tabLabel, VIEWING_READY, whatsappText } from './car-detail'
 
 const group = (t: string, n: string, d: string) => ({
   EquipmentTitle: t,
@@ -249,7 +249,13 @@ describe('deciding on the car', () => {
     expect(JSON.parse(f.store.get('viewing_requests')!)).toEqual([
       { carId: '7', carName: '2016 Toyota Axio', kind: 'test-drive', day: '2025-12-27', time: 'morning' },
     ])
+    expect(f.log.filter((l) => l.startsWith('notice'))).toEqual([])
+    // The confirmation comes once the sheet has gone, and only for a sheet that handed a request over.
     on.closeBooking()
     expect(v.state.booking).toBe(false)
+    expect(f.log.at(-1)).toBe(`notice ${VIEWING_READY}`)
+    on.openBooking()
+    on.closeBooking()
+    expect(f.log.filter((l) => l.startsWith('notice'))).toEqual([`notice ${VIEWING_READY}`])
   })
 })

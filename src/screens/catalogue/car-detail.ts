@@ -1,23 +1,26 @@
 // The car detail: one car in full, its similar cars, the price request, the WhatsApp message and the heart.
-import type { CarDetailsAnswer, PriceAnswer } from '../../api/endpoints'
+import type { CarDetailsAnswer } from '../../api/endpoints'
 import type { CarDetails, EquipmentGroup, SimilarCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isRoutePath } from '../../app/routes'
 import { isSet } from '../../app/store'
 import { whatsappUrl } from '../../app/whatsapp'
 import { followSavedAnswers, type OfflineView } from '../../offline/banner'
+import { type AlertView, alertSwitches, initialAlertView } from '../../saved/alerts'
 import { COMPARE_TOAST, inCompare, toggleCompare } from '../../saved/compare-cars'
 import { rememberRecent } from '../../saved/recent-cars'
 import { dayKey, keepViewingRequest, type ViewingKind, type VisitTime } from '../../saved/viewing-requests'
 import { openDays, viewingMessage } from './book-viewing'
 import { favouriteToggle } from './favourite-toggle'
+import { askPrice } from './price-request'
 import { type ShareDevice, shareCar, shareLink } from './share-car'
 
 export const DETAIL_PATH = '/car-detail/'
 /** The heart's reload waits this long after the answer, so the alert is read over the same car. */
 export const HEART_RELOAD_MS = 3000
-export const PRICE_ON_REQUEST = 'The price is available on request.'
 export const CAR_GONE = 'This car is no longer available.'
+/** Once the booking sheet has closed over a request handed to WhatsApp. */
+export const VIEWING_READY = 'Request ready in WhatsApp. It is saved under Profile.'
 
 /** "list": the carousel (maybe empty); "not-available": the text "Not Available"; "empty": nothing. */
 export type Similar = { kind: 'list'; cars: SimilarCar[] } | { kind: 'not-available' } | { kind: 'empty' }
@@ -35,6 +38,8 @@ export interface CarDetailState extends OfflineView {
   inCompare: boolean
   /** The "Book a viewing" sheet is open. */
   booking: boolean
+  /** A favourite's alert switch. */
+  alerts: AlertView
 }
 
 /** What the customer chose on the "Book a viewing" sheet. */
@@ -53,6 +58,7 @@ export const initialCarDetail = (): CarDetailState => ({
   offline: null,
   inCompare: false,
   booking: false,
+  alerts: initialAlertView(),
 })
 
 /** A tab label: the first letter of each word in capitals, the rest as it comes. */
@@ -71,6 +77,10 @@ export const whatsappText = (stockId: string, name: string) => `Stock Id : ${sto
 
 export function carDetail(p: Platform, show: Show<CarDetailState>) {
   let car: CarDetails | null = null
+  /** A viewing request went to WhatsApp from the sheet now closing. */
+  let handedOver = false
+  const alerts = alertSwitches(p, (v) => show({ alerts: v }))
+  const carTarget = () => ({ car: p.store.get('car_id') ?? '' })
 
   function onDetails(answer: CarDetailsAnswer) {
     // The outcome word is not looked at: the screen fills itself from the first car record.
@@ -100,11 +110,6 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     p.ui.busy.hide()
   }
 
-  function onPrice(answer: PriceAnswer) {
-    p.ui.busy.hide()
-    p.ui.alert(answer.GetCarPrice ?? PRICE_ON_REQUEST)
-  }
-
   function load() {
     p.ui.busy.show()
     p.load(
@@ -126,8 +131,14 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start: load,
+    start() {
+      load()
+      alerts.start()
+    },
     retry,
+    /** The car whose alert the switch turns on or off. */
+    alertTarget: carTarget,
+    toggleAlert: () => alerts.toggle(carTarget()),
     back() {
       const target = p.store.get('SetBckPageUrl')
       if (isRoutePath(target)) p.nav.replace(target)
@@ -141,12 +152,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
         { path: DETAIL_PATH, delayMs: HEART_RELOAD_MS },
       )
     },
-    askPrice() {
-      const carId = p.store.get('car_id')
-      const userId = p.store.get('user_id')
-      p.ui.busy.show()
-      p.api.carPrice(userId, carId).then(onPrice)
-    },
+    askPrice: () => askPrice(p, p.store.get('car_id')),
     whatsapp() {
       // The values the last car shown stored; its photo address stays out of the message.
       const stockId = p.store.get('stock_id') ?? ''
@@ -175,8 +181,13 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
     /** The days a visit can be booked on, from today. */
     bookingDays: () => openDays(new Date(), p.settings.yardDays),
     openBooking: () => show({ booking: true }),
-    /** The sheet has closed (after a request was sent, or without one). */
-    closeBooking: () => show({ booking: false }),
+    /** The sheet has closed (after a request was sent, or without one); a request sent is confirmed then. */
+    closeBooking() {
+      show({ booking: false })
+      if (!handedOver) return
+      handedOver = false
+      p.ui.notice(VIEWING_READY)
+    },
     /** Sends the request over WhatsApp with the car's link, and keeps it for the customer's profile. */
     sendViewing(choice: VisitChoice, appAddress: string) {
       const carId = p.store.get('car_id')
@@ -185,6 +196,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       const text = viewingMessage(request, car.stockNumber, shareLink(appAddress, carId))
       p.ui.openExternal(whatsappUrl(p.settings, text))
       keepViewingRequest(p.store, request, dayKey(new Date()))
+      handedOver = true
     },
     openSimilar(similar: SimilarCar) {
       p.store.set('car_id', similar.CarId)

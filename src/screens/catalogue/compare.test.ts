@@ -119,6 +119,27 @@ describe('the compare screen', () => {
     expect(f.busy).toBe(false)
   })
 
+  it('"Ask Price" under a car sends the price request the car detail sends, and shows its answer the same way', async () => {
+    const store = { user_id: 'u1', car_id: '7', compare_cars: listed('7', '8') }
+    const { f, v, on } = openCompare({ store })
+    await f.reply(answer(car('Axio')))
+    await f.reply(answer(car('Demio')))
+    const detail = fakePlatform({ store })
+    const byDetail = carDetail(detail.p, viewState(initialCarDetail()).show)
+    byDetail.askPrice()
+    for (const [price, shown] of [
+      ['KES 1,250,000', 'KES 1,250,000'],
+      [null, 'The price is available on request.'],
+    ]) {
+      const mark = f.log.length
+      on.askPrice(v.state.columns[0]!.car)
+      const sent = f.requests.at(-1)!
+      expect([sent.endpoint, sent.body]).toEqual([detail.requests[0]!.endpoint, detail.requests[0]!.body])
+      await f.reply(envelopeOf('Success', price === null ? {} : { GetCarPrice: price }))
+      expect(f.since(mark)).toEqual(['busy show', 'request get_car_price.php', 'busy hide', `alert ${shown}`])
+    }
+  })
+
   it('with fewer than two cars sends nothing; "Browse the stock" opens the stock list', () => {
     const { f, v, on } = openCompare({ store: { compare_cars: listed('7') } })
     expect(f.requests).toEqual([])

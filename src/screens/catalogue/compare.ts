@@ -10,6 +10,7 @@ import {
   readCompare,
   removeFromCompare,
 } from '../../saved/compare-cars'
+import { askPrice } from './price-request'
 
 export const COMPARE_PATH = '/compare/'
 export const TOO_FEW = 'Add two or three cars to compare them.'
@@ -148,6 +149,8 @@ export function compare(p: Platform, show: Show<CompareState>) {
       p.store.set('SetBckPageUrl', COMPARE_PATH)
       p.nav.replace('/car-detail/')
     },
+    /** The car detail's "Ask Price", for this car. */
+    askPrice: (car: CompareCar) => askPrice(p, car.id),
     onlyDifferences: (on: boolean) => show({ onlyDifferences: on }),
     browseStock: () => p.nav.open('/order-car/'),
     back: () => p.nav.back(),

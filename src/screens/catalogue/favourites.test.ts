@@ -115,6 +115,11 @@ describe('the favourites search', () => {
     expect(shown.nothingFound).toBe(nothing)
   })
 
+  it('with no favourites at all, a search shows the message alone, never "Nothing found" beside it', () => {
+    const shown = visibleRows({ rows: [], message: 'You have no favourite cars yet', query: 'zzz' })
+    expect([shown.hint, shown.rows, shown.nothingFound]).toEqual([false, [], false])
+  })
+
   it('matches letters beyond ASCII without regard to case', () => {
     expect(matches('ÉCLAIR', 'Renault Éclair')).toBe(true)
     expect(rowText(rows[0]!)).toBe('2016 Toyota Axio VL-0007 View Car')

@@ -37,11 +37,14 @@ export function matches(query: string, text: string): boolean {
     .every((word) => hay.includes(word))
 }
 
-/** What the list shows for a query: the hint row, the car rows that match, and whether nothing does. */
+/**
+ * What the list shows for a query: the hint row, the car rows that match, and whether none of the cars does (with no
+ * cars at all, the list's own message says so, and "Nothing found" would only repeat it).
+ */
 export function visibleRows(state: Pick<FavouritesState, 'rows' | 'query' | 'message'>) {
   const hint = matches(state.query, HINT_TEXT)
   const rows = state.rows.filter((car) => matches(state.query, rowText(car)))
-  return { hint, rows, nothingFound: !hint && rows.length === 0 }
+  return { hint, rows, nothingFound: !hint && rows.length === 0 && state.rows.length > 0 }
 }
 
 export function favourites(p: Platform, show: Show<FavouritesState>) {

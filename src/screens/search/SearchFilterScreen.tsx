@@ -13,7 +13,8 @@ import { safeSmartSelectItem } from '../../app/smart-select-item'
 import { useScreen } from '../../app/use-screen'
 import { colourLabel, initialFilterState, type SelectField, searchFilter } from './search-filter'
 import './search.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
+import { OfflineBanner } from '../../offline/OfflineBanner'
 
 // The brand list opens in a popup with a search field (whose clear button the input component shows), the
 // others in sheets, under the "Advance Search" fold.
@@ -102,7 +103,7 @@ const SECTIONS: { field: SelectField; title: string; first: string }[] = [
 ]
 
 export default function SearchFilter() {
-  const { state, on, page } = useScreen(searchFilter, initialFilterState)
+  const { state, on, page, waiting } = useScreen(searchFilter, initialFilterState)
   const { lists, chosen } = state
   const row = (r: { field: SelectField; title: string; first: string }, popup = false) => {
     const list = lists[r.field]
@@ -125,14 +126,23 @@ export default function SearchFilter() {
         <Button large outline className="filter-reset" onClick={on.reset}>
           Reset
         </Button>
-        <Button large fill className="filter-show" onClick={on.showCars}>
+        <Button
+          large
+          fill
+          className={`filter-show${state.offline ? ' filter-show-offline' : ''}`}
+          onClick={on.showCars}
+        >
           Show Cars
+          {/* Under the banner the lists are the phone's, but a search goes to the server. */}
+          {state.offline && <span className="filter-show-note">Needs a connection</span>}
         </Button>
       </Toolbar>
       <PageContent>
-        {state.failed && <RetryLine onRetry={on.retry} />}
-        {/* Without the options there is nothing to choose: no headings over empty sections under "Try again". */}
-        {!state.failed && (
+        <OfflineBanner text={state.offline} />
+        <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
+        {/* Without the options there is nothing to choose: no headings over empty sections under "Try again" or
+            while they are on their way. */}
+        {!state.failed && (state.colours !== null || Object.values(lists).some((l) => l !== null)) && (
           <>
             <BlockTitle>Brand &amp; Model</BlockTitle>
             <List strong inset dividers className="filter-list">

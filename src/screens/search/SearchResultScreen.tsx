@@ -1,19 +1,21 @@
 import { BlockTitle, Button, f7, Page, PageContent } from 'framework7-react'
 import { SlidersHorizontal } from 'lucide-react'
 import { useMemo } from 'react'
+import { AlertSwitch } from '../../app/alert-switch'
 import { TabBar, TopBar } from '../../app/bars'
 // The side panel that "Sort" opens comes with this screen.
 import '../../app/sort-panel-body'
 import { useScreen } from '../../app/use-screen'
+import { SEARCH_ALERT_LABEL, switchOf } from '../../saved/alerts'
 import { newSinceLine } from '../../saved/pinned-searches'
 import { CarTileList } from '../catalogue/CarTile'
 import { PinHeart } from './PinHeart'
 import { initialResultState, matchCountLine, searchResult } from './search-result'
 import './search.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 export default function SearchResult() {
-  const { state, on, page } = useScreen(searchResult, initialResultState)
+  const { state, on, page, waiting } = useScreen(searchResult, initialResultState)
   const fresh = useMemo(() => new Set(state.fresh), [state.fresh])
   return (
     <Page
@@ -39,7 +41,15 @@ export default function SearchResult() {
             Sort
           </Button>
         </div>
-        {state.failed && <RetryLine onRetry={on.retry} />}
+        {state.pinned && state.alerts.shown && (
+          <AlertSwitch
+            className="result-alert"
+            label={SEARCH_ALERT_LABEL}
+            {...switchOf(state.alerts, on.alertTarget())}
+            onToggle={on.toggleAlert}
+          />
+        )}
+        <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
         {state.count !== null && (
           <p className="result-count" role="status">
             {matchCountLine(state.count)}

@@ -10,6 +10,7 @@ import {
   readPins,
   removePin,
   sinceLastRun,
+  takeTold,
   writePins,
 } from '../../saved/pinned-searches'
 
@@ -38,16 +39,23 @@ export function resultPins(p: Platform, show: Show<ResultPinState>) {
     /** A listed run of a pinned search marks what is new and becomes the pin's last run. */
     listed(a: CarListAnswer) {
       if (a.word !== 'Success' && a.word !== 'NotFound') return
-      shownIds = a.word === 'Success' ? a.cars.map((c) => c.CarId) : []
+      const shown = a.word === 'Success' ? a.cars.map((c) => c.CarId) : []
+      shownIds = shown
+      // Cars an alert told of are new here whether or not this phone has the search pinned.
+      const told = new Set(body() === '' ? [] : takeTold(body()))
       const pins = readPins(p.store)
       const pin = body() === '' ? null : findPin(pins, body())
-      if (!pin) return
-      const { fresh, pin: updated } = sinceLastRun(pin, shownIds)
+      if (!pin) {
+        if (told.size > 0) show({ fresh: shown.filter((id) => told.has(id)) })
+        return
+      }
+      const { fresh, pin: updated } = sinceLastRun(pin, shown)
       writePins(
         p.store,
         pins.map((x) => (x === pin ? updated : x)),
       )
-      show({ fresh })
+      const isNew = new Set(fresh)
+      show({ fresh: shown.filter((id) => isNew.has(id) || told.has(id)) })
     },
 
     toggle() {

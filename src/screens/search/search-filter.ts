@@ -4,6 +4,7 @@ import type { OptionsAnswer, SearchRequest } from '../../api/endpoints'
 import type { Option } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
+import { type OfflineView, retriedLoad } from '../../offline/banner'
 import { pinLabel, rememberLabel, type SearchNames } from '../../saved/pinned-searches'
 import { runSearch } from '../../saved/run-search'
 
@@ -25,7 +26,7 @@ export type SelectField = (typeof SELECTS)[number]
 export type Lists = Record<SelectField, Option[] | null>
 export type Chosen = Record<SelectField, string>
 
-export interface FilterState {
+export interface FilterState extends OfflineView {
   lists: Lists
   chosen: Chosen
   /** The colour boxes; null until the options answer has built them. */
@@ -43,6 +44,7 @@ export const initialFilterState = (): FilterState => ({
   chosen: emptyChosen(),
   colours: null,
   ticked: [],
+  offline: null,
 })
 
 /** The remembered search as the screen can use it; anything unreadable counts as not remembered. */
@@ -114,12 +116,15 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
   let remembered = readRemembered(null)
   const publish = () =>
     show({ lists: { ...s.lists }, chosen: { ...s.chosen }, colours: s.colours, ticked: [...s.ticked] })
-  const loadOptions = () =>
-    p.load(
-      (api) => api.filterOptions(p.store.get('user_id')),
-      onOptions,
-      () => show({ failed: true }),
-    )
+  const loadOptions = () => {
+    // Lists already on view (the ones kept on the phone) are loaded afresh keeping what the customer chose in them.
+    if (SELECTS.some((f) => s.lists[f] !== null) || s.colours !== null) {
+      remembered = { chosen: { ...s.chosen }, colours: [...s.ticked] }
+    }
+    p.load((api) => api.filterOptions(p.store.get('user_id')), onOptions, failed)
+  }
+  // Offline, the lists last seen show under the banner; back online, the screen loads them afresh.
+  const { failed, retry } = retriedLoad(p, show, loadOptions)
 
   function onOptions(a: OptionsAnswer) {
     s.lists.brand = a.Brand
@@ -166,10 +171,7 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
       loadOptions()
     },
 
-    retry() {
-      show({ failed: false })
-      loadOptions()
-    },
+    retry,
 
     /** A row's choice, by id ("" for its first entry). A brand change loads that brand's models. */
     choose(field: SelectField, id: string) {
@@ -186,6 +188,8 @@ export function searchFilter(p: Platform, show: Show<FilterState>) {
     },
 
     showCars() {
+      // Offline the lists may show, but a search needs the server.
+      if (p.connection.refuseOffline()) return
       const json = dataJson(searchObject(p.store.get('user_id'), s))
       // A pin made from the results is labelled with the names shown here.
       rememberLabel(json, pinLabel(searchNames(s)))

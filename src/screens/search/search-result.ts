@@ -4,6 +4,7 @@ import { byOutcome, type ListCar } from '../../api/records'
 import type { Platform, Show } from '../../app/platform'
 import type { SortEntry } from '../../app/sort-entries'
 import { splitIds } from '../../app/store'
+import { type AlertView, alertSwitches, initialAlertView } from '../../saved/alerts'
 import { favouriteToggle } from '../catalogue/favourite-toggle'
 import { initialResultPinState, type ResultPinState, resultPins } from './result-pins'
 
@@ -15,9 +16,17 @@ export interface ResultState extends ResultPinState {
   count: number | null
   /** The list request failed: offer to send it again. */
   failed?: boolean
+  /** The pinned search's alert switch. */
+  alerts: AlertView
 }
 
-export const initialResultState = (): ResultState => ({ cars: [], lines: [], count: null, ...initialResultPinState() })
+export const initialResultState = (): ResultState => ({
+  cars: [],
+  lines: [],
+  count: null,
+  ...initialResultPinState(),
+  alerts: initialAlertView(),
+})
 
 /** The line over the tiles that says how many cars the search found. */
 export function matchCountLine(count: number): string {
@@ -31,6 +40,8 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
   let lines: string[] = []
   let stopListening: (() => void) | null = null
   const pins = resultPins(p, show)
+  const alerts = alertSwitches(p, (v) => show({ alerts: v }))
+  const searchTarget = () => ({ search: p.store.get('search_option_data') ?? '' })
   const addLine = (text: string) => {
     lines = [...lines, text]
     show({ lines })
@@ -69,9 +80,14 @@ export function searchResult(p: Platform, show: Show<ResultState>) {
       load()
       stopListening ??= p.sortChoices((entry) => on.sort(entry))
       pins.start()
+      alerts.start()
     },
 
     togglePin: () => pins.toggle(),
+
+    /** The search this screen lists, which its alert switch watches. */
+    alertTarget: searchTarget,
+    toggleAlert: () => alerts.toggle(searchTarget()),
 
     retry() {
       show({ failed: false })

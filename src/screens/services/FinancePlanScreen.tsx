@@ -1,11 +1,11 @@
 import Input from 'framework7/components/input'
 import { Block, BlockTitle, List, ListInput, Page, Toolbar } from 'framework7-react'
-import { MessageCircle } from 'lucide-react'
 import { TopBar } from '../../app/bars'
 import { ChoiceChips } from '../../app/choice-chips'
 import { install } from '../../app/f7-install'
 import { grouped, ksh } from '../../app/money'
 import { useScreen } from '../../app/use-screen'
+import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import {
   DEPOSIT_STEPS,
   figuresFor,
@@ -144,7 +144,7 @@ export default function FinancePlan() {
           disabled={!plan}
           onClick={() => on.send()}
         >
-          <MessageCircle size={20} aria-hidden="true" />
+          <WhatsAppIcon size={20} />
           <span>Send this plan to the dealer</span>
         </button>
       </Toolbar>

@@ -8,7 +8,7 @@ import { useScreen } from '../../app/use-screen'
 import { type Choice, initialOrder, type OrderState, orderCar, type Row } from './order-car'
 // The sheets' entries are radio items; their look ships apart from the core.
 import './services.css'
-import { RetryLine } from '../../app/retry-line'
+import { FirstLoadLine } from '../../app/retry-line'
 
 install(Input, Sheet)
 
@@ -80,12 +80,12 @@ function choiceRow({
 }
 
 export default function OrderCar() {
-  const { state, on, page } = useScreen(orderCar, initialOrder)
+  const { state, on, page, waiting } = useScreen(orderCar, initialOrder)
   const rows = { state, on }
   return (
     <Page name="order-a-car" className="order-a-car" {...(page as PageBinding)}>
       <TopBar route="/order-a-car/" back={on.back} />
-      {state.failed && <RetryLine onRetry={on.retry} />}
+      <FirstLoadLine waiting={waiting} failed={state.failed} onRetry={on.retry} />
       <List strongIos dividersIos insetIos insetMd className="order-form">
         {choiceRow({ row: 'brand', title: 'Brand', name: 'odr_car_brand_name', ...rows })}
         <ListInput

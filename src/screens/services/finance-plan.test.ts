@@ -23,6 +23,15 @@ describe('the price the dealer answers', () => {
     // Not a group of three after the comma: the number ends there.
     ['12,34', 12],
     ['Price on request. Please call us.', null],
+    // The reference server's holds: the day it is held until is no price.
+    ['Reserved until 12 Jan. KES 1,250,000', 1250000],
+    ['Reserved. KES 1,250,000', 1250000],
+    ['Reserved until 1 Dec. Price on request. Please call us.', null],
+    ['Offer until Jan 5, 2027: KES 990,000', 990000],
+    ['On hold till 21st March 2026 - 2,400,000/-', 2400000],
+    ['This car has been sold.', null],
+    // A number beside a word that only starts like a month is still the price.
+    ['12 Marks: KES 500,000', 12],
     ['', null],
     [null, null],
   ])('%j gives %j', (text, price) => {

@@ -11,12 +11,20 @@ export const START_TERM = 48
 export const PRICE_MISSING = "Enter the car's price"
 export const RATE_OUT_OF_RANGE = 'Enter a rate between 0 and 100'
 
+const MONTH =
+  '(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\b\\.?'
+/** A day named with its month ("12 Jan", "Jan 12", "1st December 2026"): a date, never the price. */
+const DATE = new RegExp(
+  `\\b\\d{1,2}(?:st|nd|rd|th)?\\s+${MONTH}(?:\\s+\\d{4})?|\\b${MONTH}\\s+\\d{1,2}(?:st|nd|rd|th)?\\b(?:,?\\s+\\d{4})?`,
+  'gi',
+)
+
 /**
- * The first number in a price text, digit groups separated by commas allowed: "KES 2,310,000" gives 2310000.
- * Null when the text holds none.
+ * The first number in a price text, digit groups separated by commas allowed: "KES 2,310,000" gives 2310000. A date
+ * before it is passed over, so "Reserved until 12 Jan. KES 1,250,000" gives 1250000. Null when the text holds none.
  */
 export function priceIn(text: string | null): number | null {
-  const m = /\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?/.exec(text ?? '')
+  const m = /\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?/.exec((text ?? '').replace(DATE, ' '))
   return m ? Number(m[0].replace(/,/g, '')) : null
 }
 

@@ -21,7 +21,7 @@ export function parseCsv(text: string): CsvRecord[] {
   const records: CsvRecord[] = []
   // The reader counts a CR and an LF as two lines; a line break inside a field is an LF here either way.
   const lf = text.replace(/\r\n?/g, '\n')
-  // Where the last record ended, for a quote left open after it.
+  // Where the last record ended, to find where the one the reader stopped in began.
   let ended = { line: 0, empty: 0 }
   try {
     parse(lf, {
@@ -38,14 +38,15 @@ export function parseCsv(text: string): CsvRecord[] {
   } catch (e) {
     if (!(e instanceof CsvError)) throw e
     const at = e as CsvError & { lines?: number; empty_lines?: number }
-    const line =
-      e.code === 'CSV_QUOTE_NOT_CLOSED' ? ended.line + 1 + (at.empty_lines ?? 0) - ended.empty : (at.lines ?? 0)
-    throw new Error(`line ${line}: ${FAULTS[e.code] ?? e.message}`)
+    // The reader tells the line it stopped on. A quote that opened a field and was never closed, or closed only by
+    // a quote on a later line, ran on past the line the fault is on: that is where its record began.
+    const stopped = at.lines ?? 0
+    const began = ended.line + 1 + (at.empty_lines ?? 0) - ended.empty
+    if (e.code === 'CSV_QUOTE_NOT_CLOSED') throw new Error(`line ${began}: ${FAULTS[e.code]}`)
+    if (e.code === 'CSV_INVALID_CLOSING_QUOTE' && stopped > began) {
+      throw new Error(`line ${began}: a quoted field runs on to line ${stopped}, where text follows its closing quote`)
+    }
+    throw new Error(`line ${stopped}: ${FAULTS[e.code] ?? e.message}`)
   }
   return records
 }
-
-const quote = (v: string) => (/[",\r\n]|^\s|\s$/.test(v) ? `"${v.replace(/"/g, '""')}"` : v)
-
-export const formatCsv = (rows: readonly (readonly string[])[]): string =>
-  rows.map((r) => `${r.map(quote).join(',')}\r\n`).join('')

@@ -4,10 +4,10 @@ import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DB_FILE } from '../db'
-import { type TestServer, testServer } from '../testing/test-server'
-import { projectRoot } from './root'
-import { importStock } from './stock'
+import { DB_FILE } from '../../db'
+import { type TestServer, testServer } from '../../testing/test-server'
+import { projectRoot } from '../root'
+import { importStock } from './import'
 
 const root = projectRoot(import.meta.dirname)
 
@@ -48,7 +48,7 @@ describe('an import beside another writer', () => {
   it('waits for the lock that writer holds, instead of failing with "database is locked"', async () => {
     const other = holdWriteLock(join(s.dataDir, DB_FILE), 300)
     await other.holding
-    expect(importStock(s.db, stockList(3), { dataDir: s.dataDir, maxPhotoBytes: 1 })).toEqual({
+    expect(await importStock(s.db, stockList(3), { dataDir: s.dataDir, maxPhotoBytes: 1 })).toEqual({
       added: 3,
       updated: 0,
       unchanged: 0,
