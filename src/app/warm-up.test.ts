@@ -30,7 +30,7 @@ function harness() {
 }
 
 describe('warming the screens after Home', () => {
-  it('waits for a quiet line and an idle page, then loads the screens a buyer goes to first, then the rest', async () => {
+  it('waits for a quiet line and an idle page, then loads the screens a buyer goes to first, then the rest one by one', async () => {
     const h = harness()
     const warm = warmUpFrom(h.deps)
     const done = warm()
@@ -47,11 +47,16 @@ describe('warming the screens after Home', () => {
     expect(h.log.at(-1)).toBe(`load ${FIRST.at(-1)}`)
     h.loads.get(failing!)!.reject(new Error('offline'))
     await h.flush()
-    expect(h.log.at(-1)).toBe('wait quiet')
-    await h.open('quiet')
-    await h.open('idle')
-    expect(h.log.slice(-THEN.length)).toEqual(THEN.map((p) => `load ${p}`))
-    for (const p of THEN) h.loads.get(p)!.resolve()
+    // then one by one, each on a quiet line and an idle page
+    for (const p of THEN) {
+      expect(h.log.at(-1)).toBe('wait quiet')
+      await h.open('quiet')
+      expect(h.log.at(-1)).toBe('wait idle')
+      await h.open('idle')
+      expect(h.log.at(-1)).toBe(`load ${p}`)
+      h.loads.get(p)!.resolve()
+      await h.flush()
+    }
     await done
     // once per page: a second Home finds it done
     expect(warm()).toBe(done)

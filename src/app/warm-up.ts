@@ -1,7 +1,8 @@
 // Once Home is on view and the page is quiet (no request of the app under way, nothing to run), the code of the
 // screens Home opens is fetched and run ahead of the tap, so that the first open of each sends its request at once.
 // The stock list and the car detail (its booking sheet with it), and the finance plan and compare that a buyer
-// goes on to from there, come first; the other screens of Home's controls once the page is idle again.
+// goes on to from there, come first; the other screens of Home's controls one by one, each once the page is quiet
+// and idle again.
 // Nothing goes out while a request is under way, so Home's own answer never shares the line with this.
 import type { RoutePath } from './routes'
 
@@ -37,9 +38,13 @@ export function warmUpFrom(deps: WarmUpDeps): () => Promise<void> {
       await deps.quiet()
       await deps.idle()
       await loadAll(deps, FIRST)
-      await deps.quiet()
-      await deps.idle()
-      await loadAll(deps, THEN)
+      // One screen at a time, each on a quiet line: a tap meanwhile sends its request with at most one screen's
+      // files beside it.
+      for (const path of THEN) {
+        await deps.quiet()
+        await deps.idle()
+        await loadAll(deps, [path])
+      }
     })()
     return done
   }

@@ -86,9 +86,11 @@ describe.concurrent('the screens after Home', () => {
       expect(net.code()).toEqual([])
       answerHome()
       await page.waitForSelector(`${current} .home-greeting h1:text-is("Hello Ann Njeri,")`)
+      // The warm-up done, the last of Home's screens (Profile Info) in too: a tap then shares the line with nothing.
       const warmed = async () => {
         await app.runTimers(2500)
-        return net.code().some((f) => f.startsWith(`/assets/${chunk}-`)) && net.settled()
+        const asked = (name: string) => net.code().some((f) => f.startsWith(`/assets/${name}-`))
+        return asked(chunk) && asked('ProfileInfoScreen') && net.settled()
       }
       await expect.poll(warmed, { timeout: 20_000 }).toBe(true)
       for (const step of road) {
