@@ -1,9 +1,58 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { defineConfig } from 'vitest/config'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { configDefaults, defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
 // The browser files keep every CPU busy: more cases side by side only stretch each one, and a stretched case is the
 // one that meets the hang guard on a smaller machine.
 const cores = availableParallelism()
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const UNIT = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'server/**/*.test.ts',
+  'scripts/**/*.test.ts',
+  'web/**/*.test.ts',
+  'desk/**/*.test.ts',
+  'tests/**/*.test.ts',
+]
+const BROWSER = 'tests/browser/**/*.test.ts'
+// A file that replaces a module (vi.mock) runs in a process of its own: in a process that keeps its modules, the
+// module under test may have loaded the real one already, and the replacement would reach the files after it.
+const mocking = ['src', 'server', 'scripts', 'web', 'desk', 'tests']
+  .flatMap((dir) => readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' }).map((f) => `${dir}/${f}`))
+  .filter((f) => /\.test\.tsx?$/.test(f) && /\bvi\.(mock|doMock)\(/.test(readFileSync(join(root, f), 'utf8')))
+
+// The files whose cases run longest, longest first (as read off a run). Vitest starts a project's files by their
+// last run's times, and on a fresh clone, with none, by their size: these are small files of long cases, which
+// would start last and leave the run waiting on them alone.
+const LONGEST = [
+  'tests/browser/ux-sheets-fit.test.ts',
+  'tests/browser/desk.test.ts',
+  'tests/browser/ux-clear-way.test.ts',
+  'tests/browser/ux-tour.test.ts',
+  'tests/browser/ux-tour-md.test.ts',
+  'tests/browser/decide-looks.test.ts',
+  'server/alerts/push-road.test.ts',
+  'server/main.test.ts',
+]
+
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]) {
+    const sorted = await super.sort(files)
+    const rank = (f: TestSpecification) => {
+      const i = LONGEST.indexOf(f.moduleId.slice(root.length))
+      return i === -1 ? LONGEST.length : i
+    }
+    // Within each project, in the order Vitest gives them.
+    const projects = [...new Set(sorted.map((f) => f.project.name))]
+    const project = (f: TestSpecification) => projects.indexOf(f.project.name)
+    return sorted.sort((a, b) => project(a) - project(b) || rank(a) - rank(b))
+  }
+}
 
 export default defineConfig({
   define: {
@@ -18,15 +67,6 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      'server/**/*.test.ts',
-      'scripts/**/*.test.ts',
-      'web/**/*.test.ts',
-      'desk/**/*.test.ts',
-      'tests/**/*.test.ts',
-    ],
     globalSetup: ['tests/browser/global-setup.ts'],
     // A guard against hangs, not a measure of speed: a busy machine stretches a long browser case several times over.
     testTimeout: 180_000,
@@ -37,5 +77,25 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.ceil(cores / 2)),
     // Browser files run their cases side by side, each on a page of its own.
     maxConcurrency: Math.max(2, Math.min(6, Math.floor(cores / 2))),
+    sequence: { sequencer: LongestFirst },
+    // A test process runs file after file with the modules it has loaded (Playwright, axe, the server's code):
+    // loading them again for every file took longer than most files' tests. A file that changes a global puts it
+    // back when its tests are over.
+    isolate: false,
+    // A process keeps to the files of one project, so that the browser files share one Chromium per process
+    // (`fileBrowser`). Vitest starts the projects' files in the order of their names: the long browser files first.
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: UNIT, exclude: [...configDefaults.exclude, BROWSER, ...mocking] },
+      },
+      ...(mocking.length
+        ? [{ extends: true as const, test: { name: 'unit-isolated', include: mocking, isolate: true } }]
+        : []),
+      {
+        extends: true,
+        test: { name: 'browser', include: [BROWSER], exclude: [...configDefaults.exclude, ...mocking] },
+      },
+    ],
   },
 })

@@ -106,10 +106,3 @@ export async function postForm(url: string, endpoint: string, fields: Record<str
   })
   return res.json()
 }
-
-export const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-}
-
-export const ms = (v: number) => `${v.toFixed(0)} ms`

@@ -21,8 +21,9 @@ import { readSettings } from '../server/settings'
 import { childServer } from '../server/testing/child-server'
 import { filterRequest, testPhone } from '../server/testing/push-fixtures'
 import { fakePushService } from '../server/testing/push-service'
-import { ms, postForm, quantile } from './abuse-server'
+import { postForm } from './abuse-server'
 import { runLoad } from './http-load'
+import { ms, quantile } from './stats'
 
 const CARS = 2000
 const CUSTOMERS = 1000

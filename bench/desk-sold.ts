@@ -13,6 +13,7 @@ import { openDataDir } from '../server/db'
 import { staffAccounts } from '../server/staff/accounts'
 import { serveInChild } from './child-server'
 import { runLoad } from './http-load'
+import { median, quantile } from './stats'
 
 const CARS = Number(process.env.BENCH_CARS ?? 2000)
 const RATE = Number(process.env.BENCH_RATE ?? 500)
@@ -38,8 +39,7 @@ function send(url: string, method: string, headers: Record<string, string>, body
   })
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]!
+const p90 = (xs: number[]) => quantile(xs, 0.9)
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-desk-'))

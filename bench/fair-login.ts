@@ -3,7 +3,8 @@
 // accounts, both without pause, while a third customer logs in over and over from an address of its own. Printed
 // beside each other: that customer's log-ins alone (the floor) and during the floods, as successes and times.
 // The server hashes at the production cost, behind a trusted proxy whose X-Forwarded-For tells the clients apart.
-import { ms, quantile, startWatched } from './abuse-server'
+import { startWatched } from './abuse-server'
+import { ms, quantile } from './stats'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const ACCOUNT_CONNECTIONS = 64

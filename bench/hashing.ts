@@ -3,7 +3,8 @@
 // compressed on the same thread pool as the hashes). Printed beside each other: that client's answer times with
 // no flood, with as many clients sending a request that hashes nothing (the floor of any flood), and during the
 // log-in flood, with what the flood's log-ins got.
-import { ms, quantile, startWatched } from './abuse-server'
+import { startWatched } from './abuse-server'
+import { ms, quantile } from './stats'
 
 const FLOOD = Number(process.env.BENCH_CLIENTS ?? 200)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6)

@@ -6,6 +6,7 @@
 import { fork } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { fileURLToPath } from 'node:url'
+import { quantile } from './stats'
 
 /** One request of a plan; a step that only sets the scene for the next (`counted: false`) is left out of the figures. */
 export interface Step {
@@ -36,6 +37,9 @@ export interface LoadResult {
   p99: number
   non2xx: number
   errors: number
+  /** The load's own processes: CPU time (µs, all of them) and the wall time it was spent in (s). */
+  generatorCpu: number
+  seconds: number
 }
 
 interface Part {
@@ -47,9 +51,12 @@ interface Part {
   non2xx: number
   errors: number
   seconds: number
+  /** This process's CPU time over the load, µs. */
+  cpu: number
 }
 
-const PROCESSES = 4
+/** Processes that send the load: a server that keeps all of them busy is measured against the generator. */
+export const PROCESSES = 4
 
 interface Share extends LoadOptions {
   /** This process's first connection, so that shares take different plans. */
@@ -63,6 +70,7 @@ async function drive(o: Share): Promise<Part> {
   let bytes = 0
   let non2xx = 0
   let errors = 0
+  const cpu0 = process.cpuUsage()
   const started = performance.now()
   let lastAnswer = started
   const until = started + o.seconds * 1000
@@ -121,11 +129,10 @@ async function drive(o: Share): Promise<Part> {
     for (const due of pending) latencies.push(end - due)
   }
   agent.destroy()
-  return { latencies, served, bytes, non2xx, errors, seconds: Math.max(o.seconds, (lastAnswer - started) / 1000) }
+  const { user, system } = process.cpuUsage(cpu0)
+  const seconds = Math.max(o.seconds, (lastAnswer - started) / 1000)
+  return { latencies, served, bytes, non2xx, errors, seconds, cpu: user + system }
 }
-
-const quantile = (sorted: number[], q: number) =>
-  sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 
 /** Runs the load from PROCESSES child processes at once and merges what they saw. */
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
@@ -146,7 +153,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       })
     }),
   )
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const latencies = parts.flatMap((p) => p.latencies)
   const seconds = Math.max(...parts.map((p) => p.seconds))
   const sum = (f: (p: Part) => number) => parts.reduce((n, p) => n + f(p), 0)
   const served = parts.reduce((n, p) => n + p.served, 0)
@@ -158,6 +165,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     p99: quantile(latencies, 0.99),
     non2xx: sum((p) => p.non2xx),
     errors: sum((p) => p.errors),
+    generatorCpu: sum((p) => p.cpu),
+    seconds,
   }
 }
 

@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ms, postForm, quantile, startWatched } from './abuse-server'
+import { postForm, startWatched } from './abuse-server'
+import { ms, quantile } from './stats'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 60_000)
 const IMPORTS = Number(process.env.BENCH_IMPORTS ?? 6)

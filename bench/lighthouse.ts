@@ -1,17 +1,18 @@
 // Lighthouse in its mobile mode (a mid-range phone, simulated Fast 3G and a 4x slower CPU) on the three start
 // screens, in both styles, the production build served by the reference server: performance, accessibility and
 // best practices, each the median of RUNS runs, each run a cold first visit.
+// Lighthouse drives the Chromium launched here through its debugging port; the store is set beforehand from
+// Playwright's side of the same browser, in the same (default) profile. Lighthouse's trace code reads a field that
+// Debian's Chromium leaves out of some frame events; patches/ holds the one-line mend, which `npm run
+// bench:lighthouse` applies (patch-package) before it starts.
 // Run: npm run bench:lighthouse   (RUNS=n, STYLES=ios,md, DIST=a build made beforehand, KEEP=dir for the reports)
-import { readFileSync, writeFileSync } from 'node:fs'
-import { register } from 'node:module'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'puppeteer-core'
+import { type BrowserContext, chromium } from 'playwright-core'
 import { chromiumPath } from '../tests/browser/harness'
 import { productionApp } from './production-app'
-
-// Lighthouse's trace code reads a field that Debian's Chromium leaves out of some frame events, and then drops the
-// audits that need it; the loader mends that one line as the module loads.
-register('./lighthouse-mend.mjs', import.meta.url)
+import { median } from './stats'
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
@@ -23,7 +24,6 @@ const METRICS = [
   ['cumulative-layout-shift', 'CLS'],
 ] as const
 const root = new URL('..', import.meta.url).pathname
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 interface Run {
   scores: Record<(typeof CATEGORIES)[number], number>
@@ -32,23 +32,39 @@ interface Run {
   notes: string[]
 }
 
-/** One cold visit of `url` with `store` in the local store beforehand, in a browser context of its own. */
-async function audit(browser: Browser, origin: string, url: string, store: Record<string, string>, tag: string) {
+/**
+ * One cold visit of `url` with `store` in the local store beforehand: the origin's data and the browser's cache are
+ * cleared first, so nothing of an earlier run (files, worker, store) is left.
+ */
+async function audit(
+  context: BrowserContext,
+  port: number,
+  origin: string,
+  url: string,
+  store: Record<string, string>,
+  tag: string,
+) {
   const { default: lighthouse } = await import('lighthouse')
-  const context = await browser.createBrowserContext()
+  // The store is set on a page of the origin that loads nothing of the app.
+  const page = await context.newPage()
   try {
-    const page = await context.newPage()
-    // The store is set on a page of the origin that loads nothing of the app (no cache, no worker).
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+    await cdp.send('Network.clearBrowserCache')
     await page.goto(`${origin}/healthz`)
     await page.evaluate((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
     }, store)
-    const result = await lighthouse(
-      url,
-      { onlyCategories: [...CATEGORIES], disableStorageReset: true, logLevel: 'error' },
-      undefined,
-      page,
-    )
+  } finally {
+    await page.close()
+  }
+  {
+    const result = await lighthouse(url, {
+      port,
+      onlyCategories: [...CATEGORIES],
+      disableStorageReset: true,
+      logLevel: 'error',
+    })
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     // KEEP=dir keeps each report, for a closer look
@@ -63,8 +79,29 @@ async function audit(browser: Browser, origin: string, url: string, store: Recor
       .filter((a) => a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
       .map((a) => (a.scoreDisplayMode === 'error' ? `${a.id} (error: ${a.errorMessage})` : `${a.id} ${a.score}`))
     return { scores, metrics, notes } satisfies Run
-  } finally {
-    await context.close()
+  }
+}
+
+/** Chromium with its debugging port open (on a port it picks), in a profile of its own. */
+async function launch() {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-profile-'))
+  const args = ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args,
+    viewport: null,
+  })
+  // Chromium writes the port it took, then the browser's path, into the profile.
+  const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0])
+  return {
+    context,
+    port,
+    version: context.browser()?.version() ?? 'Chromium',
+    async close() {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+    },
   }
 }
 
@@ -75,18 +112,13 @@ const screens = [
   ['Home', { first_user: 'no', user_id: app.userId }],
 ] as const
 
-const { launch } = await import('puppeteer-core')
-const browser = await launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-})
+const browser = await launch()
 const { version } = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
   version: string
 }
 try {
   console.info(
-    `Lighthouse ${version} (mobile, simulated throttling) on ${await browser.version()}, Node ${process.version}, ` +
+    `Lighthouse ${version} (mobile, simulated throttling) on Chromium ${browser.version}, Node ${process.version}, ` +
       `reference server, production build, median of ${RUNS}`,
   )
   console.info('style  screen           perf  a11y  best   FCP      LCP      SI       TBT     CLS')
@@ -94,7 +126,16 @@ try {
     for (const [name, store] of screens) {
       const runs: Run[] = []
       for (let i = 0; i < RUNS; i++)
-        runs.push(await audit(browser, app.url, `${app.url}/?theme=${style}`, store, `${style}-${name}-${i}`))
+        runs.push(
+          await audit(
+            browser.context,
+            browser.port,
+            app.url,
+            `${app.url}/?theme=${style}`,
+            store,
+            `${style}-${name}-${i}`,
+          ),
+        )
       const mid = (c: (typeof CATEGORIES)[number]) => median(runs.map((r) => r.scores[c]))
       // the metrics of the run whose performance score is the median
       const shown = [...runs].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(RUNS / 2)]!

@@ -2,7 +2,8 @@
 // 6 MB whose text parts are far over the form limit (the server answers 413), beside the floor: 32 posts of the
 // same size whose bytes are one photo (read and refused as no picture). Printed: the slowest answer, the longest
 // event-loop hold and the server's resident memory after each.
-import { ms, quantile, startWatched } from './abuse-server'
+import { startWatched } from './abuse-server'
+import { ms, quantile } from './stats'
 
 const CLIENTS = 32
 const SIZE = 6 * 1024 * 1024 - 4096

@@ -22,6 +22,7 @@ import { holdPhotoWork, phoneJpeg } from '../server/testing/photos'
 import { type FakeDealer, launchBrowser, openApp } from '../tests/browser/harness'
 import { serveInChild } from './child-server'
 import { runLoad, type Step } from './http-load'
+import { median, spread as spreadOf } from './stats'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const ONLY = process.env.BENCH_ONLY ?? ''
@@ -32,13 +33,11 @@ const PHOTOS_AT_ONCE = 10
 const LIST_CARS = 160
 
 const ms = (x: number) => x.toFixed(0).padStart(5)
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
 const spread = (xs: number[], f = ms) => {
-  const s = sorted(xs)
-  return `${f(s[0]!)} ${f(s[Math.floor(s.length / 2)]!)} ${f(s.at(-1)!)}`
+  const s = spreadOf(xs)
+  return `${f(s.min)} ${f(s.median)} ${f(s.max)}`
 }
 const ms1 = (x: number) => x.toFixed(1).padStart(5)
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!
 const timed = async (run: () => Promise<unknown>) => {
   const t0 = performance.now()
   await run()

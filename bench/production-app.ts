@@ -8,11 +8,11 @@ import { startServer } from '../server/start'
 
 const root = new URL('..', import.meta.url).pathname
 
-/** Builds the app (or takes the build in DIST=dir, to set two builds side by side), serves it, logs in. */
-export async function productionApp(name: string) {
+/** Builds the app (or takes the build in `dist`, by default DIST=dir, to set builds side by side), serves it, logs in. */
+export async function productionApp(name: string, dist = process.env.DIST) {
   const dataDir = mkdtempSync(join(tmpdir(), `velmora-${name}-`))
-  const outDir = process.env.DIST ?? join(dataDir, 'dist')
-  if (!process.env.DIST) {
+  const outDir = dist ?? join(dataDir, 'dist')
+  if (!dist) {
     const { build } = await import('vite')
     delete process.env.VELMORA_TEST_HOOKS
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })

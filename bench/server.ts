@@ -7,8 +7,9 @@
 // stock list and the car details (over every car) at a steady 2,000 requests a second, and the stock list so while
 // another connection edits a car's facts and its colour (which no list shows) 20 times a second. Printed: the
 // throughput ratio (or the rate served), p99, and the CPU time each server process spent per request (the figure
-// least moved by other load). A third server sends the same bytes through Hono and its Node adapter alone, to show
-// what the framework itself costs.
+// least moved by other load), and the cores each server and the load's own processes kept busy: a bare server far
+// below one core beside a generator near all of its cores measures the generator, not the server. A third server
+// sends the same bytes through Hono and its Node adapter alone, to show what the framework itself costs.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request } from 'node:http'
@@ -20,7 +21,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { DB_FILE } from '../server/db'
 import { serveInChild } from './child-server'
-import { runLoad, type Step } from './http-load'
+import { PROCESSES, runLoad, type Step } from './http-load'
+import { median } from './stats'
 
 /** One answer as the reference server sent it, for the bare server to repeat. */
 interface Recorded {
@@ -334,9 +336,15 @@ async function main() {
         seconds,
         rate: c.rate,
       }).finally(() => stop?.())
-      return { ...r, cpu: ((await cpuOf(who.proc)) - before) / Math.max(1, r.requests) }
+      const spent = (await cpuOf(who.proc)) - before
+      return {
+        ...r,
+        cpu: spent / Math.max(1, r.requests),
+        // cores kept busy: a server near one core is bound by its one thread, a generator near PROCESSES by itself
+        cores: spent / (r.seconds * 1e6),
+        generatorCores: r.generatorCpu / (r.seconds * 1e6),
+      }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
     const ms = (n: number) => `${n.toFixed(1).padStart(5)} ms`
     type Run = Awaited<ReturnType<typeof load>>
     const line = (who: string, runs: Run[]) => {
@@ -348,6 +356,7 @@ async function main() {
       return (
         `  ${who.padEnd(9)} ${perSecond.toFixed(0).padStart(6)} req/s  p50 ${ms(median(runs.map((r) => r.p50)))}` +
         `  p99 ${ms(median(runs.map((r) => r.p99)))}  ${cpu.toFixed(0).padStart(5)} µs CPU/request` +
+        `  cores: server ${median(runs.map((r) => r.cores)).toFixed(2)}, generator ${median(runs.map((r) => r.generatorCores)).toFixed(2)} of ${PROCESSES}` +
         `  ${mbs.toFixed(1).padStart(6)} MB/s  (${requests} requests, ${bad} non-2xx or failed)`
       )
     }
@@ -361,10 +370,14 @@ async function main() {
       const ours: Run[] = []
       const floor: Run[] = []
       const plain: Run[] = []
+      // Each round in another order, so no server always follows the same one.
+      const turns = [
+        async () => ours.push(await load(ref, url, c, SECONDS)),
+        async () => floor.push(await load(bare, bareUrl, c, SECONDS)),
+        async () => plain.push(await load(framework, frameworkUrl, c, SECONDS)),
+      ]
       for (let i = 0; i < ROUNDS; i++) {
-        ours.push(await load(ref, url, c, SECONDS))
-        floor.push(await load(bare, bareUrl, c, SECONDS))
-        plain.push(await load(framework, frameworkUrl, c, SECONDS))
+        for (let t = 0; t < turns.length; t++) await turns[(i + t) % turns.length]!()
       }
       const ratio = median(ours.map((r, i) => r.perSecond / floor[i]!.perSecond))
       const frameworkRatio = median(plain.map((r, i) => r.perSecond / floor[i]!.perSecond))
@@ -384,7 +397,8 @@ async function main() {
           (c.rate === undefined
             ? `ratio ${ratio.toFixed(2)} (Hono alone ${frameworkRatio.toFixed(2)})`
             : `served ${served(ours)}/s (bare ${served(floor)}/s)`) +
-          `  CPU ${cpuRatio.toFixed(2)} (${cpu(ours).toFixed(0)} µs)  p99 ${ms(median(ours.map((r) => r.p99)))} (bare ${ms(median(floor.map((r) => r.p99)))})`,
+          `  CPU ${cpuRatio.toFixed(2)} (${cpu(ours).toFixed(0)} µs)  p99 ${ms(median(ours.map((r) => r.p99)))} (bare ${ms(median(floor.map((r) => r.p99)))})` +
+          `  generator ${median(ours.map((r) => r.generatorCores)).toFixed(1)}/${median(floor.map((r) => r.generatorCores)).toFixed(1)} cores`,
       )
     }
     console.info(

@@ -1,21 +1,24 @@
-// The stock list on the reference server, 1,000 and 2,000 cars, in Chromium at 390x844, both styles, with the
+// The stock list on the reference server, 2,000 and 1,000 cars, in Chromium at 390x844, both styles, with the
 // app's real page transitions, beside a plain-DOM page that builds the same tiles (same markup and CSS) from the
-// same answer and, like the app, draws only the tiles near the screen. Both are timed from the tap: the request,
-// the answer's transfer and, for the app, the screen's code. The app's first open comes after Home has been on view
-// (as a customer gets there); then again, median of RUNS. Then: a jump to the last car, and a finger's scroll
-// (a finger's touch drag at 1,500 px/s over 6,000 px, the CPU slowed 4x): frames per second, and frames in which the screen
-// showed a gap where tiles belong. And how long after the tap the first stock list and the first car opened ask the
-// dealer (their code warmed on Home).
-// Run: npm run bench   (RUNS=n runs per case, CARS=1000,2000, SPLIT=1 for the steps)
+// same answer the same way: the first screenful, then only the tiles near the screen, photos loaded lazily. Opens
+// are timed on Fast 3G (150 ms round trip, 1.6 Mbit/s) with the CPU slowed 4x, from the tap to the first tile drawn
+// with its photo: the request, the answer's transfer, the photo and, for the app, the screen's code. The app's
+// first open comes after Home has been on view (as a customer gets there), then it opens again. Then: a jump to the
+// last car, and a finger's scroll (a touch drag at 1,500 px/s over 6,000 px, the CPU slowed 4x): frames per second,
+// and frames in which the screen showed a gap where tiles belong. And how long after the tap the first stock list
+// and the first car opened ask the dealer (their code warmed on Home). Every round runs the sizes, and the app and
+// the plain page, in the other order from the round before; a first round warms up and counts for nothing.
+// Run: npm run bench   (RUNS=n rounds, CARS=2000,1000, SPLIT=1 for the steps, DIST=a build with test hooks)
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
 import { startServer } from '../server/start'
 import { type FakeDealer, launchBrowser, openApp } from '../tests/browser/harness'
+import { median, minMedMax } from './stats'
 
-const SIZES = (process.env.CARS ?? '1000,2000').split(',').map(Number)
+const SIZES = (process.env.CARS ?? '2000,1000').split(',').map(Number)
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 const THEMES = ['ios', 'md'] as const
 const FINGER_PX_PER_S = 1500
@@ -23,18 +26,28 @@ const FINGER_PX = 6000
 const root = new URL('..', import.meta.url).pathname
 const current = '.view-main > .page-current'
 
-// tsx keeps function names with a helper that the page does not have.
-const KEEP_NAMES = 'window.__name = (f) => f'
+// In the page: tsx keeps function names with a helper that the page does not have, and a long list's photos
+// overflow the default buffer of 250 resource timings.
+const KEEP_NAMES = 'window.__name = (f) => f; performance.setResourceTimingBufferSize(100000)'
 
 const step = (what: string) => process.env.SPLIT && console.info(`  ${what}`)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-/** In the page: ms from the last tap to the first frame with a tile of `scope` drawn inside the window. */
+/** Fast 3G, for the opens. */
+const LINK = { urlPattern: '', latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+/** The opens' slow phone on, or off again. */
+async function slowPhone(cdp: CDPSession, on: boolean) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: on ? [LINK] : [] } as never)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 })
+}
+
+/** In the page: ms from the last tap to the first frame with a tile of `scope` drawn inside the window, its photo in. */
 const TILES_SHOWN = `(scope) => new Promise((resolve) => {
   const look = () => {
     const tile = document.querySelector(scope + ' .car-tile')
     const r = tile && tile.getBoundingClientRect()
-    if (r && r.height > 0 && r.left < innerWidth && r.right > 0 && r.top < innerHeight) {
+    const img = tile && tile.querySelector('img')
+    if (r && r.height > 0 && r.left < innerWidth && r.right > 0 && r.top < innerHeight && img.complete && img.naturalWidth > 0) {
       requestAnimationFrame(() => resolve(performance.now() - window.__tapAt))
     } else requestAnimationFrame(look)
   }
@@ -126,6 +139,8 @@ async function fingerScroll(page: Page, cdp: CDPSession, box: string) {
 interface Figures {
   first: number
   again: number
+  listAsked?: number
+  carAsked?: number
   last: number
   fps: number
   gaps: number
@@ -165,6 +180,8 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
     .catch(() => step('Home warmed nothing'))
   await page.waitForTimeout(1000)
   await page.evaluate(KEEP_NAMES)
+  const cdp = await page.context().newCDPSession(page)
+  await slowPhone(cdp, true)
   const open = async () => {
     await page.evaluate(NOTE_TAP)
     await page.click(`${current} .home-tile:has-text("Stock List")`)
@@ -178,14 +195,16 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
     await app.waitForScreen('profile')
   }
   const first = await open()
+  // A request's timing is listed once its answer is in: on the slow link, that can be after the screen is.
   const sentAfterTap = (endpoint: string) =>
-    page.evaluate(
-      (e) =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((r) => r.name.includes(e))
-          .at(-1)!.startTime - (window as unknown as { __tapAt: number }).__tapAt,
-      endpoint,
-    )
+    page.evaluate(`new Promise((resolve) => {
+      const look = () => {
+        const r = performance.getEntriesByType('resource').find((r) => r.name.includes(${JSON.stringify(endpoint)}) && r.startTime > window.__tapAt)
+        if (r) resolve(r.startTime - window.__tapAt)
+        else setTimeout(look, 20)
+      }
+      look()
+    })`) as Promise<number>
   const listAsked = await sentAfterTap('stock_list_data.php')
   // The first car opened, from a tile of that list.
   await page.evaluate(NOTE_TAP)
@@ -197,19 +216,15 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
   )
   // a tile replaces the list with the car: back leads to Home
   await back()
-  const again: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    if (run > 0) await back()
-    again.push(await open())
-  }
+  const again = await open()
+  await slowPhone(cdp, false)
   const box = `${current} .page-content`
   const last = (await page.evaluate(`(${LAST_SHOWN})(${JSON.stringify([box, lastCarId])})`)) as number
   const tiles = await page.$$eval(`${current} .car-tile`, (t) => t.length)
-  const cdp = await page.context().newCDPSession(page)
   const scroll = await fingerScroll(page, cdp, box)
   if (app.errors.length) throw app.errors[0]
   await page.context().close()
-  return { first, again: median(again), last, ...scroll, tiles, listAsked, carAsked }
+  return { first, again, last, ...scroll, tiles, listAsked, carAsked } satisfies Figures
 }
 
 async function plainCase(browser: Browser, url: string, lastCarId: string) {
@@ -224,6 +239,8 @@ async function plainCase(browser: Browser, url: string, lastCarId: string) {
   await page.addInitScript(`localStorage.setItem('user_id', ${JSON.stringify(String(login.user_id))})`)
   await page.goto(`${url}/plain-tiles.html`)
   await page.evaluate(KEEP_NAMES)
+  const cdp = await context.newCDPSession(page)
+  await slowPhone(cdp, true)
   const open = async () => {
     await page.evaluate(() => (window as unknown as { clearStock(): void }).clearStock())
     await page.evaluate(NOTE_TAP)
@@ -231,21 +248,24 @@ async function plainCase(browser: Browser, url: string, lastCarId: string) {
     return (await page.evaluate(`(${TILES_SHOWN})('#scroller')`)) as number
   }
   const first = await open()
-  const again: number[] = []
-  for (let run = 0; run < RUNS; run++) again.push(await open())
+  const again = await open()
+  await slowPhone(cdp, false)
   const last = (await page.evaluate(`(${LAST_SHOWN})(${JSON.stringify(['#scroller', lastCarId])})`)) as number
   const tiles = await page.$$eval('#scroller .car-tile', (t) => t.length)
-  const cdp = await context.newCDPSession(page)
   const scroll = await fingerScroll(page, cdp, '#scroller')
   await context.close()
-  return { first, again: median(again), last, ...scroll, tiles } satisfies Figures
+  return { first, again, last, ...scroll, tiles } satisfies Figures
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 try {
-  const { build } = await import('vite')
-  process.env.VELMORA_TEST_HOOKS = '1'
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // DIST=dir: a build made beforehand with VELMORA_TEST_HOOKS=1, to set two builds one after the other
+  if (process.env.DIST) cpSync(process.env.DIST, outDir, { recursive: true })
+  else {
+    const { build } = await import('vite')
+    process.env.VELMORA_TEST_HOOKS = '1'
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  }
   // The tile's CSS as the app has it, its icon masks inlined.
   const tileCss = readFileSync(join(root, 'src/screens/catalogue/car-tile.css'), 'utf8').replace(
     /url\(["']\.\.\/\.\.\/(assets\/[^"']+\.svg)["']\)/g,
@@ -256,17 +276,8 @@ try {
   writeFileSync(join(outDir, 'plain-tiles.html'), plain)
 
   const browser = await launchBrowser()
-  const f = (x: number) => x.toFixed(0).padStart(6)
-  const r = (a: number, b: number) => (a / b).toFixed(2).padStart(5)
+  const servers: { cars: number; url: string; lastCarId: string; close(): Promise<void> }[] = []
   try {
-    console.info(`Stock list on the reference server, Chromium 390x844, from the tap; again: median of ${RUNS}`)
-    console.info(
-      `finger: a touch drag at ${FINGER_PX_PER_S} px/s over ${FINGER_PX} px, CPU 4x; gap frames: a gap on screen where tiles belong`,
-    )
-    console.info(
-      'cars  style   first open: app plain ratio   again: app plain ratio   last car: app plain ratio' +
-        '   finger fps: app plain   gap frames: app plain   tiles drawn: app plain   first ask after the tap: list car',
-    )
     for (const cars of SIZES) {
       const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'))
       cpSync(outDir, join(dataDir, 'dist'), { recursive: true })
@@ -278,37 +289,74 @@ try {
         log: false,
         settings: readSettings({}, { demoCars: cars }),
       })
-      try {
-        // The last car of the answer, as both will be sent it.
-        const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(readSettings({}).demoCustomerPassword)}`,
-        }).then((res) => res.json())
-        const stock = await fetch(`${server.url}/Velmora/tarvello/api/stock_list_data.php`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `data=${encodeURIComponent(JSON.stringify({ type: 'carStockList', user_id: String(login.user_id) }))}`,
-        }).then((res) => res.json())
-        const list = stock.ResponseDetails.CarDetials as { CarId: unknown }[]
-        const lastCarId = String(list[list.length - 1]!.CarId)
-        const p = await plainCase(browser, server.url, lastCarId)
+      // The last car of the answer, as both will be sent it.
+      const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(readSettings({}).demoCustomerPassword)}`,
+      }).then((res) => res.json())
+      const stock = await fetch(`${server.url}/Velmora/tarvello/api/stock_list_data.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `data=${encodeURIComponent(JSON.stringify({ type: 'carStockList', user_id: String(login.user_id) }))}`,
+      }).then((res) => res.json())
+      const list = stock.ResponseDetails.CarDetials as { CarId: unknown }[]
+      servers.push({
+        cars,
+        url: server.url,
+        lastCarId: String(list[list.length - 1]!.CarId),
+        async close() {
+          await server.close()
+          rmSync(dataDir, { recursive: true, force: true })
+        },
+      })
+    }
+    const runs = new Map<string, { app: Figures[]; plain: Figures[] }>()
+    for (let round = 0; round <= RUNS; round++) {
+      const sizes = round % 2 ? servers : [...servers].reverse()
+      for (const s of sizes) {
         for (const theme of THEMES) {
-          const a = await appCase(browser, server.url, theme, lastCarId)
-          console.info(
-            `${String(cars).padStart(4)}  ${theme.padEnd(5)}  ${f(a.first)} ${f(p.first)} ${r(a.first, p.first)}` +
-              `       ${f(a.again)} ${f(p.again)} ${r(a.again, p.again)}      ${f(a.last)} ${f(p.last)} ${r(a.last, p.last)}` +
-              `       ${f(a.fps)} ${f(p.fps)}     ${f(a.gaps)}/${a.frames} ${f(p.gaps)}/${p.frames}` +
-              `        ${f(a.tiles)} ${f(p.tiles)}      ${f(a.listAsked)} ${f(a.carAsked)}`,
-          )
+          step(`round ${round}: ${s.cars} cars, ${theme}`)
+          const key = `${s.cars} ${theme}`
+          const got = runs.get(key) ?? { app: [], plain: [] }
+          const app = async () => {
+            const a = await appCase(browser, s.url, theme, s.lastCarId)
+            if (round > 0) got.app.push(a)
+          }
+          const plain = async () => {
+            const p = await plainCase(browser, s.url, s.lastCarId)
+            if (round > 0) got.plain.push(p)
+          }
+          for (const run of round % 2 ? [plain, app] : [app, plain]) await run()
+          runs.set(key, got)
         }
-      } finally {
-        await server.close()
-        rmSync(dataDir, { recursive: true, force: true })
       }
+    }
+    const load = loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')
+    console.info(
+      `Stock list on the reference server, Chromium 390x844; opens on Fast 3G at 4x CPU, from the tap to the first tile ` +
+        `drawn with its photo; ${RUNS} rounds after a warm-up, min/median/max; ratio: of the medians; load average ${load}`,
+    )
+    console.info(
+      `finger: a touch drag at ${FINGER_PX_PER_S} px/s over ${FINGER_PX} px, CPU 4x; gap frames: a gap on screen where tiles belong`,
+    )
+    const cols = (label: string, a: Figures[], p: Figures[], f: (x: Figures) => number, digits = 0) =>
+      `${label}: ${minMedMax(a.map(f), digits)} vs ${minMedMax(p.map(f), digits)} (${(median(a.map(f)) / median(p.map(f))).toFixed(2)})`
+    for (const [key, { app: a, plain: p }] of runs) {
+      console.info(`${key.padEnd(9)}  app vs plain`)
+      console.info(`  ${cols('first open', a, p, (x) => x.first)}   ${cols('again', a, p, (x) => x.again)}`)
+      console.info(`  ${cols('last car', a, p, (x) => x.last)}   ${cols('finger fps', a, p, (x) => x.fps)}`)
+      console.info(
+        `  gap frames ${minMedMax(a.map((x) => x.gaps))} of ${median(a.map((x) => x.frames))} vs ${minMedMax(p.map((x) => x.gaps))} of ${median(p.map((x) => x.frames))}` +
+          `   tiles drawn ${median(a.map((x) => x.tiles))} vs ${median(p.map((x) => x.tiles))}` +
+          `   first ask after the tap: list ${minMedMax(a.map((x) => x.listAsked!))}, car ${minMedMax(a.map((x) => x.carAsked!))}`,
+      )
     }
   } finally {
     await browser.close()
+    for (const s of servers) await s.close()
   }
 } finally {
   rmSync(outDir, { recursive: true, force: true })

@@ -7,7 +7,7 @@ import type { Plugin } from 'vite'
 
 export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 
-/** The screens the start-up decision can open, by their chunk names. */
+/** The screens the start-up decision can open, by their chunk names (Home's code is in the entry: it has none). */
 export const START_SCREENS = {
   introduction: 'IntroductionScreen',
   'login-signup': 'LoginChooserScreen',

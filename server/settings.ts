@@ -1,4 +1,5 @@
 // Server settings, read from the environment once. Every default is printed by `npm start`.
+import { createECDH } from 'node:crypto'
 import type { DbSync } from './db'
 import { PRODUCTION_HASH_COST } from './security'
 
@@ -159,6 +160,21 @@ function bucketOf(env: NodeJS.ProcessEnv, prefix: 'SIGNUP' | 'RECOVERY', burst: 
   }
 }
 
+/** Whether a base64url private key on P-256 has the given public key. */
+export function isVapidPair(publicKey: string, privateKey: string): boolean {
+  const b64url = /^[A-Za-z0-9_-]+$/
+  if (!b64url.test(publicKey) || !b64url.test(privateKey)) return false
+  const secret = Buffer.from(privateKey, 'base64url')
+  if (secret.length !== 32) return false
+  try {
+    const ecdh = createECDH('prime256v1')
+    ecdh.setPrivateKey(secret)
+    return ecdh.getPublicKey().equals(Buffer.from(publicKey, 'base64url'))
+  } catch {
+    return false
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial<ServerSettings> = {}): ServerSettings {
   const signUp = bucketOf(env, 'SIGNUP', DEFAULTS.signUpBurst, DEFAULTS.signUpRefillMinutes)
   const recovery = bucketOf(env, 'RECOVERY', DEFAULTS.recoveryBurst, DEFAULTS.recoveryRefillMinutes)
@@ -200,6 +216,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, over: Partial
     ...over,
   }
   if (!s.vapidPublicKey !== !s.vapidPrivateKey) throw new Error('Set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together')
+  if (s.vapidPublicKey && !isVapidPair(s.vapidPublicKey, s.vapidPrivateKey)) {
+    // Otherwise every phone would subscribe with a key that no push is signed with, and every push would fail.
+    throw new Error(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not one key pair (base64url, as `web-push generate-vapid-keys` prints them)',
+    )
+  }
   if (s.vapidSubject && !/^(mailto:|https:\/\/)/.test(s.vapidSubject)) {
     throw new Error('VAPID_SUBJECT must start with mailto: or https://')
   }

@@ -48,7 +48,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log =
     typeof opts.log === 'function' ? opts.log : opts.log === false ? () => {} : (line: string) => console.info(line)
   try {
-    for (const line of await seed(db, settings, opts.demo ?? true)) log(line)
+    for (const line of await seed(db, settings, opts.demo ?? true, opts.dataDir)) log(line)
   } catch (e) {
     db.close()
     throw e
@@ -137,8 +137,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   })
 }
 
+/** A shell word for a path, quoted where it needs to be. */
+const shellWord = (s: string) => (/^[\w./:@%+=,-]+$/.test(s) ? s : `'${s.replaceAll("'", "'\\''")}'`)
+
 /** Seeds a database that was never seeded; says what it did, what an empty one needs, and which demo log-in is open. */
-async function seed(db: Db, settings: ServerSettings, demo: boolean): Promise<string[]> {
+async function seed(db: Db, settings: ServerSettings, demo: boolean, dataDir: string): Promise<string[]> {
   const lines: string[] = []
   if (demo) {
     if (await seedDemo(db, settings)) {
@@ -148,11 +151,15 @@ async function seed(db: Db, settings: ServerSettings, demo: boolean): Promise<st
   }
   seedCatalogueLists(db)
   if (db.prepare('SELECT COUNT(*) FROM cars').pluck().get() === 0) {
+    // The commands open the database of DATA_DIR, and write the link for PUBLIC_ORIGIN: this server's own.
+    const env = [`DATA_DIR=${shellWord(dataDir)}`]
+    if (settings.publicOrigin) env.push(`PUBLIC_ORIGIN=${shellWord(settings.publicOrigin)}`)
+    const onThis = env.join(' ')
     lines.push(
-      'no cars yet. To begin:',
-      '  add the first staff member: node dist-server/staff-cli.js add <email> --name "<full name>"',
-      '    (or: npm run staff -- add <email> --name "<full name>")',
-      '  import the stock list:      node dist-server/stock-cli.js import stock.csv photos/',
+      'no cars yet. To begin, beside the running server:',
+      `  add the first staff member: ${onThis} node dist-server/staff-cli.js add <email> --name "<full name>"`,
+      `    (or: ${onThis} npm run staff -- add <email> --name "<full name>")`,
+      `  import the stock list:      ${env[0]} node dist-server/stock-cli.js import stock.csv photos/`,
     )
   }
   for (const email of await demoAccountsOpen(db)) {

@@ -86,6 +86,9 @@ export function pwa(opts: { bypass: string[] }): Plugin[] {
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // A classic script, as the worker is registered: its "es" build asks Rolldown to inline dynamic imports
+        // with an option it has deprecated.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,svg,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
         manifestTransforms: [

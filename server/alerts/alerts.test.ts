@@ -3,8 +3,9 @@
 
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { generateVAPIDKeys } from 'web-push'
 import { type ImportOptions, importStock } from '../ops/stock/import'
-import { quietHoursOf } from '../settings'
+import { quietHoursOf, readSettings } from '../settings'
 import { addCar, carFacts, filterRequest, testPhone } from '../testing/push-fixtures'
 import { BROKER, type TestServer, testServer } from '../testing/test-server'
 import { BAD_PHONE, MAX_ALERTS, MAX_PHONES, NOT_A_FAVOURITE, NOT_FOUND, TOO_MANY_ALERTS } from './endpoint'
@@ -73,6 +74,9 @@ describe('the alert requests', () => {
     expect(await s.api.alertAddCar(token, '2')).toMatchObject({ word: 'Failed', errorText: NOT_A_FAVOURITE })
     await s.api.favouriteAdd(token, '2')
     expect((await s.api.alertAddCar(token, '2')).alert).toMatchObject({ kind: 'car', carId: '2' })
+    // A favourite removed takes its alert off the list (and out of the count) at once.
+    await s.api.favouriteRemove(token, '2')
+    expect((await s.api.alertList(token)).alerts.map((x) => x.kind)).toEqual(['search', 'search'])
   })
 
   it("never read or change another customer's alerts or phones, whatever ids a request names", async () => {
@@ -429,4 +433,20 @@ describe('ALERT_QUIET_HOURS', () => {
   it.each(['7-7', '0-24', '25-3', 'nights', '21:00-07:00'])('refuses %j', (v) =>
     expect(() => quietHoursOf(v)).toThrow(/ALERT_QUIET_HOURS/),
   )
+})
+
+describe('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY', () => {
+  const pair = generateVAPIDKeys()
+  const other = generateVAPIDKeys()
+  it('takes a key pair as web-push prints it', () => {
+    const s = readSettings({ VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey })
+    expect([s.vapidPublicKey, s.vapidPrivateKey]).toEqual([pair.publicKey, pair.privateKey])
+  })
+  it.each([
+    ['texts that are no keys', 'abc', 'def'],
+    ['the halves of two pairs', pair.publicKey, other.privateKey],
+    ['the two swapped', pair.privateKey, pair.publicKey],
+  ])('refuses %s at the start', (_, pub, priv) => {
+    expect(() => readSettings({ VAPID_PUBLIC_KEY: pub, VAPID_PRIVATE_KEY: priv })).toThrow(/not one key pair/)
+  })
 })

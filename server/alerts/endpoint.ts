@@ -62,11 +62,14 @@ interface AlertRow {
   car_id: number | null
 }
 
+const LIVE = `(a.car_id IS NULL OR EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = a.user_id AND f.car_id = a.car_id))`
+
 function queries(ctx: Ctx) {
   const db = ctx.db
   return {
-    list: db.prepare('SELECT id, search, car_id FROM alerts WHERE user_id = ? ORDER BY created_at, id'),
-    count: db.prepare('SELECT COUNT(*) FROM alerts WHERE user_id = ?').pluck(),
+    // A car's alert lives as long as its favourite (the worker deletes it at the car's next event).
+    list: db.prepare(`SELECT id, search, car_id FROM alerts a WHERE user_id = ? AND ${LIVE} ORDER BY created_at, id`),
+    count: db.prepare(`SELECT COUNT(*) FROM alerts a WHERE user_id = ? AND ${LIVE}`).pluck(),
     bySearch: db.prepare('SELECT id, search, car_id FROM alerts WHERE user_id = ? AND search = ?'),
     byCar: db.prepare('SELECT id, search, car_id FROM alerts WHERE user_id = ? AND car_id = ?'),
     addSearch: db.prepare(

@@ -108,6 +108,11 @@ describe('staff accounts', () => {
     const second = staff.add('sales@velmora.test', 'Baraka Sales')
     expect([owner.member.role, second.member.role]).toEqual(['owner', 'staff'])
     expect(() => staff.add('SALES@velmora.test', 'Again')).toThrow(/already/)
+    expect(() => staff.add('third@velmora.test', 'Baraka \u202eSales')).toThrow(/direction override/)
+    // One address has one spelling: a zero-width space is refused, a decomposed letter is the same member.
+    expect(() => staff.add('third\u200b@velmora.test', 'Third')).toThrow(/valid e-mail/)
+    staff.add('jos\u00e9@velmora.test', 'Jose')
+    expect(() => staff.add('jose\u0301@velmora.test', 'Jose again')).toThrow(/already/)
     // Only the link's hash is stored.
     expect(t.db.prepare('SELECT COUNT(*) FROM staff_links WHERE token_hash = ?').pluck().get(owner.token)).toBe(0)
 

@@ -65,6 +65,14 @@ describe('adding and editing a car', () => {
     ['a price that is no number', { price: 'a lot' }, 'price', /whole number/],
     ['no brand', { brand: '  ' }, 'brand', /brand/],
     ['a body type the catalogue lacks', { bodyType: 'Hovercraft' }, 'bodyType', /Choose one of .*SUV/],
+    // What the stock import refuses, so that the desk's stock exported can be imported again.
+    ['a direction override in the model', { model: 'Premio \u202eXL' }, 'model', /direction override/],
+    [
+      'an isolate in an equipment entry',
+      { equipment: [{ title: 'Features', entries: [{ name: 'Seats', value: '5 \u2066x\u2069' }] }] },
+      'equipment',
+      /direction override/,
+    ],
     [
       'an entry with a name and no value',
       { specification: [{ title: 'Engine', entries: [{ name: 'Fuel' }] }] },
@@ -199,7 +207,12 @@ describe('a car’s state, as customers see it at their next request', () => {
       expect(ids((await t.api.stockList(customer)).cars)).toContain('4')
     }
     expect(car).toMatchObject({ reservedUntil: '2027-01-12', reservedNote: 'Deposit paid by M-Pesa' })
-    for (const bad of [{ until: '2027-02-30' }, { until: 'soon' }, { note: 'x'.repeat(201) }]) {
+    for (const bad of [
+      { until: '2027-02-30' },
+      { until: 'soon' },
+      { note: 'x'.repeat(201) },
+      { note: 'Paid \u202e' },
+    ]) {
       const r = await desk.call('POST', '/cars/4/state', {
         token: owner,
         body: { state: 'reserved', ...bad, revision: car.revision },

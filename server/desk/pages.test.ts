@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createApp } from '../app'
 import { openDatabase } from '../db'
@@ -11,7 +12,10 @@ import { testSettings } from '../testing/test-server'
 const built = mkdtempSync(join(tmpdir(), 'velmora-desk-pages-'))
 mkdirSync(join(built, 'assets'))
 writeFileSync(join(built, 'index.html'), '<!doctype html><title>Velmora desk</title>')
-writeFileSync(join(built, 'assets', 'index-abc123.js'), 'console.log(1)')
+const script = 'console.log(1)\n'.repeat(200)
+writeFileSync(join(built, 'assets', 'index-abc123.js'), script)
+writeFileSync(join(built, 'assets', 'index-abc123.js.br'), brotliCompressSync(script))
+writeFileSync(join(built, 'assets', 'index-abc123.js.gz'), gzipSync(script))
 const db = openDatabase(':memory:')
 afterAll(() => {
   db.close()
@@ -35,6 +39,24 @@ describe('the desk’s pages', () => {
     expect(code.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect(code.headers.get('content-security-policy')).toBeNull()
     expect((await app.request('/desk')).headers.get('location')).toBe('/desk/')
+  })
+
+  it('reads Accept-Encoding by its q-values in any case, and answers a Range it should not act on with the whole file', async () => {
+    const js = '/desk/assets/index-abc123.js'
+    for (const [accept, coding] of [
+      ['BR', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0, br;q=0', null],
+    ] as const) {
+      const res = await app.request(js, { headers: { 'Accept-Encoding': accept } })
+      expect([accept, res.headers.get('content-encoding')]).toEqual([accept, coding])
+    }
+    for (const range of ['bytes=0-4, 10-14', 'items=0-4']) {
+      const res = await app.request(js, { headers: { Range: range } })
+      expect([range, res.status, await res.text()]).toEqual([range, 200, script])
+    }
+    const one = await app.request(js, { headers: { Range: 'bytes=0-6' } })
+    expect([one.status, await one.text()]).toEqual([206, 'console'])
   })
 
   it.each(['/desk/../velmora.sqlite', '/desk/%2e%2e/velmora.sqlite', '/desk/nothing.js'])(

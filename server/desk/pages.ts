@@ -6,6 +6,7 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import type { Hono } from 'hono'
 import { etag } from 'hono/etag'
 import { DESK_CSP } from '../http/csp'
+import { readHeaders } from '../http/static-files'
 import { DESK_PATH } from '../staff/accounts'
 
 const YEAR = 'public, max-age=31536000, immutable'
@@ -20,6 +21,7 @@ export function mountDeskPages(app: Hono, deskDir: string | undefined): void {
   const index = join(root, 'index.html')
   app.get(
     `${DESK_PATH}*`,
+    readHeaders,
     etag({ weak: true }),
     serveStatic({
       root,

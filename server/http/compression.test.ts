@@ -184,13 +184,16 @@ describe("the built app's files", () => {
     expect(got.text).toBe(script)
   })
 
-  it('answers a request of several ranges with the whole file, and one of one range with its bytes', async () => {
-    const whole = await get('/sw.js', { Range: 'bytes=0-4, 10-14' })
-    expect([whole.status, whole.headers.get('content-range'), await whole.text()]).toEqual([
-      200,
-      null,
-      await (await get('/sw.js')).text(),
-    ])
+  it('answers several ranges, another unit or no range at all with the whole file, and one range with its bytes', async () => {
+    for (const range of ['bytes=0-4, 10-14', 'items=0-4', 'bytes=abc']) {
+      const whole = await get('/sw.js', { Range: range })
+      expect([range, whole.status, whole.headers.get('content-range'), await whole.text()]).toEqual([
+        range,
+        200,
+        null,
+        await (await get('/sw.js')).text(),
+      ])
+    }
     const one = await get('/sw.js', { Range: 'bytes=0-4' })
     expect([one.status, one.headers.get('content-range'), await one.text()]).toEqual([206, expect.any(String), 'self.'])
   })

@@ -40,10 +40,10 @@ const YEAR = 'public, max-age=31536000, immutable'
 
 /**
  * The file server matches Accept-Encoding entries and Range requests as they are spelt: it is handed the codings
- * the one the client wants most (by its q-values, any case; brotli on a tie) and, for a request of several
- * ranges, none, so that the whole file goes out with 200.
+ * the one the client wants most (by its q-values, any case; brotli on a tie) and, for a Range it should not
+ * act on (several ranges, a unit other than bytes, no range at all), none, so that the whole file goes out with 200.
  */
-const readHeaders: MiddlewareHandler = async (c, next) => {
+export const readHeaders: MiddlewareHandler = async (c, next) => {
   const headers = c.req.raw.headers
   const accept = headers.get('accept-encoding')
   if (accept !== null) {
@@ -53,9 +53,13 @@ const readHeaders: MiddlewareHandler = async (c, next) => {
     })
     headers.set('accept-encoding', best ?? 'identity')
   }
-  if (headers.get('range')?.includes(',')) headers.delete('range')
+  const range = headers.get('range')
+  if (range !== null && !ONE_RANGE.test(range)) headers.delete('range')
   await next()
 }
+
+/** One range of bytes; anything else (several ranges, another unit, text that is no range) is ignored. */
+const ONE_RANGE = /^bytes=(\d+-\d*|-\d+)$/
 
 /** Negotiator breaks a tie by `preferred` (its own option, missing from its types). */
 type Ranked = { encoding(available: readonly string[], options: { preferred: readonly string[] }): string | undefined }

@@ -102,10 +102,14 @@ describe('the compiled production server', () => {
       const options = (await stock.json()).ResponseDetails
       expect(options.Brand).toEqual([])
       expect(options.BodyType.length).toBeGreaterThan(0)
+      // Copied as printed, the commands reach this server's database, never another's.
       expect(s.out()).toContain(
-        'add the first staff member: node dist-server/staff-cli.js add <email> --name "<full name>"',
+        `add the first staff member: DATA_DIR=${s.dataDir} node dist-server/staff-cli.js add <email> --name "<full name>"`,
       )
-      expect(s.out()).toContain('import the stock list:      node dist-server/stock-cli.js import stock.csv photos/')
+      expect(s.out()).toContain(
+        `import the stock list:      DATA_DIR=${s.dataDir} node dist-server/stock-cli.js import stock.csv photos/`,
+      )
+      expect(s.out()).toContain('(staff accounts: node dist-server/staff-cli.js add <email> --name "<name>")')
       expect(s.out()).not.toContain('seeded')
     } finally {
       s.proc.kill('SIGKILL')

@@ -23,7 +23,13 @@ const demo = (() => {
   }
 })()
 
-runServer({ root, distDir: hasApp ? distDir : undefined, deskDir, demo }).catch((e) => {
+runServer({
+  root,
+  distDir: hasApp ? distDir : undefined,
+  deskDir,
+  demo,
+  staffCommand: 'node dist-server/staff-cli.js',
+}).catch((e) => {
   console.error(e instanceof Error ? e.message : e)
   process.exit(1)
 })

@@ -20,6 +20,8 @@ export interface RunOptions {
   banner?: (settings: ServerSettings) => string[]
   /** Seed a new data dir with the demo stock and accounts (local use, a demo deployment), or not (production). */
   demo: boolean
+  /** How the staff command is run where this server runs (`npm run staff --` needs the dev tools). */
+  staffCommand?: string
 }
 
 /** What the one who started the server is told when it cannot listen where it was asked to; other errors as they are. */
@@ -67,7 +69,11 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
     console.info(`${signal}: no new connections; letting requests under way finish`)
     stopped.then(
       ({ inTime }) => {
-        console.info(inTime ? 'stopped' : `stopped; requests still open after ${SHUTDOWN_GRACE_MS / 1000} s were cut`)
+        console.info(
+          inTime
+            ? 'stopped'
+            : `stopped; requests still sending their bodies, or open after ${SHUTDOWN_GRACE_MS / 1000} s, were cut`,
+        )
         process.exit(0)
       },
       (e) => {
@@ -82,7 +88,7 @@ export async function runServer(opts: RunOptions): Promise<RunningServer> {
   console.info(`Velmora dealer server: ${server.url}/`)
   if (opts.deskDir)
     console.info(
-      `  the dealer's desk: ${server.url}/desk/ (staff accounts: npm run staff -- add <email> --name "<name>")`,
+      `  the dealer's desk: ${server.url}/desk/ (staff accounts: ${opts.staffCommand ?? 'npm run staff --'} add <email> --name "<name>")`,
     )
   for (const line of opts.banner?.(settings) ?? []) console.info(line)
   return server

@@ -1,7 +1,7 @@
 // Staff accounts of the dealer's desk, apart from the customers' accounts: their own table, log-ins and one-time
 // set-password links. Nothing here is reachable from the customers' sign-up or their log-in tokens.
 import type { Db } from '../db'
-import { isEmail, LIMITS } from '../fields'
+import { emailOf, hasInvisible, isEmail, LIMITS, textFault } from '../fields'
 import { hashPassword, newToken, tokenHash } from '../security'
 
 export type Role = 'owner' | 'staff'
@@ -35,7 +35,8 @@ function cleanName(name: string): string {
   const n = name.trim()
   if (n === '') throw new StaffError('Please give the full name.')
   if (n.length > LIMITS.name) throw new StaffError(`The name is too long: at most ${LIMITS.name} characters.`)
-  if (/\p{Cc}/u.test(n)) throw new StaffError('The name holds a control character.')
+  const fault = textFault(n)
+  if (fault) throw new StaffError(`The name holds ${fault}.`)
   return n
 }
 
@@ -89,8 +90,8 @@ export function staffAccounts(db: Db, now: () => number) {
   return {
     /** Adds a member (the first one is the owner) and gives a set-password link's token. */
     add: db.transaction((email: string, name: string, role?: Role): { member: StaffMember; token: string } => {
-      const e = email.trim()
-      if (!isEmail(e)) throw new StaffError('Please give a valid e-mail address.')
+      const e = emailOf(email)
+      if (!isEmail(e) || hasInvisible(e)) throw new StaffError('Please give a valid e-mail address.')
       const n = cleanName(name)
       if (byEmail.get(e)) throw new StaffError(`There is a staff member with the e-mail address ${e} already.`)
       const first = (count.get() as number) === 0
@@ -98,20 +99,20 @@ export function staffAccounts(db: Db, now: () => number) {
       return { member: member(byId.get(id))!, token: link(id) }
     }),
     list: (): StaffMember[] => all.all().map((r) => member(r)!),
-    byEmail: (email: string): StaffMember | null => member(byEmail.get(email.trim())),
+    byEmail: (email: string): StaffMember | null => member(byEmail.get(emailOf(email))),
     byId: (id: number): StaffMember | null => member(byId.get(id)),
     /** Removes a member with their log-ins and links; the last owner stays. */
     remove: db.transaction((email: string): StaffMember => {
-      const m = member(byEmail.get(email.trim()))
-      if (!m) throw new StaffError(`No staff member has the e-mail address ${email.trim()}.`)
+      const m = member(byEmail.get(emailOf(email)))
+      if (!m) throw new StaffError(`No staff member has the e-mail address ${emailOf(email)}.`)
       if (m.role === 'owner' && (owners.get() as number) <= 1) throw new StaffError('The last owner cannot be removed.')
       remove.run(m.id)
       return m
     }),
     /** A new set-password link; the member's earlier links and log-ins end. */
     reset: db.transaction((email: string): { member: StaffMember; token: string } => {
-      const m = member(byEmail.get(email.trim()))
-      if (!m) throw new StaffError(`No staff member has the e-mail address ${email.trim()}.`)
+      const m = member(byEmail.get(emailOf(email)))
+      if (!m) throw new StaffError(`No staff member has the e-mail address ${emailOf(email)}.`)
       endAll.run(m.id)
       return { member: m, token: link(m.id) }
     }),
@@ -134,7 +135,7 @@ export function staffAccounts(db: Db, now: () => number) {
     },
     /** The stored hash of an address, for the log-in check (null: no such member or no password yet). */
     hashOf(email: string): { id: number; hash: string } | null {
-      const row = hashOf.get(email.trim()) as { id: number; password_hash: string | null } | undefined
+      const row = hashOf.get(emailOf(email)) as { id: number; password_hash: string | null } | undefined
       return row?.password_hash ? { id: row.id, hash: row.password_hash } : null
     },
     openSession(staffId: number): string {

@@ -1,5 +1,6 @@
 // A car as the desk's form sends it: checked field by field, so that a refusal names the field and nothing is saved.
 import type { Car, FactGroup } from '../../desk/src/types'
+import { textFault } from '../fields'
 
 export const CAR_FIELDS = [
   'stockNumber',
@@ -59,7 +60,9 @@ function text(v: unknown, field: CarField, max: number): string {
   const s = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
   if (s === '') throw new FieldError(field, `Please fill in the ${LABEL[field]}.`)
   if (s.length > max) throw new FieldError(field, `${cap(LABEL[field])}: at most ${max} characters.`)
-  if (/\p{Cc}/u.test(s)) throw new FieldError(field, `${cap(LABEL[field])}: a control character is not allowed.`)
+  // As the stock import checks its cells: what the desk saves, an export and import of the list takes back.
+  const fault = textFault(s)
+  if (fault) throw new FieldError(field, `${cap(LABEL[field])}: ${fault} is not allowed.`)
   return s
 }
 

@@ -5,7 +5,7 @@ import type { CarState, Car as DeskCar, ListCar as DeskListCar, FactGroup } from
 import type { AttentionCounters } from '../attention/counters'
 import type { Actor, AuditLog } from '../audit/audit-log'
 import type { Db } from '../db'
-import { isUniqueViolation } from '../fields'
+import { isUniqueViolation, textFault } from '../fields'
 import { CAR_FIELDS, type CarInput, FieldError } from './car-form'
 
 export const CAR_STATES = ['available', 'reserved', 'sold'] as const satisfies readonly CarState[]
@@ -89,7 +89,8 @@ export function readStateChange(body: Record<string, unknown>): StateChange | st
   if (until !== '' && !isDay(until)) return 'The date held until is not a date.'
   const note = typeof body.note === 'string' ? body.note.trim() : ''
   if (note.length > MAX_NOTE) return `The note is too long: at most ${MAX_NOTE} characters.`
-  if (/\p{Cc}/u.test(note)) return 'The note holds a control character.'
+  const fault = textFault(note)
+  if (fault) return `The note holds ${fault}.`
   return { state: 'reserved', until: until === '' ? null : until, note }
 }
 

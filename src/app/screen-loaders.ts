@@ -1,5 +1,6 @@
 // Each route's screen code, loaded on first use. Only the shell imports this: the route map stays data, and no
 // screen reaches the others through it.
+import HomeScreen from '../screens/catalogue/HomeScreen'
 import { componentSheet } from './component-sheet'
 import { ROUTES, type RoutePath } from './routes'
 
@@ -17,7 +18,8 @@ const LOADERS = {
   '/login-screen-page/': later(() => import('../screens/account/LoginScreen')),
   '/signup-screen-page/': later(() => import('../screens/account/SignUpScreen')),
   '/forgot_password/': later(() => import('../screens/account/ForgotPasswordScreen')),
-  '/profile/': () => import('../screens/catalogue/HomeScreen'),
+  // In the shell's own file: Home then comes with the shell in one round trip, not in some twenty files.
+  '/profile/': () => Promise.resolve({ default: HomeScreen }),
   '/order-car/': later(() => import('../screens/catalogue/StockListScreen')),
   '/car-detail/': later(() => import('../screens/catalogue/CarDetailScreen')),
   '/favourites/': later(() => import('../screens/catalogue/FavouritesScreen')),

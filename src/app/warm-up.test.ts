@@ -30,7 +30,7 @@ function harness() {
 }
 
 describe('warming the screens after Home', () => {
-  it('waits for a quiet line and an idle page, then loads the stock list and the car, then the rest', async () => {
+  it('waits for a quiet line and an idle page, then loads the screens a buyer goes to first, then the rest', async () => {
     const h = harness()
     const warm = warmUpFrom(h.deps)
     const done = warm()
@@ -40,11 +40,12 @@ describe('warming the screens after Home', () => {
     expect(h.log.at(-1)).toBe('wait idle')
     await h.open('idle')
     expect(h.log.slice(2)).toEqual(FIRST.map((p) => `load ${p}`))
-    // the others only once the first two are in and the page is quiet and idle again
-    h.loads.get(FIRST[0]!)!.resolve()
+    // the others only once the first ones are all in (or failed) and the page is quiet and idle again
+    const [failing, ...rest] = FIRST.slice(1)
+    for (const p of [FIRST[0]!, ...rest]) h.loads.get(p)!.resolve()
     await h.flush()
     expect(h.log.at(-1)).toBe(`load ${FIRST.at(-1)}`)
-    h.loads.get(FIRST[1]!)!.reject(new Error('offline'))
+    h.loads.get(failing!)!.reject(new Error('offline'))
     await h.flush()
     expect(h.log.at(-1)).toBe('wait quiet')
     await h.open('quiet')

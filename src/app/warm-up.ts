@@ -1,11 +1,12 @@
 // Once Home is on view and the page is quiet (no request of the app under way, nothing to run), the code of the
 // screens Home opens is fetched and run ahead of the tap, so that the first open of each sends its request at once.
-// The stock list and the car detail come first; the other screens of Home's controls once the page is idle again.
+// The stock list and the car detail (its booking sheet with it), and the finance plan and compare that a buyer
+// goes on to from there, come first; the other screens of Home's controls once the page is idle again.
 // Nothing goes out while a request is under way, so Home's own answer never shares the line with this.
 import type { RoutePath } from './routes'
 
 /** Home's controls, the screens they open: the tiles, then the car rows, then the search and the tab bar. */
-export const FIRST: readonly RoutePath[] = ['/order-car/', '/car-detail/']
+export const FIRST: readonly RoutePath[] = ['/order-car/', '/car-detail/', '/finance-plan/', '/compare/']
 export const THEN: readonly RoutePath[] = [
   '/finance-calculator/',
   '/order-a-car/',

@@ -1,11 +1,11 @@
 // Keeping the app's code, in the worker's sandbox: one file at a time, nothing twice, and an old version's
 // files let go.
-// The sandbox first: Workbox reads the worker's globals as its modules load.
-import '../test/worker-sandbox'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { CacheFirst } from 'workbox-strategies'
-import { asked, network, ORIGIN, reset, stores, workerEvent } from '../test/worker-sandbox'
-import { CODE_CACHE, codeFor, dropOldCode, isKeepCode, keepCode } from './code'
+import { asked, inWorkerSandbox, network, ORIGIN, reset, stores, workerEvent } from '../test/worker-sandbox'
+
+const [{ CacheFirst }, { CODE_CACHE, codeFor, dropOldCode, isKeepCode, keepCode }] = await inWorkerSandbox(() =>
+  Promise.all([import('workbox-strategies'), import('./code')]),
+)
 
 const url = (f: string) => `${ORIGIN}/assets/${f}`
 const strategy = () => new CacheFirst({ cacheName: CODE_CACHE })

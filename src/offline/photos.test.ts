@@ -1,11 +1,9 @@
 // The photo cache as the worker runs it (Workbox's strategy machinery and ExpirationPlugin, with our CORS fetch and
 // byte limit), in a sandbox: which photos it keeps, by last use, within both limits, and what it fetches.
-// The sandbox first: Workbox reads the worker's globals as its modules load.
-import '../test/worker-sandbox'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { executeQuotaErrorCallbacks } from 'workbox-core/_private/executeQuotaErrorCallbacks.js'
 import {
   asked,
+  inWorkerSandbox,
   type MemoryCache,
   network,
   Opaque,
@@ -15,7 +13,10 @@ import {
   stores,
   workerEvent,
 } from '../test/worker-sandbox'
-import { photoCache } from './photos'
+
+const [{ executeQuotaErrorCallbacks }, { photoCache }] = await inWorkerSandbox(() =>
+  Promise.all([import('workbox-core/_private/executeQuotaErrorCallbacks.js'), import('./photos')]),
+)
 
 const DEALER = 'https://dealer.example'
 let n = 0

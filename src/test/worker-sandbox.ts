@@ -1,7 +1,9 @@
 // A service worker's surroundings in Node, for the worker's own modules and the Workbox pieces they drive: an
 // in-memory Cache Storage that counts its lookups, IndexedDB (fake-indexeddb), a scripted network that records
-// what it was asked, and worker events. Import it before anything from Workbox.
-import 'fake-indexeddb/auto'
+// what it was asked, and worker events. A test file puts them in place with `inWorkerSandbox`, for its own tests
+// only: the files after it in the same test process see Node's own globals again.
+import * as fakeIndexedDb from 'fake-indexeddb'
+import { afterAll, beforeAll } from 'vitest'
 
 export const ORIGIN = 'https://app.example'
 
@@ -81,7 +83,9 @@ export function network(a: Answer) {
   answer = a
 }
 
-Object.assign(globalThis, {
+const { forceCloseDatabase: _, ...indexedDbGlobals } = fakeIndexedDb
+const workerGlobals: Record<string, unknown> = {
+  ...indexedDbGlobals,
   self: globalThis,
   location: new URL(`${ORIGIN}/sw.js`),
   caches: cacheStorage,
@@ -93,7 +97,38 @@ Object.assign(globalThis, {
     asked.push({ url: req.url, mode: req.mode })
     return answer(req)
   },
-})
+}
+
+/** Node's own globals that the sandbox covers, as they were before it (undefined: there was none). */
+let nodeGlobals: Map<string, PropertyDescriptor | undefined> | null = null
+
+function install() {
+  if (nodeGlobals) return
+  nodeGlobals = new Map(Object.keys(workerGlobals).map((k) => [k, Object.getOwnPropertyDescriptor(globalThis, k)]))
+  for (const [k, value] of Object.entries(workerGlobals)) {
+    Object.defineProperty(globalThis, k, { value, writable: true, configurable: true, enumerable: false })
+  }
+}
+
+function restore() {
+  if (!nodeGlobals) return
+  for (const [k, own] of nodeGlobals) {
+    if (own) Object.defineProperty(globalThis, k, own)
+    else delete (globalThis as Record<string, unknown>)[k]
+  }
+  nodeGlobals = null
+}
+
+/**
+ * Call at the top of a test file with the modules under test: the worker's globals are in place while they load
+ * (Workbox's modules read them as they load) and for the file's tests, and Node's own are put back after them.
+ */
+export async function inWorkerSandbox<T>(load: () => Promise<T>): Promise<T> {
+  install()
+  beforeAll(install)
+  afterAll(restore)
+  return load()
+}
 
 /** A worker event whose waitUntil promises can be awaited. */
 export function workerEvent(type = 'fetch') {

@@ -1,5 +1,4 @@
 // Every screen in both styles under the axe check (its experimental rules on as well), filled as a customer sees it.
-import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PROFILE } from './account-fixtures'
 import { FILTER_OPTION_LISTS, homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
@@ -8,15 +7,14 @@ import {
   EXPERIMENTAL_AXE_RULES,
   envelope,
   type FakeDealer,
-  launchBrowser,
+  fileBrowser,
   openApp,
   startFakeDealer,
 } from './harness'
 
-let browser: Browser
+const browser = await fileBrowser()
 let dealer: FakeDealer
 beforeAll(async () => {
-  browser = await launchBrowser()
   dealer = await startFakeDealer()
   dealer.on('home_page_car_details.php', homeOrDetails(dealer.url, { CarCount: 3 }))
   const cars = stockAnswer([listCar(1), listCar(2, { FavoriteCar: '1' }), listCar(3, { CarImage: [] })])
@@ -42,7 +40,6 @@ beforeAll(async () => {
   dealer.on('get_profile_details.php', envelope('Success', PROFILE))
 })
 afterAll(async () => {
-  await browser?.close()
   await dealer?.close()
 })
 

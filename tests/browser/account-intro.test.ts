@@ -1,15 +1,13 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { type FakeDealer, fileBrowser, openApp, startFakeDealer } from './harness'
 
-let browser: Browser
+const browser = await fileBrowser()
 let dealer: FakeDealer
 beforeAll(async () => {
-  browser = await launchBrowser()
   dealer = await startFakeDealer()
 })
 afterAll(async () => {
-  await browser?.close()
   await dealer?.close()
 })
 

@@ -1,9 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp } from './harness'
+import { describe, expect, it } from 'vitest'
+import { type AppPage, envelope, type FakeDealer, fileBrowser, openApp } from './harness'
 import { dealerPerTest } from './parallel'
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 // Every test runs side by side with the others, on a fake dealer of its own.
 const ownDealer = dealerPerTest()

@@ -1,12 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PROFILE } from './account-fixtures'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp } from './harness'
+import { type AppPage, envelope, type FakeDealer, fileBrowser, openApp } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 function profileAnswers(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', envelope('Success', { FirstName: 'Jane', LastName: 'W', CarCount: 3 }))
   dealer.on('get_profile_details.php', envelope('Success', PROFILE))
@@ -106,6 +105,8 @@ describe.concurrent.each(['ios', 'md'] as const)('profile screens (%s)', (theme)
     await app.runTimers(2500)
     await app.waitForScreen('profile')
     expect((await home()).find((m) => m.present)!.at - sent).toBeGreaterThanOrEqual(2500)
+    // Home's busy indicator stands over the alert until it goes.
+    await app.busyGone('profile')
     await app.okDialog()
     expect(app.errors).toEqual([])
     await app.page.context().close()

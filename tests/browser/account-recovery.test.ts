@@ -1,15 +1,12 @@
-import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { envelope, type FakeDealer, launchBrowser, openApp, startFakeDealer } from './harness'
+import { envelope, type FakeDealer, fileBrowser, openApp, startFakeDealer } from './harness'
 
-let browser: Browser
+const browser = await fileBrowser()
 let dealer: FakeDealer
 beforeAll(async () => {
-  browser = await launchBrowser()
   dealer = await startFakeDealer()
 })
 afterAll(async () => {
-  await browser?.close()
   await dealer?.close()
 })
 

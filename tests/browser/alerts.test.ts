@@ -1,14 +1,13 @@
 // Against a dealer's server that keeps no alerts (the scripted fake dealer answers nothing about them, or a 404),
 // the app asks once, shows no alert control anywhere, says nothing about the failed question, and works as before.
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PROFILE } from './account-fixtures'
 import { carDetails, listCar } from './catalogue-fixtures'
-import { type DealerRequest, envelope, launchBrowser, openApp, RawAnswer, saveShot } from './harness'
+import { type DealerRequest, envelope, fileBrowser, openApp, RawAnswer, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 const SEARCH =
   '{"type":"searchbarFilter","user_id":"u1","brand":"1","model":"","min_year":"","max_year":"","min_mileage":"","max_mileage":"","color":[],"body_type":"","drive_train":"","transmission":""}'

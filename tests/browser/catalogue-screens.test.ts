@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
@@ -7,7 +7,7 @@ import {
   type DealerRequest,
   envelope,
   type FakeDealer,
-  launchBrowser,
+  fileBrowser,
   openApp,
   saveShot,
 } from './harness'
@@ -15,8 +15,7 @@ import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 /** The catalogue's standing answers. */
 function catalogueAnswers(dealer: FakeDealer) {
@@ -38,7 +37,6 @@ function catalogueAnswers(dealer: FakeDealer) {
 }
 
 const current = '.view-main > .page-current'
-const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 const texts = (app: AppPage, sel: string) =>
   app.page.$$eval(`${current} ${sel}`, (els) => els.map((e) => e.textContent?.trim() ?? ''))
 
@@ -78,8 +76,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await page.waitForSelector(`${current} .home-greeting h1:text-is("Hello <b>Ann</b> Njeri,")`)
     expect(await texts(app, '.home-greeting p')).toEqual(['We have 1 cars in our inventory'])
     expect(await assetText(app, '.home-photo img')).toContain("viewBox='0 0 96 96'")
-    await app.runTimers(3000)
-    await busyGone(app)
+    await app.busyGone('profile')
     const [, shown, hidden, ...more] = await busy()
     expect([shown?.present, hidden?.present, more]).toEqual([true, false, []])
     expect(hidden!.at - opened).toBeGreaterThanOrEqual(3000)
@@ -99,8 +96,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await app.waitForScreen('order-a-car')
     await page.goBack()
     await app.waitForScreen('profile')
-    await app.runTimers(3000)
-    await busyGone(app)
+    await app.busyGone('profile')
     // the rebuilt Home keeps the hint hidden
     expect(await page.isVisible(`${current} .home-hint`)).toBe(false)
     await page.click(`${current} .tab-link:has-text("Favorites")`)
@@ -115,7 +111,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
     await page.waitForSelector(`${current} .car-tile`)
-    await busyGone(app)
+    await app.busyGone()
     expect(await app.storeGet('SetBckPageUrl')).toBe('/order-car/')
     expect(await texts(app, '.car-tile-name')).toEqual([
       '2011 Land <i>Rover</i> Discovery Sport HSE Luxury Edition',
@@ -160,7 +156,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await app.okDialog()
     await app.waitForScreen('order-car')
     await page.waitForSelector(`${current} .car-tile`)
-    await busyGone(app)
+    await app.busyGone()
     const depth = (await app.router()).history
 
     await page.click(`${current} .car-tile-open >> nth=0`)
@@ -172,7 +168,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
       [1, '202'],
     ] as const) {
       await page.waitForSelector(`${current} .similar-card`)
-      await busyGone(app)
+      await app.busyGone()
       if (slide > 0) {
         // swipe the carousel on to the next car
         await page.click(`${current} .similar-cars .swiper-pagination-bullet >> nth=${slide}`)
@@ -188,7 +184,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     }
     expect((await app.router()).history).toHaveLength(depth.length)
     const before = dealer.to('stock_list_data.php').length
-    await busyGone(app)
+    await app.busyGone()
     await page.click(`${current} .detail-back`)
     await app.waitForScreen('order-car')
     await dealer.waitFor('stock_list_data.php', before + 1)
@@ -201,11 +197,11 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     const dealer = await dealerOf()
     const app = await fromChooser(dealer, theme, '/order-car/', 'order-car')
     const page = app.page
-    await busyGone(app)
+    await app.busyGone()
     await page.click(`${current} .car-tile-open >> nth=1`)
     await app.waitForScreen('car-detail')
     await page.waitForSelector(`${current} .detail-name`)
-    await busyGone(app)
+    await app.busyGone()
     expect(await texts(app, '.detail-name')).toEqual(['2016 Toyota Axio <b>102</b>'])
     expect(await texts(app, '.detail-photos')).toEqual(['View 3 photos'])
     expect(await app.storeGet('stock_id')).toBe('SN-102')
@@ -298,7 +294,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     const app = await fromChooser(dealer, theme, '/favourites/', 'favourites')
     const page = app.page
     await page.waitForSelector(`${current} .favourite-row`)
-    await busyGone(app)
+    await app.busyGone()
     expect(await app.storeGet('SetBckPageUrl')).toBe('/favourites/')
     expect(await texts(app, '.favourite-row .item-title')).toEqual(['2011 Mazda Demio', '2012 Subaru Forester'])
     expect(await texts(app, '.favourite-listing')).toEqual(['VL-00101', 'VL <b>2</b>'])
@@ -364,7 +360,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     await app.okDialog()
     await app.waitForScreen('favourites')
     await page.waitForSelector(`${current} .favourite-row`)
-    await busyGone(app)
+    await app.busyGone()
 
     const depth = (await app.router()).history
     await page.click(`${current} .favourite-row >> nth=1`)
@@ -372,7 +368,7 @@ describe.concurrent.each(['ios', 'md'] as const)('catalogue screens (%s)', (them
     expect(await app.storeGet('car_id')).toBe('102')
     expect((await app.router()).history).toEqual([...depth, '/car-detail/'])
     await page.waitForSelector(`${current} .detail-back`)
-    await busyGone(app)
+    await app.busyGone()
     await page.click(`${current} .detail-back`)
     await app.waitForScreen('favourites')
     expect((await app.router()).history).toEqual([...depth, '/favourites/'])

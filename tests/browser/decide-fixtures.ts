@@ -28,7 +28,6 @@ export function answers(dealer: FakeDealer) {
 }
 
 export const current = '.view-main > .page-current'
-export const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 export const texts = (app: AppPage, sel: string) =>
   app.page.$$eval(`${current} ${sel}`, (els) => els.map((e) => e.textContent?.trim() ?? ''))
 export const toast = (app: AppPage, text: string) => app.page.waitForSelector(`.toast.modal-in :text-is("${text}")`)
@@ -51,7 +50,7 @@ export async function openCar(app: AppPage, id: string) {
   }, id)
   await app.waitForScreen('car-detail')
   await app.page.waitForSelector(`${current} .detail-name:has-text("${id}")`)
-  await busyGone(app)
+  await app.busyGone()
 }
 
 export async function go(app: AppPage, path: RoutePath, name: string) {

@@ -1,12 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { answers, busyGone, current, go, openCar } from './decide-fixtures'
-import { launchBrowser, openApp, saveShot } from './harness'
+import { describe, expect, it } from 'vitest'
+import { answers, current, go, openCar } from './decide-fixtures'
+import { fileBrowser, openApp, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 const TABLET = { width: 820, height: 1180 }
 
@@ -79,7 +78,7 @@ describe.concurrent.each(['ios', 'md'] as const)('the deciding screens look righ
     await check('finance-plan-error')
 
     await go(app, '/profile-view/', 'profile-view')
-    await busyGone(app)
+    await app.busyGone()
     await page.waitForSelector(`${current} .viewing-requests`)
     await check('profile-visits')
     expect(Object.entries(found).filter(([, v]) => v.length > 0)).toEqual([])

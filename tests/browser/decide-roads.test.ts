@@ -1,23 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import {
-  answers,
-  busyGone,
-  catchOpened,
-  current,
-  go,
-  lastOpenedText,
-  loggedIn,
-  openCar,
-  texts,
-  toast,
-} from './decide-fixtures'
-import { launchBrowser, saveShot } from './harness'
+import { describe, expect, it } from 'vitest'
+import { answers, catchOpened, current, go, lastOpenedText, loggedIn, openCar, texts, toast } from './decide-fixtures'
+import { fileBrowser, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
   const dealerOf = () => ownDealer(answers)
@@ -46,18 +34,18 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await saveShot(app, `decide-detail-${theme}`)
 
     await go(app, '/profile/', 'profile')
-    await app.runTimers(3000)
-    await busyGone(app)
+    await app.busyGone('profile')
     const sent = dealer.to('home_page_car_details.php').length
     await page.click(`${current} .compare-link:text-is("Compare (3)")`)
     await app.waitForScreen('compare')
-    // Each car asked for exactly as the car detail asks.
+    // Each car asked for exactly as the car detail asks; the three go out at once, so they arrive in any order.
     await dealer.waitFor('home_page_car_details.php', sent + 3)
     expect(
       dealer
         .to('home_page_car_details.php')
         .slice(sent)
-        .map((r) => r.data),
+        .map((r) => r.data)
+        .sort((a, b) => String(a.car_id).localeCompare(String(b.car_id))),
     ).toEqual(['101', '102', '103'].map((car_id) => ({ type: 'carDetails', car_id, user_id: 'u1' })))
     await page.waitForSelector(`${current} .compare-cell:text-is("SN-103")`)
     expect(await texts(app, '.compare-name')).toEqual([
@@ -102,7 +90,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await page.click(`${current} .compare-open:has-text("102")`)
     await app.waitForScreen('car-detail')
     expect(await app.storeGet('SetBckPageUrl')).toBe('/compare/')
-    await busyGone(app)
+    await app.busyGone()
     await page.click(`${current} .detail-back`)
     await app.waitForScreen('compare')
 
@@ -261,7 +249,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     expect(await page.evaluate(() => window.opened!.length)).toBe(1)
 
     await go(app, '/profile-view/', 'profile-view')
-    await busyGone(app)
+    await app.busyGone()
     await page.waitForSelector(`${current} .viewing-requests .item-title:text-is("2016 Toyota Axio <b>101</b>")`)
     expect(await texts(app, '.viewing-requests .item-text')).toEqual(['Test drive · Sat 27 Dec, afternoon'])
     expect(await texts(app, '.viewing-requests .visit-sent')).toEqual(['Sent via WhatsApp'])
@@ -274,10 +262,10 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
 
     // Once its day has passed, the request goes.
     await page.clock.setSystemTime(new Date(2025, 11, 28, 9, 0))
-    await busyGone(app)
+    await app.busyGone()
     await page.click(`${current} .detail-back`)
     await app.waitForScreen('profile-view')
-    await busyGone(app)
+    await app.busyGone()
     expect(await page.isVisible(`${current} .viewing-requests`)).toBe(false)
     expect(await app.storeGet('viewing_requests')).toBe('[]')
     expect(app.errors).toEqual([])

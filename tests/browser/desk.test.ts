@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { POLL_MS } from '../../desk/src/session'
@@ -15,18 +15,17 @@ import { flatPicture, phoneJpeg } from '../../server/testing/photos'
 import type { Body } from '../../src/api/bodies'
 import { API_PATH } from '../../src/api/client'
 import { makeApi } from '../../src/api/endpoints'
-import { axeViolations, type FakeDealer, launchBrowser, openApp, WAIT_MS } from './harness'
+import { axeViolations, type FakeDealer, fileBrowser, openApp, WAIT_MS } from './harness'
 
 const run = promisify(execFile)
 const ROOT = join(import.meta.dirname, '..', '..')
-let browser: Browser
+const browser = await fileBrowser()
 // A cheap hash: the production cost is not what these roads are about.
 const settings = readSettings({}, { demoCars: 12, passwordHashCost: 4 })
 const cleanup: (() => Promise<void> | void)[] = []
 let photos: string
 
 beforeAll(async () => {
-  browser = await launchBrowser()
   photos = mkdtempSync(join(tmpdir(), 'velmora-desk-photos-'))
   cleanup.push(() => rmSync(photos, { recursive: true, force: true }))
   // One photo larger than the desk sends (shrunk in the browser), one it sends as it is: both taken on their side
@@ -36,7 +35,6 @@ beforeAll(async () => {
   writeFileSync(join(photos, 'plain.png'), await flatPicture('png', 640, 480))
 })
 afterAll(async () => {
-  await browser?.close()
   for (const c of cleanup.reverse()) await c()
 })
 

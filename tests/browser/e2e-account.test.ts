@@ -2,13 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
-import { type AppPage, type FakeDealer, launchBrowser, openApp } from './harness'
+import { type AppPage, type FakeDealer, fileBrowser, openApp } from './harness'
 
-let browser: Browser
+const browser = await fileBrowser()
 let server: RunningServer
 let dataDir: string
 beforeAll(async () => {
@@ -20,10 +19,8 @@ beforeAll(async () => {
     log: false,
     settings: readSettings({}, { demoCars: 12 }),
   })
-  browser = await launchBrowser()
 })
 afterAll(async () => {
-  await browser?.close()
   await server?.close()
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
@@ -89,6 +86,7 @@ describe('account road on the reference server', () => {
     await button(app, 'Submit')
     const saved = await app.dialogText()
     await app.okDialog()
+    await app.runTimers(2500) // Home follows the save after this
     await app.waitForScreen('profile')
     expect(saved).not.toBe('')
 

@@ -3,7 +3,7 @@
 // the page's PushManager hands out a subscription at the test's push service, whose keys the test holds; what that
 // service receives is read with them and delivered to the worker through the DevTools protocol.
 import Database from 'better-sqlite3'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { DB_FILE } from '../../server/db'
 import { DEMO_CUSTOMER_EMAIL } from '../../server/settings'
@@ -11,18 +11,17 @@ import { type ChildServer, childServer } from '../../server/testing/child-server
 import { addCar, testPhone } from '../../server/testing/push-fixtures'
 import { type FakePushService, fakePushService } from '../../server/testing/push-service'
 import { TEST_HASH_COST } from '../../server/testing/test-server'
-import { type AppPage, type FakeDealer, launchBrowser, openApp, saveShot } from './harness'
+import { type AppPage, type FakeDealer, fileBrowser, openApp, saveShot } from './harness'
 
 const PASSWORD = 'customer-e2e-pw'
-let browser: Browser
+// Notifications: the headless shell refuses them whatever the page is granted.
+const browser = await fileBrowser('full')
 let push: FakePushService
 const servers: ChildServer[] = []
 beforeAll(async () => {
-  browser = await launchBrowser()
   push = await fakePushService()
 })
 afterAll(async () => {
-  await browser?.close()
   for (const s of servers) await s.close()
   await push?.close()
 })

@@ -2,20 +2,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
-import { type FakeDealer, launchBrowser, openApp } from './harness'
+import { HEART_RELOAD_MS } from '../../src/screens/catalogue/car-detail'
+import { type FakeDealer, fileBrowser, openApp } from './harness'
 
-let browser: Browser
+const browser = await fileBrowser()
 const settings = readSettings({}, { demoCars: 12 })
 const servers: { server: RunningServer; dataDir: string }[] = []
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 afterAll(async () => {
-  await browser?.close()
   for (const { server, dataDir } of servers) {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -52,8 +48,7 @@ describe.concurrent('catalogue and search on the reference server', () => {
     const app = await loggedIn('ios')
     const { page } = app
     await page.waitForSelector(`${current} :text("We have 12 cars in our inventory")`)
-    await app.runTimers(3000) // Home's busy indicator
-    await page.waitForFunction(() => !document.querySelector('.preloader-modal'))
+    await app.busyGone('profile')
 
     // Stock list: twelve tiles; the first heart adds the car, the list reloads with it filled.
     await page.click(`${current} :text-is("Stock List")`)
@@ -106,7 +101,7 @@ describe.concurrent('catalogue and search on the reference server', () => {
   it('a car made a favourite on the stock list opens with a filled heart, the others with an outline', async () => {
     const app = await loggedIn('md')
     const { page } = app
-    await page.waitForSelector('.preloader-modal', { state: 'hidden' })
+    await app.busyGone('profile')
     await page.click(`${current} :text-is("Stock List")`)
     await app.waitForScreen('order-car')
     await page.waitForSelector(`${current} .car-tile >> nth=2`)
@@ -123,6 +118,7 @@ describe.concurrent('catalogue and search on the reference server', () => {
     await page.click(`${current} .detail-heart`)
     expect(await app.dialogText()).not.toMatch(/already/i)
     await app.okDialog()
+    await app.runTimers(HEART_RELOAD_MS) // the car reloads after this
     await page.waitForSelector(`${current} .detail-heart:not(.is-favourite)`, { timeout: 8000 })
 
     await page.click(`${current} .detail-back`)

@@ -4,26 +4,21 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
 import { formBody } from '../../src/api/bodies'
 import { API_PATH } from '../../src/api/client'
 import { type CountingProxy, countingProxy, type Hit } from './counting-proxy'
-import { type FakeDealer, launchBrowser, openApp } from './harness'
+import { type FakeDealer, fileBrowser, openApp } from './harness'
 import { codeKept, keptFiles } from './offline-files'
 
 const INSTALL_BUDGET = 20 * 1024
 
-let browser: Browser
+const browser = await fileBrowser()
 const settings = readSettings({}, { demoCars: 12 })
 const cleanup: (() => Promise<void>)[] = []
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 afterAll(async () => {
-  await browser?.close()
   for (const run of cleanup) await run()
 })
 

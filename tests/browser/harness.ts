@@ -9,6 +9,8 @@ import { extname, join, normalize } from 'node:path'
 import type { Router } from 'framework7/types'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import { EDIT_BUSY_MS } from '../../src/screens/account/profile'
+import { HOME_BUSY_MS } from '../../src/screens/catalogue/home'
 
 export const API = '/Velmora/tarvello/api/'
 
@@ -45,9 +47,16 @@ export async function axeViolations(page: Page, only?: string[]): Promise<AxeVio
   return (await page.evaluate(run, [rules, only ?? null] as Args)).violations
 }
 
-export function chromiumPath(): string {
+/**
+ * The Chromium to drive: `CHROME_PATH`, else the first on PATH. The tests take Debian's headless shell where it is
+ * installed (the same engine without the full browser's window machinery: it starts in a third of the time and
+ * runs lighter); the benchmarks, which time paints and frames, keep the full browser.
+ */
+export function chromiumPath(kind: 'full' | 'tests' = 'full'): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  const names = ['chromium', 'chromium-browser', 'google-chrome']
+  if (kind === 'tests') names.unshift('chromium-headless-shell')
+  for (const name of names) {
     try {
       const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
         .toString()
@@ -55,10 +64,10 @@ export function chromiumPath(): string {
       if (p) return p
     } catch {}
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH')
+  throw new Error(`No Chromium found: install it (apt-get install ${names[0]}) or set CHROME_PATH`)
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(kind: 'full' | 'tests' = 'full'): Promise<Browser> {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -68,7 +77,26 @@ export function launchBrowser(): Promise<Browser> {
     '--disable-quic',
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: chromiumPath(), args })
+  return chromium.launch({ executablePath: chromiumPath(kind), args })
+}
+
+const shared = new Map<'full' | 'tests', Promise<Browser>>()
+
+/**
+ * The browser a test file drives: one per test process, which runs browser files one after another and keeps its
+ * modules (and this browser) between them. Call it at the top of the file: the contexts the file opened close once
+ * its tests are over, so that the next file starts on an empty browser. The headless shell, unless the file needs
+ * what only the full browser has (`'full'`: notifications, which the shell always refuses).
+ */
+export function fileBrowser(kind: 'full' | 'tests' = 'tests'): Promise<Browser> {
+  afterAll(async () => {
+    const browser = await shared.get(kind)
+    await Promise.all(browser?.contexts().map((c) => c.close()) ?? [])
+  })
+  const before = shared.get(kind)
+  const browser = before?.then((b) => (b.isConnected() ? b : launchBrowser(kind))) ?? launchBrowser(kind)
+  shared.set(kind, browser)
+  return browser
 }
 
 export interface DealerRequest {
@@ -262,6 +290,9 @@ export interface AppPage {
   clockNow(): Promise<number>
   /** Jumps the page's clock `ms` ahead, firing on the way every timer that falls due; it runs on afterwards. */
   runTimers(ms: number): Promise<void>
+  /** Waits for the busy indicator to go; on a screen that holds it for a set time (Home, Edit Profile: the screen
+   * opened last), jumps the clock over that time first rather than wait it out. */
+  busyGone(screen?: string): Promise<void>
   /** Notes, by the page's clock, each moment `selector` starts or stops matching; the function reads them. */
   track(selector: string): Promise<() => Promise<Moment[]>>
 }
@@ -271,6 +302,9 @@ export interface Moment {
   at: number
   present: boolean
 }
+
+/** The screens that hold the busy indicator for a set time after they open, whatever their answers do. */
+const BUSY_HOLD_MS: Record<string, number> = { profile: HOME_BUSY_MS, 'edit-profile': EDIT_BUSY_MS }
 
 export interface OpenOptions {
   theme?: 'ios' | 'md' | 'auto'
@@ -365,6 +399,12 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
     },
     clockNow: () => page.evaluate(() => Date.now()),
     runTimers: (ms) => page.clock.runFor(ms),
+    async busyGone(screen) {
+      // On the browser's own clock, the hold is waited out.
+      const hold = screen && !opts.realClock && BUSY_HOLD_MS[screen]
+      if (hold) await page.clock.runFor(hold)
+      await page.waitForSelector('.preloader-modal', { state: 'hidden' })
+    },
     async track(selector) {
       const id = await page.evaluate((sel) => {
         const w = window as unknown as { __tracks?: Moment[][] }

@@ -1,19 +1,16 @@
 // A long stock list draws only the tiles near the screen; every car stays reachable by scrolling.
-import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listCar, stockAnswer } from './catalogue-fixtures'
-import { type FakeDealer, launchBrowser, openApp, startFakeDealer, WAIT_MS } from './harness'
+import { type FakeDealer, fileBrowser, openApp, startFakeDealer, WAIT_MS } from './harness'
 
 const CARS = 400
-let browser: Browser
+const browser = await fileBrowser()
 let dealer: FakeDealer
 beforeAll(async () => {
-  browser = await launchBrowser()
   dealer = await startFakeDealer()
   dealer.on('stock_list_data.php', stockAnswer(Array.from({ length: CARS }, (_, i) => listCar(i))))
 })
 afterAll(async () => {
-  await browser?.close()
   await dealer?.close()
 })
 

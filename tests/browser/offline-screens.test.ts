@@ -7,7 +7,6 @@ import { type Answer, type AppPage, RawAnswer, saveShot, startFakeDealer } from 
 import { cur, openIn, tourEnv } from './ux-fixtures'
 
 const env = tourEnv()
-const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 const open = async (app: AppPage, path: '/profile/' | '/order-car/', name: string) => {
   await app.page.evaluate((p) => window.velmora!.nav.open(p), path)
   await app.waitForScreen(name)
@@ -22,7 +21,7 @@ describe.concurrent.each(['ios', 'md'] as const)('offline screens (%s)', (theme)
       const app = await openIn(theme, 'light', env.browser, dealer)
       const { page } = app
       await open(app, '/order-car/', 'order-car')
-      await busyGone(app)
+      await app.busyGone()
       const sent = dealer.to('home_page_car_details.php').length
 
       await page.context().setOffline(true)
@@ -56,7 +55,7 @@ describe.concurrent.each(['ios', 'md'] as const)('offline screens (%s)', (theme)
       await open(app, '/order-car/', 'order-car')
       await page.getByText(UNREACHABLE).waitFor()
       await open(app, '/profile/', 'profile')
-      await busyGone(app)
+      await app.busyGone('profile')
 
       await page.context().setOffline(true)
       await open(app, '/order-car/', 'order-car')

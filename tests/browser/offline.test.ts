@@ -6,15 +6,14 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { UNREACHABLE } from '../../src/api/client'
 import { homeOrDetails, listCar, stockAnswer } from './catalogue-fixtures'
 import {
-  type AppPage,
   type DealerRequest,
   envelope,
   type FakeDealer,
-  launchBrowser,
+  fileBrowser,
   openApp,
   saveShot,
   startFakeDealer,
@@ -24,8 +23,7 @@ import { codeKept, keptFiles, until } from './offline-files'
 const NEEDS_CONNECTION = 'You are offline. This needs a connection, so nothing was sent.'
 const current = '.view-main > .page-current'
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 function answer(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', homeOrDetails(dealer.url, { CarCount: 2 }))
@@ -33,8 +31,6 @@ function answer(dealer: FakeDealer) {
   dealer.on('car_favorite.php', stockAnswer([listCar(1)]))
   dealer.on('get_profile_details.php', envelope('Success', { FirstName: 'Ann', LastName: 'Njeri' }))
 }
-
-const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
 /** The service worker controls the page and holds every photo the page has shown so far, and all of the app's
  * code (read from the page's resource timing, which a page on Playwright's clock does not have). */
@@ -163,7 +159,7 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       page.setDefaultTimeout(10_000)
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-      await busyGone(app)
+      await app.busyGone('profile')
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
       await photoShown(page, `${current} .car-tile img`)
@@ -183,7 +179,7 @@ describe.concurrent.each(['ios', 'md'] as const)('offline (%s)', (theme) => {
       await page.reload()
       await app.waitForScreen('profile')
       expect(page.url()).toContain(dealer.url)
-      await busyGone(app)
+      await app.busyGone('profile')
 
       await page.evaluate(() => window.velmora!.nav.open('/order-car/'))
       await app.waitForScreen('order-car')
@@ -230,7 +226,7 @@ describe.concurrent('with the worker in control', () => {
       })
       const page = app.page
       await app.waitForScreen('profile')
-      await busyGone(app)
+      await app.busyGone('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
       const { code, sheet } = keptFiles(process.env.APP_DIST!, 'md')
       await codeKept(page, [...code, sheet])
@@ -240,7 +236,7 @@ describe.concurrent('with the worker in control', () => {
       closed = true
       await page.reload()
       await app.waitForScreen('profile')
-      await busyGone(app)
+      await app.busyGone('profile')
       await page.click(`${current} .home-tile:has-text("Finance Calculator")`)
       await app.waitForScreen('finance-calculator')
       expect(await page.locator(`${current} input`).count()).toBeGreaterThan(0)
@@ -265,7 +261,7 @@ describe.concurrent('with the worker in control', () => {
       const page = app.page
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-      await busyGone(app)
+      await app.busyGone('profile')
       const seen = new Map<string, boolean>()
       // Only what is asked for from now on: Home may still be warming screens it asked for before the worker took over.
       const asked = new WeakSet<object>()
@@ -334,7 +330,7 @@ describe.concurrent('with the worker in control', () => {
       const page = app.page
       await app.waitForScreen('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-      await busyGone(app)
+      await app.busyGone('profile')
       const { code, sheet } = keptFiles(process.env.APP_DIST!, 'ios')
       await codeKept(page, [...code, sheet])
       // A screen that Home does not load ahead: the terms, from the profile.
@@ -398,7 +394,7 @@ describe.concurrent('photos from another origin', () => {
       const app = await openApp(browser, dealer, { serviceWorkers: true, store: { first_user: 'no', user_id: 'u1' } })
       const page = app.page
       await app.waitForScreen('profile')
-      await busyGone(app)
+      await app.busyGone('profile')
       await page.waitForFunction(() => !!navigator.serviceWorker.controller)
       const both = async () => {
         for (const nth of [0, 1]) {
@@ -470,7 +466,7 @@ describe.concurrent('saved answers and a new version', () => {
     try {
       const app = await openApp(browser, dealer, { theme: 'md', store: { first_user: 'no', user_id: 'u1' } })
       await app.waitForScreen('profile')
-      await busyGone(app)
+      await app.busyGone('profile')
       await app.page.evaluate(() => window.velmora!.nav.open('/favourites/'))
       await app.waitForScreen('favourites')
       await app.page.waitForFunction(() => document.querySelectorAll('.page-current .favourite-row').length === 1)
@@ -478,7 +474,7 @@ describe.concurrent('saved answers and a new version', () => {
       await expect.poll(() => savedAnswers(app.page)).toBe(2)
       await app.page.evaluate(() => window.velmora!.nav.open('/profile-view/'))
       await app.waitForScreen('profile-view')
-      await busyGone(app)
+      await app.busyGone()
       await app.page.click(`${current} .log-out a`)
       await app.waitForScreen('login-screen-page')
       await expect.poll(() => savedAnswers(app.page)).toBe(0)
@@ -495,10 +491,10 @@ describe.concurrent('saved answers and a new version', () => {
       const app = await openApp(browser, dealer, { theme: 'ios', store: { first_user: 'no', user_id: 'u1' } })
       const page = app.page
       await app.waitForScreen('profile')
-      await busyGone(app)
+      await app.busyGone('profile')
       await page.evaluate(() => window.velmora!.nav.open('/profile-view/'))
       await app.waitForScreen('profile-view')
-      await busyGone(app)
+      await app.busyGone()
       const row = `${current} .item-title:text-is("Install the app")`
       expect(await page.$(row)).toBeNull()
 

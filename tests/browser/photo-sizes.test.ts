@@ -1,13 +1,12 @@
 // The car detail's viewer shows the 1,600 px width where the dealer's server keeps one, else the detail's photo.
-import { afterAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
 import { carDetails } from './catalogue-fixtures'
-import { launchBrowser, openApp } from './harness'
+import { fileBrowser, openApp } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 it('opens the viewer on the larger widths, and falls back where one is missing', async () => {
   let photos: string[] = []

@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PIN_LABEL, PIN_MODELS, PIN_OPTIONS } from '../../src/test/pin-fixtures'
 import { carDetails, listCar } from './catalogue-fixtures'
-import { type AppPage, type DealerRequest, envelope, launchBrowser, openApp, saveShot } from './harness'
+import { type DealerRequest, envelope, fileBrowser, launchBrowser, openApp, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
@@ -32,11 +32,9 @@ function pinDealer(found: number[] = [1, 2]) {
   })
 }
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 const cur = '.view-main > .page-current'
-const busyGone = (app: AppPage) => app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
 describe.concurrent.each(['ios', 'md'] as const)('pinned searches (%s)', (theme) => {
   it('pins from the results, runs again from the chip on Home with the same body, and marks the new cars', async () => {
@@ -48,7 +46,7 @@ describe.concurrent.each(['ios', 'md'] as const)('pinned searches (%s)', (theme)
     })
     const { page } = app
     await app.waitForScreen('profile')
-    await busyGone(app)
+    await app.busyGone('profile')
     // No pins yet: no row.
     expect(await page.locator(`${cur} .pin-chip`).count()).toBe(0)
 
@@ -73,7 +71,7 @@ describe.concurrent.each(['ios', 'md'] as const)('pinned searches (%s)', (theme)
     found.splice(0, found.length, 103, 101, 102, 104)
     await page.click(`${cur} .tab-link:has-text("Home")`)
     await app.waitForScreen('profile')
-    await busyGone(app)
+    await app.busyGone('profile')
     const chip = page.locator(`${cur} .pin-chip-run`)
     await expect(chip.textContent()).resolves.toBe(PIN_LABEL)
     expect(await app.axe()).toEqual([])
@@ -97,7 +95,7 @@ describe.concurrent.each(['ios', 'md'] as const)('pinned searches (%s)', (theme)
     // Removing the pin from Home asks first.
     await page.click(`${cur} .tab-link:has-text("Home")`)
     await app.waitForScreen('profile')
-    await busyGone(app)
+    await app.busyGone('profile')
     await page.click(`${cur} .pin-chip-remove`)
     expect(await app.dialogText()).toBe('Remove this pinned search?')
     await app.okDialog()
@@ -114,7 +112,7 @@ describe.concurrent.each(['ios', 'md'] as const)('a shared car (%s)', (theme) =>
   }) => {
     const dealer = await pinDealer()
     // A browser of its own: the clipboard is the browser's, and the other style's test copies its link meanwhile.
-    const own = await launchBrowser()
+    const own = await launchBrowser('tests')
     onTestFinished(() => own.close())
     const app = await openApp(own, dealer, {
       theme,
@@ -135,7 +133,8 @@ describe.concurrent.each(['ios', 'md'] as const)('a shared car (%s)', (theme) =>
     await page.evaluate(() => {
       delete (Navigator.prototype as { share?: unknown }).share
     })
-    await busyGone(app)
+    // Home's, under the car.
+    await app.busyGone('profile')
     await page.click(`${cur} button[aria-label="Share this car"]`)
     await page.waitForSelector('.toast.modal-in :text("Link copied")')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${dealer.url}/?car=105`)
@@ -147,7 +146,7 @@ describe.concurrent.each(['ios', 'md'] as const)('a shared car (%s)', (theme) =>
     await app.waitForScreen('order-car')
     await page.click(`${cur} .tab-link:has-text("Home")`)
     await app.waitForScreen('profile')
-    await busyGone(app)
+    await app.busyGone('profile')
     const card = page.locator(`${cur} .recent-car`)
     await expect(card.textContent()).resolves.toContain('2016 Toyota Axio')
     await saveShot(app, `recent-${theme}`)

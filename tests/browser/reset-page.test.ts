@@ -3,20 +3,20 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RESET_DEAD, RESET_DONE } from '../../server/endpoints/reset-password'
 import { readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
 import { lowContrastTexts, pictureContrast } from './contrast'
-import { axeViolations, launchBrowser, saveShot } from './harness'
+import { axeViolations, fileBrowser, saveShot } from './harness'
 
 const MISMATCH = "Password dosn't match with re-enter password"
 const EMAIL = 'customer@velmora.test'
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64')
 
 let server: RunningServer
-let browser: Browser
+const browser = await fileBrowser()
 let dataDir: string
 
 beforeAll(async () => {
@@ -27,10 +27,8 @@ beforeAll(async () => {
     log: false,
     settings: readSettings({}, { demoCars: 3, demoCustomerPassword: 'old password' }),
   })
-  browser = await launchBrowser()
 })
 afterAll(async () => {
-  await browser?.close()
   await server?.close()
   rmSync(dataDir, { recursive: true, force: true })
 })

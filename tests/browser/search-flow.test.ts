@@ -1,13 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import {
-  type AppPage,
-  type DealerRequest,
-  envelope,
-  type FakeDealer,
-  launchBrowser,
-  openApp,
-  RawAnswer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import { type AppPage, type DealerRequest, envelope, type FakeDealer, fileBrowser, openApp, RawAnswer } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
@@ -68,8 +60,7 @@ function searchList(req: DealerRequest) {
   return envelope('Success', { CarCount: sorted.length, CarDetials: sorted.map(record), OrderType: 'DESC' })
 }
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 
 /** The search's standing answers. */
 function searchAnswers(dealer: FakeDealer) {
@@ -114,6 +105,7 @@ describe.concurrent.each(['ios', 'md'] as const)('search, results and sorting (%
     const app = await openApp(browser, dealer, { theme, store: { first_user: 'no', user_id: 'u1' } })
     const { page } = app
     await app.waitForScreen('profile')
+    await app.busyGone('profile')
     await page.evaluate(() => window.velmora!.nav.open('/searchbar-filter/'))
     await app.waitForScreen('searchbar-filter')
     await page.waitForSelector(`${cur} .choice-brand`)
@@ -273,6 +265,7 @@ describe.concurrent('when answers fail, find nothing or come late', () => {
     const app = await openApp(browser, dealer, { store: { first_user: 'no', user_id: 'u1', car_search_id: '4,5' } })
     const { page } = app
     await app.waitForScreen('profile')
+    await app.busyGone('profile')
     await page.evaluate(() => window.velmora!.nav.open('/searchbar-filter/'))
     await app.waitForScreen('searchbar-filter')
     await page.waitForSelector(`${cur} .choice-brand`)

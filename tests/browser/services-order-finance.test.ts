@@ -1,12 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
-import { type AppPage, envelope, type FakeDealer, launchBrowser, openApp, RawAnswer, saveShot } from './harness'
+import { type AppPage, envelope, type FakeDealer, fileBrowser, openApp, RawAnswer, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
 
 const ownDealer = dealerPerTest()
 
-const browser = await launchBrowser()
-afterAll(() => browser.close())
+const browser = await fileBrowser()
 function serviceAnswers(dealer: FakeDealer) {
   dealer.on('home_page_car_details.php', envelope('Success', { CarDetials: [], FirstName: 'Ann' }))
   dealer.on(

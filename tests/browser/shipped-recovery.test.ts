@@ -5,19 +5,18 @@ import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } fro
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RECOVERY_SENT } from '../../server/endpoints/forgot-password'
 import { RESET_DONE } from '../../server/endpoints/reset-password'
 import { projectRoot } from '../../server/ops/root'
-import { type AppPage, type FakeDealer, launchBrowser, openApp } from './harness'
+import { type AppPage, type FakeDealer, fileBrowser, openApp } from './harness'
 
 const root = projectRoot(import.meta.dirname)
 const EMAIL = 'customer@velmora.test'
 const current = '.view-main > .page-current'
 
 let work: string
-let browser: Browser
+const browser = await fileBrowser()
 let server: ChildProcess | undefined
 let url: string
 let dataDir: string
@@ -61,10 +60,8 @@ beforeAll(async () => {
     },
     { timeout: 20_000, interval: 20 },
   )
-  browser = await launchBrowser()
 })
 afterAll(async () => {
-  await browser?.close()
   server?.kill('SIGKILL')
   if (work) rmSync(work, { recursive: true, force: true })
 })

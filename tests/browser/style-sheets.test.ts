@@ -2,10 +2,10 @@
 // runs in that same style.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContextOptions, Route } from 'playwright-core'
+import type { BrowserContextOptions, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sheetsIn } from '../../build/style-split'
-import { type FakeDealer, launchBrowser, startFakeDealer, WAIT_MS } from './harness'
+import { type FakeDealer, fileBrowser, startFakeDealer, WAIT_MS } from './harness'
 import { answerAll } from './ux-fixtures'
 
 const IPHONE =
@@ -16,15 +16,13 @@ const MAC =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15'
 const PHONE = { viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, hasTouch: true }
 
-let browser: Browser
+const browser = await fileBrowser()
 let dealer: FakeDealer
 beforeAll(async () => {
-  browser = await launchBrowser()
   dealer = await startFakeDealer()
   answerAll(dealer)
 })
 afterAll(async () => {
-  await browser?.close()
   await dealer?.close()
 })
 

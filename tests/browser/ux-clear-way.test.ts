@@ -38,7 +38,7 @@ async function open(dealer: FakeDealer, theme: 'ios' | 'md', scheme: 'light' | '
   })
   await app.page.emulateMedia({ colorScheme: scheme })
   await app.waitForScreen('profile')
-  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+  await app.busyGone('profile')
   return app
 }
 
@@ -87,113 +87,120 @@ async function scrollToEnd(page: Page) {
 const openScreen = async (app: AppPage, path: string, name: string) => {
   await app.page.evaluate((p) => window.velmora!.nav.open(p as never), path)
   await app.waitForScreen(name)
-  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+  await app.busyGone(name)
 }
 
+// A case per style, scheme and size, so that they run side by side.
+const CASES = (['light', 'dark'] as const).flatMap((scheme) =>
+  (Object.keys(SIZES) as Size[]).map((size) => ({ scheme, size })),
+)
+
 describe.concurrent.each(['ios', 'md'] as const)('the notice never blocks (%s)', (theme) => {
-  it.each(['light', 'dark'] as const)('%s: a tap under the strip acts, at every size', async (scheme) => {
+  it.each(CASES)('$scheme, $size: a tap under the strip acts', async ({ scheme, size }) => {
     const dealer = await startFakeDealer()
     const app = await open(dealer, theme, scheme)
     const { page } = app
-    for (const size of Object.keys(SIZES) as Size[]) {
-      await page.setViewportSize(SIZES[size])
+    await page.setViewportSize(SIZES[size])
 
-      // Home: "Compare (2)" at the end of the screen, on the tab bar, where the strip stands.
-      await page.evaluate(() => window.velmora!.nav.replace('/profile/'))
-      await app.waitForScreen('profile')
-      await scrollToEnd(page)
-      await raise(app)
-      await settled(page)
-      await saveShot(app, `clear-way-home-${theme}-${scheme}-${size}`)
-      if (size === 'tablet') {
-        // A tall screen leaves the link clear of the strip: it is tapped there all the same.
-        await tap(page, `${cur} .compare-link`)
-      } else {
-        await tapUnderStrip(page, `${cur} .compare-link`)
-      }
-      await app.waitForScreen('compare')
-      // The strip went with Home.
-      await page.waitForSelector(strip, { state: 'detached' })
-
-      // The last tile of a long list.
-      await openScreen(app, '/order-car/', 'order-car')
-      await page.waitForSelector(`${cur} .car-tile >> nth=29`)
-      await scrollToEnd(page)
-      await raise(app)
-      await saveShot(app, `clear-way-list-${theme}-${scheme}-${size}`)
-      await tapUnderStrip(page, `${cur} .car-tile:last-child`)
-      await app.waitForScreen('car-detail')
-      await page.waitForSelector(`${cur} .detail-name`)
-      expect(await app.storeGet('car_id')).toBe('130')
-      await page.waitForSelector(strip, { state: 'detached' })
-
-      // A notice raised before the booking sheet opens stays under it: every choice takes its tap.
-      await page.waitForSelector('.preloader-modal', { state: 'hidden' })
-      await page.click(
-        `${cur} .decide-button:has-text("Add to compare"), ${cur} .decide-button:has-text("Remove from compare")`,
-      )
-      await page.waitForSelector(strip)
-      await page.click(`${cur} .decide-book`)
-      const sheet = '.booking-sheet.modal-in'
-      await page.waitForSelector(sheet)
-      await settled(page)
-      await saveShot(app, `clear-way-sheet-${theme}-${scheme}-${size}`)
-      let under = 0
-      for (const choice of ['Test drive', 'Afternoon']) {
-        const sel = `${sheet} .choice-chip:has-text("${choice}")`
-        await page.locator(sel).scrollIntoViewIfNeeded()
-        if (await meeting(page, sel)) under++
-        await tap(page, sel)
-        await page.waitForSelector(`${sel} input:checked`)
-      }
-      await catchOpened(app)
-      if (await meeting(page, `${sheet} .booking-send`)) under++
-      await tap(page, `${sheet} .booking-send`)
-      await page.waitForSelector('.booking-sheet', { state: 'detached' })
-      expect((await lastOpenedText(app)).text).toContain('test drive')
-      expect((await lastOpenedText(app)).text).toContain('in the afternoon')
-      // On a phone on its side the sheet fills the screen: the strip lies under its choices.
-      if (size === 'landscape') expect(under).toBeGreaterThan(0)
-
-      // A notice raised inside the sheet stands on it, clear of its controls, or waits until it closes.
-      await page.click(`${cur} .decide-book`)
-      await page.waitForSelector(sheet)
-      await settled(page)
-      await raise(app)
-      await settled(page)
-      const shown = await page.$(strip)
-      if (shown) {
-        const [n, s] = await Promise.all([shown.boundingBox(), page.locator(sheet).boundingBox()])
-        expect(n!.y + n!.height).toBeLessThanOrEqual(s!.y + 1)
-        await saveShot(app, `clear-way-on-sheet-${theme}-${scheme}-${size}`)
-      }
-      const afternoon = `${sheet} .choice-chip:has-text("Afternoon")`
-      await page.locator(afternoon).scrollIntoViewIfNeeded()
-      await tap(page, afternoon)
-      await page.waitForSelector(`${afternoon} input:checked`)
-      await page.click(`${sheet} .booking-close`)
-      await page.waitForSelector('.booking-sheet', { state: 'detached' })
-      // Closed, the notice shows on the screen that raised it.
-      await page.waitForSelector(`${strip}:has-text("${NOTICE}")`)
-      if (size === 'landscape') expect(shown).toBeNull()
-
-      // The sort panel stands over the strip: its last entry takes the tap.
-      await page.evaluate(() => localStorage.setItem('car_search_id', '101,102,103'))
-      await openScreen(app, '/search-result/', 'search-result')
-      await raise(app)
-      await page.click(`${cur} .result-sort`)
-      await page.waitForSelector('.panel-right.panel-in')
-      await settled(page)
-      const before = dealer.to('search_car_list.php').length
-      const last = '.sort-panel li:last-child .item-link'
-      await page.locator(last).scrollIntoViewIfNeeded()
-      // On a phone on its side the last entry comes down onto the strip.
-      if (size === 'landscape') expect(await meeting(page, last)).not.toBeNull()
-      await tap(page, last)
-      expect((await dealer.waitFor('search_car_list.php', before + 1)).data?.type).toBe('high_to_low_mileage')
-      await page.click('.sort-panel .sort-panel-close')
-      await page.waitForSelector('.panel-right.panel-in', { state: 'detached' })
+    // Home: "Compare (2)" at the end of the screen, on the tab bar, where the strip stands.
+    await page.evaluate(() => window.velmora!.nav.replace('/profile/'))
+    await app.waitForScreen('profile')
+    await scrollToEnd(page)
+    await raise(app)
+    await settled(page)
+    await saveShot(app, `clear-way-home-${theme}-${scheme}-${size}`)
+    if (size === 'tablet') {
+      // A tall screen leaves the link clear of the strip: it is tapped there all the same.
+      await tap(page, `${cur} .compare-link`)
+    } else {
+      await tapUnderStrip(page, `${cur} .compare-link`)
     }
+    await app.waitForScreen('compare')
+    // The strip went with Home.
+    await page.waitForSelector(strip, { state: 'detached' })
+
+    // The last tile of a long list.
+    await openScreen(app, '/order-car/', 'order-car')
+    await page.waitForSelector(`${cur} .car-tile >> nth=29`)
+    await scrollToEnd(page)
+    await raise(app)
+    await saveShot(app, `clear-way-list-${theme}-${scheme}-${size}`)
+    await tapUnderStrip(page, `${cur} .car-tile:last-child`)
+    await app.waitForScreen('car-detail')
+    await page.waitForSelector(`${cur} .detail-name`)
+    expect(await app.storeGet('car_id')).toBe('130')
+    await page.waitForSelector(strip, { state: 'detached' })
+
+    // A notice raised before the booking sheet opens stays under it: every choice takes its tap.
+    await page.waitForSelector('.preloader-modal', { state: 'hidden' })
+    await page.click(
+      `${cur} .decide-button:has-text("Add to compare"), ${cur} .decide-button:has-text("Remove from compare")`,
+    )
+    await page.waitForSelector(strip)
+    await page.click(`${cur} .decide-book`)
+    const sheet = '.booking-sheet.modal-in'
+    await page.waitForSelector(sheet)
+    await settled(page)
+    await saveShot(app, `clear-way-sheet-${theme}-${scheme}-${size}`)
+    let under = 0
+    for (const choice of ['Test drive', 'Afternoon']) {
+      const sel = `${sheet} .choice-chip:has-text("${choice}")`
+      await page.locator(sel).scrollIntoViewIfNeeded()
+      if (await meeting(page, sel)) under++
+      await tap(page, sel)
+      await page.waitForSelector(`${sel} input:checked`)
+    }
+    await catchOpened(app)
+    if (await meeting(page, `${sheet} .booking-send`)) under++
+    await tap(page, `${sheet} .booking-send`)
+    await page.waitForSelector('.booking-sheet', { state: 'detached' })
+    expect((await lastOpenedText(app)).text).toContain('test drive')
+    expect((await lastOpenedText(app)).text).toContain('in the afternoon')
+    // On a phone on its side the sheet fills the screen: the strip lies under its choices.
+    if (size === 'landscape') expect(under).toBeGreaterThan(0)
+
+    // A notice raised inside the sheet stands on it, clear of its controls, or waits until it closes.
+    await page.click(`${cur} .decide-book`)
+    await page.waitForSelector(sheet)
+    await settled(page)
+    await raise(app)
+    await settled(page)
+    const shown = await page.$(strip)
+    if (shown) {
+      const [n, s] = await Promise.all([shown.boundingBox(), page.locator(sheet).boundingBox()])
+      expect(n!.y + n!.height).toBeLessThanOrEqual(s!.y + 1)
+      await saveShot(app, `clear-way-on-sheet-${theme}-${scheme}-${size}`)
+    }
+    const afternoon = `${sheet} .choice-chip:has-text("Afternoon")`
+    await page.locator(afternoon).scrollIntoViewIfNeeded()
+    await tap(page, afternoon)
+    await page.waitForSelector(`${afternoon} input:checked`)
+    await page.click(`${sheet} .booking-close`)
+    await page.waitForSelector('.booking-sheet', { state: 'detached' })
+    // Closed, the notice shows on the screen that raised it.
+    await page.waitForSelector(`${strip}:has-text("${NOTICE}")`)
+    if (size === 'landscape') expect(shown).toBeNull()
+
+    // The sort panel stands over the strip: its last entry takes the tap.
+    // With a sort in use (the panel's tick, not its "dealer's own order" line, above the entries).
+    await page.evaluate(() => {
+      localStorage.setItem('car_search_id', '101,102,103')
+      localStorage.setItem('sort_type', 'mileage_high_to_low')
+    })
+    await openScreen(app, '/search-result/', 'search-result')
+    await raise(app)
+    await page.click(`${cur} .result-sort`)
+    await page.waitForSelector('.panel-right.panel-in')
+    await settled(page)
+    const before = dealer.to('search_car_list.php').length
+    const last = '.sort-panel li:last-child .item-link'
+    await page.locator(last).scrollIntoViewIfNeeded()
+    // On a phone on its side the last entry comes down onto the strip.
+    if (size === 'landscape') expect(await meeting(page, last)).not.toBeNull()
+    await tap(page, last)
+    expect((await dealer.waitFor('search_car_list.php', before + 1)).data?.type).toBe('high_to_low_mileage')
+    await page.click('.sort-panel .sort-panel-close')
+    await page.waitForSelector('.panel-right.panel-in', { state: 'detached' })
     expect(app.errors).toEqual([])
     await page.context().close()
     await dealer.close()

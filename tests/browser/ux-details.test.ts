@@ -71,6 +71,8 @@ describe.concurrent.each(['ios', 'md'] as const)('details (%s)', (theme) => {
       await go(app, '/car-detail/', 'car-detail', '101')
       await page.click(`${cur} .detail-photos`)
       await page.waitForSelector('.photo-browser-popup.modal-in img[alt="Photo 1 of 1"]')
+      // Measured once the popup has come to rest: on a loaded machine its opening can still be under way here.
+      await page.waitForFunction(() => document.getAnimations().length === 0)
       expect(await page.locator('.photo-browser-popup .toolbar').count()).toBe(0)
       expect(
         await page

@@ -8,7 +8,7 @@ import {
   type DealerRequest,
   envelope,
   type FakeDealer,
-  launchBrowser,
+  fileBrowser,
   openApp,
   startFakeDealer,
 } from './harness'
@@ -78,13 +78,13 @@ export const VIEWPORTS = {
 /** One browser and one fake dealer answering everything, for the tests of a file. */
 export function tourEnv() {
   const env = {} as { browser: Browser; dealer: FakeDealer }
+  const browser = fileBrowser()
   beforeAll(async () => {
-    env.browser = await launchBrowser()
+    env.browser = await browser
     env.dealer = await startFakeDealer()
     answerAll(env.dealer)
   })
   afterAll(async () => {
-    await env.browser?.close()
     await env.dealer?.close()
   })
   return env
@@ -105,7 +105,7 @@ export async function openIn(
   )
   await app.waitForScreen('profile')
   await app.page.waitForSelector(`${cur} .home-greeting h1:text-is("Hello Ann Njeri,")`)
-  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+  await app.busyGone('profile')
   return app
 }
 
@@ -118,5 +118,5 @@ export async function go(app: AppPage, path: RoutePath, name: string, carId?: st
     [path, carId ?? ''] as const,
   )
   await app.waitForScreen(name)
-  await app.page.waitForSelector('.preloader-modal', { state: 'hidden' })
+  await app.busyGone(name)
 }

@@ -90,48 +90,51 @@ async function choiceSheet(app: AppPage, row: string, size: string, name: string
   expect(await page.textContent(`${cur} ${row} .item-after`)).toBe(label)
 }
 
+// A case per style, scheme and size, so that they run side by side.
+const CASES = (['light', 'dark'] as const).flatMap((scheme) =>
+  Object.entries(SIZES).map(([size, viewport]) => ({ scheme, size, viewport })),
+)
+
 describe.concurrent.each(['ios', 'md'] as const)('sheets fit (%s)', (theme) => {
-  it.each(['light', 'dark'] as const)(
-    '%s: the booking sheet, the choice sheets, the brand popup and a dialog, at every size',
-    async (scheme) => {
+  it.each(CASES)(
+    '$scheme, $size: the booking sheet, the choice sheets, the brand popup and a dialog',
+    async ({ scheme, size, viewport }) => {
       const app = await openIn(theme, scheme, env.browser, env.dealer)
       const { page } = app
       const name = `${theme}-${scheme}`
-      for (const [size, viewport] of Object.entries(SIZES)) {
-        await page.setViewportSize(viewport)
-        await bookingSheet(app, size, name)
+      await page.setViewportSize(viewport)
+      await bookingSheet(app, size, name)
 
-        await go(app, '/order-a-car/', 'order-a-car')
-        for (const row of ['.order-brand', '.order-capacity']) await choiceSheet(app, row, size, name)
+      await go(app, '/order-a-car/', 'order-a-car')
+      for (const row of ['.order-brand', '.order-capacity']) await choiceSheet(app, row, size, name)
 
-        // The filter's brand list: a popup with a search field that stays open until "Done".
-        await go(app, '/searchbar-filter/', 'searchbar-filter')
-        await page.click(`${cur} .choice-brand a.smart-select`)
-        const popup = '.smart-select-popup.modal-in'
-        await page.waitForSelector(popup)
-        await settled(page)
-        await onScreen(page, popup)
-        expect(await reachable(page, `${popup} .searchbar input`)).toBe(true)
-        await everyControl(page, popup, 'label.item-radio')
-        await tapReachable(page, `${popup} label.item-radio >> nth=-1`)
-        await page.waitForSelector(`${popup} label.item-radio >> nth=-1 >> input:checked`, { state: 'attached' })
-        await saveShot(app, `sheet-popup-${name}-${size}`)
-        await tapReachable(page, `${popup} .popup-close`)
-        await page.waitForSelector('.smart-select-popup', { state: 'detached' })
-        expect(await page.textContent(`${cur} .choice-brand .item-after`)).toBe('Brand 24')
-        await page.click(`${cur} .filter-list.advance .accordion-item > a`)
-        await page.waitForSelector(`${cur} .accordion-item-opened`)
-        await choiceSheet(app, '.choice-max_year', size, name)
+      // The filter's brand list: a popup with a search field that stays open until "Done".
+      await go(app, '/searchbar-filter/', 'searchbar-filter')
+      await page.click(`${cur} .choice-brand a.smart-select`)
+      const popup = '.smart-select-popup.modal-in'
+      await page.waitForSelector(popup)
+      await settled(page)
+      await onScreen(page, popup)
+      expect(await reachable(page, `${popup} .searchbar input`)).toBe(true)
+      await everyControl(page, popup, 'label.item-radio')
+      await tapReachable(page, `${popup} label.item-radio >> nth=-1`)
+      await page.waitForSelector(`${popup} label.item-radio >> nth=-1 >> input:checked`, { state: 'attached' })
+      await saveShot(app, `sheet-popup-${name}-${size}`)
+      await tapReachable(page, `${popup} .popup-close`)
+      await page.waitForSelector('.smart-select-popup', { state: 'detached' })
+      expect(await page.textContent(`${cur} .choice-brand .item-after`)).toBe('Brand 24')
+      await page.click(`${cur} .filter-list.advance .accordion-item > a`)
+      await page.waitForSelector(`${cur} .accordion-item-opened`)
+      await choiceSheet(app, '.choice-max_year', size, name)
 
-        // A dialog: its button within reach.
-        await page.evaluate(() => window.velmora!.ui.alert('A message from the dealer that runs on for a while.'))
-        await page.waitForSelector('.dialog.modal-in')
-        await settled(page)
-        await onScreen(page, '.dialog.modal-in')
-        expect((await page.locator('.dialog.modal-in .dialog-button').boundingBox())!.height).toBeGreaterThanOrEqual(44)
-        await tapReachable(page, '.dialog.modal-in .dialog-button')
-        await page.waitForSelector('.dialog.modal-in', { state: 'detached' })
-      }
+      // A dialog: its button within reach.
+      await page.evaluate(() => window.velmora!.ui.alert('A message from the dealer that runs on for a while.'))
+      await page.waitForSelector('.dialog.modal-in')
+      await settled(page)
+      await onScreen(page, '.dialog.modal-in')
+      expect((await page.locator('.dialog.modal-in .dialog-button').boundingBox())!.height).toBeGreaterThanOrEqual(44)
+      await tapReachable(page, '.dialog.modal-in .dialog-button')
+      await page.waitForSelector('.dialog.modal-in', { state: 'detached' })
       expect(app.errors).toEqual([])
       await page.context().close()
     },

@@ -40,7 +40,7 @@ describe.concurrent.each(['ios', 'md'] as const)('smaller mends (%s)', (theme) =
       await page.emulateMedia({ colorScheme: scheme })
       await app.waitForScreen('profile')
       await page.waitForSelector(`${cur} .home-greeting h1:text-is("Hello Amani Wanjiku,")`)
-      await page.waitForSelector('.preloader-modal', { state: 'hidden' })
+      await app.busyGone('profile')
       const shots = async (name: string, check?: () => Promise<void>) => {
         for (const size of SIZES) {
           await page.setViewportSize(size)

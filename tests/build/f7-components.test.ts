@@ -60,14 +60,16 @@ describe('Framework7 components in the build', () => {
     expect([...registered(entry!)].sort()).toEqual([...new Set([...liteCore, ...START])].sort())
   })
 
-  it.each(['IntroductionScreen', 'LoginChooserScreen', 'HomeScreen'])(
-    'the %s screen brings no component of its own',
-    (screen) => {
-      const chunk = files.find((f) => f.startsWith(`${screen}-`))!
-      const names = [...withImports(chunk)].filter((f) => f !== entry).flatMap((f) => [...registered(f)])
-      expect(names).toEqual([])
-    },
-  )
+  it('Home comes inside the entry, not in files of its own after it', () => {
+    expect(files.filter((f) => f.startsWith('HomeScreen-'))).toEqual([])
+    expect(code(entry!)).toContain('Start searching cars')
+  })
+
+  it.each(['IntroductionScreen', 'LoginChooserScreen'])('the %s screen brings no component of its own', (screen) => {
+    const chunk = files.find((f) => f.startsWith(`${screen}-`))!
+    const names = [...withImports(chunk)].filter((f) => f !== entry).flatMap((f) => [...registered(f)])
+    expect(names).toEqual([])
+  })
 
   it('each of the others is in the build, outside the first download', () => {
     const later = files.filter((f) => f !== entry).flatMap((f) => [...registered(f)])

@@ -13,7 +13,7 @@ import { type AlertView, alertSwitches, forgetPhone, initialAlertView, targetOf 
 import { dayKey, inVisitOrder, readViewingRequests, type ViewingRequest } from '../../saved/viewing-requests'
 
 const LOG_OUT_BUSY_MS = 2000
-const EDIT_BUSY_MS = 2000
+export const EDIT_BUSY_MS = 2000
 const TO_HOME_MS = 2500
 
 // ---- "Profile" ----

@@ -1,4 +1,4 @@
-// The "Book a viewing" sheet of the car detail, loaded when the customer first asks for it.
+// The "Book a viewing" sheet of the car detail.
 import SheetModule from 'framework7/components/sheet'
 import { Sheet } from 'framework7-react'
 import { X } from 'lucide-react'

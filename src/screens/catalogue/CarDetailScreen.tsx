@@ -23,6 +23,9 @@ import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import noPhoto from '../../assets/no-photo.svg'
 import { OfflineBanner } from '../../offline/OfflineBanner'
 import { CAR_ALERT_LABEL, switchOf } from '../../saved/alerts'
+// With the screen's code, so that the warm-up after Home readies it too: the sheet is one of the screen's main
+// actions, and small.
+import BookViewingSheet from './BookViewingSheet'
 import { CAR_GONE, carDetail, initialCarDetail, photoCaption, tabLabel } from './car-detail'
 import { browserShareDeps } from './share-car'
 import './car-tile.css'
@@ -33,7 +36,6 @@ import { FirstLoadLine } from '../../app/retry-line'
 install(TabsModule)
 
 const SimilarCarousel = lazy(() => import('./similar-carousel'))
-const BookViewingSheet = lazy(() => import('./BookViewingSheet'))
 
 // Tab ids must be unique while an old and a new car detail stand in the page together.
 let instances = 0
@@ -103,11 +105,13 @@ export default function CarDetail() {
       {car && (
         <>
           <div className="detail-hero">
+            {/* The screen's largest paint: ahead of the icons and code the page asks for beside it. */}
             <img
               src={car.CarImage[0] || noPhoto}
               alt={car.name ? `Photo of ${car.name}` : 'Car photo'}
               width={400}
               height={250}
+              fetchPriority="high"
             />
             <BackLink className="detail-back photo-control" to={on.back} />
             <button
@@ -164,15 +168,13 @@ export default function CarDetail() {
             />
           )}
           {state.booking && (
-            <Suspense fallback={null}>
-              <BookViewingSheet
-                carName={car.name}
-                days={on.bookingDays()}
-                yard={on.yard}
-                onSend={(choice) => on.sendViewing(choice, location.href)}
-                onClosed={on.closeBooking}
-              />
-            </Suspense>
+            <BookViewingSheet
+              carName={car.name}
+              days={on.bookingDays()}
+              yard={on.yard}
+              onSend={(choice) => on.sendViewing(choice, location.href)}
+              onClosed={on.closeBooking}
+            />
           )}
           <div className="detail-band">
             <button type="button" className="detail-price" onClick={() => on.askPrice()}>
