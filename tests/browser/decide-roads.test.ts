@@ -139,6 +139,26 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     expect(await app.axe()).toEqual([])
     await saveShot(app, `finance-plan-${theme}`)
 
+    // On the narrowest phone each term is still a whole finger wide, on the screen and in reach without scrolling.
+    await page.setViewportSize({ width: 320, height: 568 })
+    await page.$eval(`${current} .plan-term`, (el) => el.scrollIntoView({ block: 'center' }))
+    const terms = await page.$$eval(`${current} .plan-term .choice-chip`, (chips) =>
+      chips.map((chip) => {
+        const r = chip.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return { w: r.width, h: r.height, left: r.left, right: r.right, own: !!hit && chip.contains(hit) }
+      }),
+    )
+    expect(terms).toHaveLength(7)
+    for (const t of terms) {
+      expect(Math.min(t.w, t.h)).toBeGreaterThanOrEqual(44)
+      expect([t.left >= 0, t.right <= 320, t.own]).toEqual([true, true, true])
+    }
+    await page.click(`${current} .choice-chip:has-text("84")`)
+    expect(await page.isChecked(`${current} .choice-chip input[value="84"]`)).toBe(true)
+    await saveShot(app, `finance-plan-320-${theme}`)
+    await page.setViewportSize({ width: 390, height: 844 })
+
     await page.fill(`${current} #plan-deposit`, '30')
     await page.click(`${current} .choice-chip:has-text("60")`)
     await page.waitForSelector(`${current} .plan-deposit-label output:text-is("30 % · Ksh 600,000")`)

@@ -333,6 +333,10 @@ async function road(c: Combo) {
     await page.waitForSelector('.desk-tab-badge:text-is("3")')
     const reply = await page.getAttribute(`${current} .desk-lead >> nth=1 >> a:has-text("Reply on WhatsApp")`, 'href')
     expect(new URL(reply!).searchParams.get('text')).toMatch(/^Hello Amani, thank you for asking about the \d{4} /)
+    // The same WhatsApp mark as in the customers' app.
+    expect(
+      await page.locator(`${current} .desk-lead-actions a:has-text("Reply on WhatsApp") svg.whatsapp-icon`).count(),
+    ).toBe(3)
     await seriousAxe(page, 'inbox')
     await shot(page, c, 'inbox')
     await page.click(`${current} .desk-lead >> nth=0 >> .button:has-text("Answered")`)

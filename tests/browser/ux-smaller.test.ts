@@ -175,6 +175,11 @@ describe.concurrent.each(['ios', 'md'] as const)('smaller mends (%s)', (theme) =
       })
       expect(await app.dialogText()).toBe('KES 1,900,000')
       await app.okDialog()
+      // The answer stays in that car's cell, as text; the other car still offers its own "Ask Price".
+      await page.waitForSelector(`${cur} .compare-price .compare-cell >> nth=1 >> text="KES 1,900,000"`)
+      expect(await page.locator(`${cur} .compare-price .compare-cell >> nth=1`).textContent()).toBe('KES 1,900,000')
+      expect(await page.locator(`${cur} .compare-price .compare-cell >> nth=0 >> .compare-ask`).count()).toBe(1)
+      await shots('compare-price')
 
       // After a sign-up, the log-in starts with its e-mail address.
       await page.evaluate(() => localStorage.removeItem('user_id'))

@@ -1,8 +1,9 @@
 // "Inbox": every price ask and car order, newest first, with the customer, the car or the order, how long ago,
 // the ways to answer, and its state. New entries come in on their own while the screen is open.
 import { Block, Button, Page, Segmented } from 'framework7-react'
-import { Mail, MessageCircle, Phone } from 'lucide-react'
+import { Mail, Phone } from 'lucide-react'
 import { useEffect, useState } from 'react'
+import { WhatsAppIcon } from '../../../src/app/whatsapp-icon'
 import { api, messageOf } from '../api'
 import { DeskTabs, TopBar } from '../bars'
 import { callLink, mailLink, whatsappReply } from '../contact'
@@ -147,7 +148,7 @@ function LeadCard({ lead: l, now, onState }: { lead: Lead; now: number; onState:
       )}
       <div className="desk-lead-actions">
         <Button small fill external href={whatsappReply(l.customer.phone, asked)} target="_blank">
-          <MessageCircle size={16} aria-hidden="true" /> Reply on WhatsApp
+          <WhatsAppIcon size={16} /> Reply on WhatsApp
         </Button>
         <Button small outline external href={callLink(l.customer.phone)}>
           <Phone size={16} aria-hidden="true" /> Call

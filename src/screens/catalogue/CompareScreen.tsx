@@ -94,7 +94,7 @@ export default function Compare() {
                 ))}
               </tr>
             </thead>
-            {/* What matters most first: each car's price, asked as its detail asks it. */}
+            {/* What matters most first: each car's price, asked as its detail asks it, its answer kept in view. */}
             <tbody className="compare-fact compare-price">
               <tr>
                 <th scope="rowgroup" colSpan={columns.length} className="compare-label">
@@ -104,12 +104,15 @@ export default function Compare() {
               <tr>
                 {columns.map((c) => (
                   <td key={c.car.id} className="compare-cell">
-                    {c.status === 'shown' && (
-                      <button type="button" className="compare-ask" onClick={() => on.askPrice(c.car)}>
-                        Ask Price
-                        <span className="visually-hidden"> of {c.details.name || c.car.name}</span>
-                      </button>
-                    )}
+                    {c.status === 'shown' &&
+                      (state.prices.has(c.car.id) ? (
+                        <span className="compare-price-text">{state.prices.get(c.car.id)}</span>
+                      ) : (
+                        <button type="button" className="compare-ask" onClick={() => on.askPrice(c.car)}>
+                          Ask Price
+                          <span className="visually-hidden"> of {c.details.name || c.car.name}</span>
+                        </button>
+                      ))}
                   </td>
                 ))}
               </tr>

@@ -94,6 +94,7 @@ describe('the car detail', () => {
   it.each<[string, string | null, string]>([
     ['$ 1,200,000 <b>only</b>', '$ 1,200,000 <b>only</b>', 'Failed'],
     ['absent', null, 'Success'],
+    ['blank', ' ', 'Success'],
   ])('Ask Price: the price (%s) in an alert whatever the word', async (_, price, word) => {
     const { f, on } = openDetail()
     await f.reply(details(CAR))
@@ -105,7 +106,7 @@ describe('the car detail', () => {
       'busy show',
       'request get_car_price.php',
       'busy hide',
-      `alert ${price ?? 'The price is available on request.'}`,
+      `alert ${price?.trim() ? price : 'The price is available on request.'}`,
     ])
   })
 

@@ -119,7 +119,7 @@ describe('the compare screen', () => {
     expect(f.busy).toBe(false)
   })
 
-  it('"Ask Price" under a car sends the price request the car detail sends, and shows its answer the same way', async () => {
+  it('"Ask Price" under a car sends the car detail\'s price request, shows its answer the same way, and keeps it in the car\'s cell', async () => {
     const store = { user_id: 'u1', car_id: '7', compare_cars: listed('7', '8') }
     const { f, v, on } = openCompare({ store })
     await f.reply(answer(car('Axio')))
@@ -127,17 +127,31 @@ describe('the compare screen', () => {
     const detail = fakePlatform({ store })
     const byDetail = carDetail(detail.p, viewState(initialCarDetail()).show)
     byDetail.askPrice()
-    for (const [price, shown] of [
-      ['KES 1,250,000', 'KES 1,250,000'],
-      [null, 'The price is available on request.'],
-    ]) {
+    const [first, second] = v.state.columns.map((c) => c.car)
+    for (const [word, price, shown] of [
+      ['Success', 'KES 1,250,000', 'KES 1,250,000'],
+      // Whatever the outcome word, the answer's text.
+      ['Failed', 'This car has been sold.', 'This car has been sold.'],
+      ['Success', null, 'The price is available on request.'],
+    ] as const) {
       const mark = f.log.length
-      on.askPrice(v.state.columns[0]!.car)
+      on.askPrice(first!)
       const sent = f.requests.at(-1)!
       expect([sent.endpoint, sent.body]).toEqual([detail.requests[0]!.endpoint, detail.requests[0]!.body])
-      await f.reply(envelopeOf('Success', price === null ? {} : { GetCarPrice: price }))
+      await f.reply(envelopeOf(word, price === null ? {} : { GetCarPrice: price }))
       expect(f.since(mark)).toEqual(['busy show', 'request get_car_price.php', 'busy hide', `alert ${shown}`])
+      expect([...v.state.prices]).toEqual([['7', shown]])
     }
+    // Each car its own answer; a failed request leaves the cell as it was.
+    on.askPrice(second!)
+    await f.reply(envelopeOf('Success', { GetCarPrice: '<b>KES 900,000</b>' }))
+    on.askPrice(first!)
+    await f.fail()
+    expect(Object.fromEntries(v.state.prices)).toEqual({
+      '7': 'The price is available on request.',
+      '8': '<b>KES 900,000</b>',
+    })
+    expect(f.busy).toBe(false)
   })
 
   it('with fewer than two cars sends nothing; "Browse the stock" opens the stock list', () => {

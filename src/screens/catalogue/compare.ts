@@ -28,9 +28,16 @@ export type Column =
 export interface CompareState extends OfflineView {
   columns: Column[]
   onlyDifferences: boolean
+  /** Each car's price answer by its id, once asked: the Price row shows it in place of "Ask Price". */
+  prices: ReadonlyMap<string, string>
 }
 
-export const initialCompare = (): CompareState => ({ columns: [], onlyDifferences: false, offline: null })
+export const initialCompare = (): CompareState => ({
+  columns: [],
+  onlyDifferences: false,
+  offline: null,
+  prices: new Map(),
+})
 
 export interface CompareRow {
   key: string
@@ -107,6 +114,7 @@ export const visibleCompareRows = (s: Pick<CompareState, 'columns' | 'onlyDiffer
 
 export function compare(p: Platform, show: Show<CompareState>) {
   let columns: Column[] = []
+  let prices: ReadonlyMap<string, string> = new Map()
   const put = (next: Column[]) => {
     columns = next
     show({ columns })
@@ -149,8 +157,13 @@ export function compare(p: Platform, show: Show<CompareState>) {
       p.store.set('SetBckPageUrl', COMPARE_PATH)
       p.nav.replace('/car-detail/')
     },
-    /** The car detail's "Ask Price", for this car. */
-    askPrice: (car: CompareCar) => askPrice(p, car.id),
+    /** The car detail's "Ask Price", for this car; its answer then stays in the car's cell of the Price row. */
+    askPrice(car: CompareCar) {
+      askPrice(p, car.id).then((text) => {
+        prices = new Map(prices).set(car.id, text)
+        show({ prices })
+      })
+    },
     onlyDifferences: (on: boolean) => show({ onlyDifferences: on }),
     browseStock: () => p.nav.open('/order-car/'),
     back: () => p.nav.back(),
