@@ -3,7 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-export default async function setup() {
+// Every project of the run calls this; the first one builds, the others take its folders.
+const built = Symbol.for('velmora.test-build')
+type Held = typeof globalThis & { [built]?: Promise<void> }
+
+export default function setup() {
+  const held = globalThis as Held
+  if (held[built]) return held[built].then(() => {})
+  let teardown = () => {}
+  held[built] = buildOnce().then((done) => {
+    teardown = done
+  })
+  return held[built].then(() => () => teardown())
+}
+
+async function buildOnce() {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-test-dist-'))
   const deskDir = mkdtempSync(join(tmpdir(), 'velmora-test-desk-'))
   // The browser tests drive the app through its test handles.
