@@ -9,14 +9,18 @@ export function offlineBannerText(savedAt: number): string {
   return `Offline — showing what you saw at ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
+/** The 'online' event can come before the network takes requests again (a radio waking, the browser's own network
+ * lifting its offline state a moment later): the reload waits this long, so that it is not lost to that moment. */
+export const BACK_ONLINE_MS = 1000
+
 export interface OfflineView {
   /** The banner's text while the screen shows a kept answer, otherwise null. */
   offline: string | null
 }
 
 /**
- * Shows the banner whenever a kept answer is served; once the connection is back, hides it and runs `reload`
- * once (a fresh request for the screen's data) if the screen is on view. A screen left meanwhile keeps its
+ * Shows the banner whenever a kept answer is served; a moment after the connection is back, hides it and runs
+ * `reload` once (a fresh request for the screen's data) if the screen is on view. A screen left meanwhile keeps its
  * banner: it still shows what was seen then.
  *
  * Gives what the screen calls when its first request has failed: while offline, that too waits for the
@@ -29,9 +33,11 @@ export function followSavedAnswers(p: Platform, show: Show<OfflineView>, reload:
     waiting = true
     p.connection.whenBack(() => {
       waiting = false
-      if (!p.onView()) return
-      show({ offline: null })
-      reload()
+      p.after(BACK_ONLINE_MS, () => {
+        if (!p.onView()) return
+        show({ offline: null })
+        reload()
+      })
     })
   }
   p.connection.onSavedAnswer((at) => {

@@ -8,6 +8,7 @@ import { DIALOG_TITLE, type Platform, type PushKeys, type PushPermission, type S
 import { makeSettings, type Settings } from '../app/settings'
 import type { SortEntry } from '../app/sort-entries'
 import { memoryStore, type StoreKey } from '../app/store'
+import { BACK_ONLINE_MS } from '../offline/banner'
 import type { Connection } from '../offline/connection'
 import { offlineLayer } from '../offline/offline-transport'
 import { type AnswerShelf, memoryShelf } from '../offline/saved-answers'
@@ -233,13 +234,14 @@ export function fakePlatform(
     goOffline() {
       online = false
     },
-    /** The connection comes back: the 'online' listeners run once. */
+    /** The connection comes back: the 'online' listeners run once, and the moment screens give it to settle passes. */
     async goOnline() {
       online = true
       const run = whenBack
       whenBack = []
       for (const r of run) r()
       await flush()
+      await this.tick(BACK_ONLINE_MS)
     },
     /** Answers request `index` (default: the oldest unanswered) and lets its handler run. */
     async reply(answer: Json, index?: number) {
