@@ -30,13 +30,17 @@ const mocking = ['src', 'server', 'scripts', 'web', 'desk', 'tests']
 // last run's times, and on a fresh clone, with none, by their size: these are small files of long cases, which
 // would start last and leave the run waiting on them alone.
 const LONGEST = [
-  'tests/browser/ux-sheets-fit.test.ts',
   'tests/browser/desk.test.ts',
+  'tests/browser/ux-sheets-fit.test.ts',
+  'tests/browser/ux-sheets-fit-md.test.ts',
   'tests/browser/ux-clear-way.test.ts',
   'tests/browser/ux-tour.test.ts',
   'tests/browser/ux-tour-md.test.ts',
+  'tests/browser/offline.test.ts',
   'tests/browser/decide-looks.test.ts',
   'server/alerts/push-road.test.ts',
+  'server/ops/production.test.ts',
+  'server/ops/http.test.ts',
   'server/main.test.ts',
 ]
 
@@ -47,10 +51,10 @@ class LongestFirst extends BaseSequencer {
       const i = LONGEST.indexOf(f.moduleId.slice(root.length))
       return i === -1 ? LONGEST.length : i
     }
-    // Within each project, in the order Vitest gives them.
-    const projects = [...new Set(sorted.map((f) => f.project.name))]
+    // The longest first, whatever their project; the rest project by project, in the order Vitest gives them.
+    const projects = ['unit', 'unit-isolated', 'browser']
     const project = (f: TestSpecification) => projects.indexOf(f.project.name)
-    return sorted.sort((a, b) => project(a) - project(b) || rank(a) - rank(b))
+    return sorted.sort((a, b) => rank(a) - rank(b) || project(a) - project(b))
   }
 }
 

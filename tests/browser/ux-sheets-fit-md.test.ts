@@ -1,0 +1,3 @@
+import { sheetsFitSuite } from './sheets-fit'
+
+sheetsFitSuite('md')
