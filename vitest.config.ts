@@ -5,8 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { configDefaults, defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
 
-// The browser files keep every CPU busy: more cases side by side only stretch each one, and a stretched case is the
-// one that meets the hang guard on a smaller machine.
+// A worker per core: a browser file spends most of its time waiting on its pages, not on the CPU.
 const cores = availableParallelism()
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -78,7 +77,7 @@ export default defineConfig({
     // A polled condition on a loaded machine can take seconds to come true; the wait ends as soon as it does.
     expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
-    maxWorkers: Math.max(2, Math.ceil(cores / 2)),
+    maxWorkers: Math.max(2, cores),
     // Browser files run their cases side by side, each on a page of its own.
     maxConcurrency: Math.max(2, Math.min(6, Math.floor(cores / 2))),
     sequence: { sequencer: LongestFirst },
