@@ -63,9 +63,27 @@ async function fakeSubscription(page: Page, endpoint: string, keys: { p256dh: st
   )
 }
 
-/** Delivers a push's plain text to the app's service worker, as the browser's push service would. */
-async function deliver(cdp: CDPSession, registrationId: string, origin: string, data: string) {
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })
+/**
+ * Delivers a push's plain text to the app's service worker, as the browser's push service would, until `shown`
+ * holds. On a loaded machine the DevTools road has lost a delivery now and then (the worker running and activated,
+ * no push event in it); a push service delivers again, and a notification of the same tag takes the earlier's place.
+ */
+async function deliver(
+  cdp: CDPSession,
+  registrationId: string,
+  origin: string,
+  data: string,
+  shown: () => Promise<boolean>,
+) {
+  for (let attempt = 1; ; attempt++) {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })
+    const start = Date.now()
+    while (Date.now() - start < 5000) {
+      if (await shown()) return
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    if (attempt === 3) throw new Error('no notification after three deliveries')
+  }
 }
 
 const notifications = (page: Page) =>
@@ -138,8 +156,8 @@ describe.concurrent.each(['ios', 'md'] as const)('alerts on the phone (%s)', (th
     const text = phone.decrypt(mine()[0]!.body)
     await expect.poll(() => registrations.some((r) => r.scopeURL === `${server.url}/`)).toBe(true)
     const reg = registrations.find((r) => r.scopeURL === `${server.url}/`)!
-    await deliver(cdp, reg.registrationId, server.url, text)
-    await expect.poll(() => notifications(page)).toHaveLength(1)
+    await deliver(cdp, reg.registrationId, server.url, text, async () => (await notifications(page)).length > 0)
+    expect(await notifications(page)).toHaveLength(1)
     const [shown] = await notifications(page)
     expect(shown!.title).toBe('1 new car matches All cars')
     expect(shown!.icon).toBe(`${server.url}/icons/icon-192.png`)
@@ -178,10 +196,8 @@ describe.concurrent.each(['ios', 'md'] as const)('alerts on the phone (%s)', (th
     db.close()
     await expect.poll(() => mine().length).toBe(2)
     const cut = mine()[1]!
-    await deliver(cdp, reg.registrationId, server.url, phone.decrypt(cut.body))
-    await expect
-      .poll(async () => (await notifications(page)).map((n) => n.title.split(':')[0]))
-      .toContain('Price dropped')
+    const priceDropped = async () => (await notifications(page)).some((n) => n.title.split(':')[0] === 'Price dropped')
+    await deliver(cdp, reg.registrationId, server.url, phone.decrypt(cut.body), priceDropped)
     const price = (await notifications(page)).find((n) => n.tag === `car-${favourite}`)!
     expect(price.link).toBe(`?car=${favourite}`)
 
