@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Part } from '../src/api/bodies'
 import type { SortType } from '../src/api/endpoints'
 import { listPhotoUrl, profilePhotoUrl } from '../src/api/photos'
+import { filterRequest } from './testing/filter-request'
 import { BROKER, CUSTOMER, type TestServer, testServer } from './testing/test-server'
 
 let s: TestServer
@@ -28,23 +29,7 @@ interface CarRow {
 const allCars = () => s.db.prepare('SELECT * FROM cars').all() as CarRow[]
 const latestFirst = (a: CarRow, b: CarRow) => b.updated_at.localeCompare(a.updated_at) || b.id - a.id
 
-const search = (members: Record<string, string | string[]>) =>
-  s.api.searchFilter(
-    JSON.stringify({
-      type: 'searchbarFilter',
-      user_id: tok,
-      brand: '',
-      min_year: '',
-      max_year: '',
-      min_mileage: '',
-      max_mileage: '',
-      color: [],
-      body_type: '',
-      drive_train: '',
-      transmission: '',
-      ...members,
-    }),
-  )
+const search = (members: Record<string, string | string[]>) => s.api.searchFilter(filterRequest(tok, members))
 
 describe('log-in and Home', () => {
   it('hands out an opaque token for the right password only', async () => {

@@ -1,16 +1,6 @@
 // Small pieces the desk's screens share.
 import { Block, Button, Preloader } from 'framework7-react'
 
-/** One name and value of a details list (inside a <dl>). */
-export function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="desk-detail">
-      <dt>{label}</dt>
-      <dd>{value}</dd>
-    </div>
-  )
-}
-
 /** A request's failure, in a sentence, with "Try again" where the screen can ask once more. */
 export function Failed({ error, onRetry }: { error: string; onRetry?: () => void }) {
   return (

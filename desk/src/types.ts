@@ -26,11 +26,8 @@ export interface ListCar extends Attention {
   revision: number
 }
 
-export interface Car {
-  id: number
-  revision: number
-  changedBy: string
-  listingId: string
+/** A car's own fields, as the desk shows them and a stock list gives them. */
+export interface CarFields {
   stockNumber: string
   brand: string
   model: string
@@ -42,6 +39,13 @@ export interface Car {
   driveTrain: string
   transmission: string
   price: number | null
+}
+
+export interface Car extends CarFields {
+  id: number
+  revision: number
+  changedBy: string
+  listingId: string
   state: CarState
   reservedUntil: string | null
   reservedNote: string

@@ -1,6 +1,7 @@
 // The stock on the desk: adding and editing cars, their states as customers then see them, two staff at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deskCalls } from '../testing/desk'
+import { filterRequest } from '../testing/filter-request'
 import { CUSTOMER, type TestServer, testServer } from '../testing/test-server'
 
 let t: TestServer
@@ -133,22 +134,7 @@ describe('adding and editing a car', () => {
 describe('a car’s state, as customers see it at their next request', () => {
   const ids = (cars: { CarId: string }[]) => cars.map((c) => c.CarId)
   const allIds = () => (t.db.prepare('SELECT id FROM cars').pluck().all() as number[]).map(String)
-  const filterAll = (token: string) =>
-    t.api.searchFilter(
-      JSON.stringify({
-        type: 'searchbarFilter',
-        user_id: token,
-        brand: '',
-        min_year: '',
-        max_year: '',
-        min_mileage: '',
-        max_mileage: '',
-        color: [],
-        body_type: '',
-        drive_train: '',
-        transmission: '',
-      }),
-    )
+  const filterAll = (token: string) => t.api.searchFilter(filterRequest(token))
 
   it('sold: out of the stock list, the search and its count, the similar cars and Home; details, price and favourites stay', async () => {
     const customer = await t.token(CUSTOMER)

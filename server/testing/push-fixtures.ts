@@ -1,5 +1,5 @@
 // What alert tests need beside a server: a phone's push subscription with keys made here (so that what a push
-// service receives can be read back), the filter request a pinned search is, and cars added as the desk would.
+// service receives can be read back), and cars added as the desk would.
 import { createECDH, randomBytes } from 'node:crypto'
 // @ts-expect-error http_ece ships no types
 import ece from 'http_ece'
@@ -26,25 +26,6 @@ export function testPhone(endpoint: string): TestPhone {
         ece.decrypt(body, { version: 'aes128gcm', privateKey: keys, authSecret: auth.toString('base64url') }) as Buffer
       ).toString('utf8'),
   }
-}
-
-/** A filter request as the app posts it: every member, chosen or not, in the app's order. */
-export function filterRequest(userId: string | null, chosen: Partial<Record<string, string>> = {}): string {
-  const member = (k: string) => chosen[k] ?? ''
-  return JSON.stringify({
-    type: 'searchbarFilter',
-    user_id: userId,
-    brand: member('brand'),
-    model: member('model'),
-    min_year: member('min_year'),
-    max_year: member('max_year'),
-    min_mileage: member('min_mileage'),
-    max_mileage: member('max_mileage'),
-    color: chosen.color ? [chosen.color] : [],
-    body_type: member('body_type'),
-    drive_train: member('drive_train'),
-    transmission: member('transmission'),
-  })
 }
 
 let added = 0

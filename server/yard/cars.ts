@@ -1,12 +1,13 @@
 // The stock as the desk keeps it: cars added and edited, their state on the yard, their photos' order, each write
 // checked against the car's revision (so that the later of two writes cannot silently undo the earlier) and written
 // to the audit log. The customers' answers follow through the catalogue's change log.
-import type { CarState, Car as DeskCar, ListCar as DeskListCar, FactGroup } from '../../desk/src/types'
+import type { CarState, Car as DeskCar, ListCar as DeskListCar } from '../../desk/src/types'
 import type { AttentionCounters } from '../attention/counters'
 import type { Actor, AuditLog } from '../audit/audit-log'
 import type { Db } from '../db'
 import { isUniqueViolation, textFault } from '../fields'
 import { CAR_FIELDS, type CarInput, FieldError } from './car-form'
+import { carRows, FIXED } from './car-rows'
 
 export const CAR_STATES = ['available', 'reserved', 'sold'] as const satisfies readonly CarState[]
 
@@ -39,36 +40,6 @@ const DAY_MS = 86_400_000
 const MAX_NOTE = 200
 const MAX_PHOTOS = 30
 
-const CAR_SQL = `SELECT c.id, c.revision, c.changed_by, c.listing_id, c.stock_number, b.name AS brand, m.name AS model,
-    c.year, c.mileage, co.name AS colour, co.code AS colour_code, bt.name AS body_type, d.name AS drive_train,
-    t.name AS transmission, c.price, c.state, c.reserved_until, c.reserved_note, c.created_at, c.updated_at
-  FROM cars c JOIN brands b ON b.id = c.brand_id JOIN models m ON m.id = c.model_id JOIN colors co ON co.id = c.color_id
-  JOIN body_types bt ON bt.id = c.body_type_id JOIN drive_trains d ON d.id = c.drive_train_id
-  JOIN transmissions t ON t.id = c.transmission_id`
-
-interface CarRow {
-  id: number
-  revision: number
-  changed_by: string
-  listing_id: string
-  stock_number: string
-  brand: string
-  model: string
-  year: number
-  mileage: number | null
-  colour: string
-  colour_code: string
-  body_type: string
-  drive_train: string
-  transmission: string
-  price: number | null
-  state: CarState
-  reserved_until: string | null
-  reserved_note: string
-  created_at: string
-  updated_at: string
-}
-
 /** Whole days from the car's arrival (its created day) to `now`. */
 const daysSince = (created: string, now: number) =>
   Math.max(0, Math.floor((now - Date.parse(`${created.slice(0, 10)}T00:00:00Z`)) / DAY_MS))
@@ -95,16 +66,12 @@ export function readStateChange(body: Record<string, unknown>): StateChange | st
 }
 
 export function yardCars(db: Db, now: () => number, attention: AttentionCounters, audit: AuditLog) {
-  const carRow = db.prepare(`${CAR_SQL} WHERE c.id = ?`)
+  const rows = carRows(db)
   const listRows = db.prepare(
     `SELECT c.id, c.year, b.name AS brand, m.name AS model, c.stock_number, c.price, c.state, c.reserved_until,
        c.created_at, c.revision, p.path AS photo
      FROM cars c JOIN brands b ON b.id = c.brand_id JOIN models m ON m.id = c.model_id
      LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0 ORDER BY c.updated_at DESC, c.id DESC`,
-  )
-  const photos = db.prepare('SELECT path FROM car_photos WHERE car_id = ? ORDER BY position').pluck()
-  const facts = db.prepare(
-    'SELECT group_pos, group_title, name, value FROM car_facts WHERE car_id = ? AND kind = ? ORDER BY group_pos, pos',
   )
   const prices = db.prepare(
     'SELECT at, price, staff_name AS by FROM car_prices WHERE car_id = ? ORDER BY at DESC, id DESC',
@@ -113,94 +80,32 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
     `SELECT c.id, c.stock_number, c.year, b.name AS brand, m.name AS model FROM cars c JOIN brands b ON b.id = c.brand_id
      JOIN models m ON m.id = c.model_id WHERE c.stock_number = ? COLLATE NOCASE AND c.id != ?`,
   )
-  const nameId = (table: string) => db.prepare(`SELECT id FROM ${table} WHERE name = ? COLLATE NOCASE`).pluck()
   const names = (table: string) => db.prepare(`SELECT name FROM ${table} ORDER BY name`).pluck()
-  const brandId = nameId('brands')
-  const colourId = nameId('colors')
-  const fixed = {
-    bodyType: [nameId('body_types'), names('body_types')],
-    driveTrain: [nameId('drive_trains'), names('drive_trains')],
-    transmission: [nameId('transmissions'), names('transmissions')],
-  } as const
-  const modelId = db.prepare('SELECT id FROM models WHERE brand_id = ? AND name = ? COLLATE NOCASE').pluck()
-  const addBrand = db.prepare('INSERT INTO brands (name) VALUES (?)')
-  const addModel = db.prepare('INSERT INTO models (brand_id, name) VALUES (?, ?)')
-  const addColour = db.prepare("INSERT INTO colors (name, code) VALUES (?, '#888888')")
-  const addYear = db.prepare('INSERT OR IGNORE INTO years (id) VALUES (?)')
-  const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM cars').pluck()
-  const insertCar = db.prepare(
-    `INSERT INTO cars (id, listing_id, stock_number, brand_id, model_id, year, mileage, color_id, body_type_id,
-      drive_train_id, transmission_id, price, created_at, updated_at, revision, changed_by)
-     VALUES (@id, @listing, @stock, @brand, @model, @year, @mileage, @colour, @body, @drive, @transmission, @price,
-      @created, @updated, 1, @by)`,
-  )
-  const updateCar = db.prepare(
-    `UPDATE cars SET stock_number = @stock, brand_id = @brand, model_id = @model, year = @year, mileage = @mileage,
-      color_id = @colour, body_type_id = @body, drive_train_id = @drive, transmission_id = @transmission,
-      price = @price, updated_at = @updated, revision = revision + 1, changed_by = @by
-     WHERE id = @id AND revision = @revision`,
-  )
+  const fixedNames = {
+    bodyType: names(FIXED.bodyType),
+    driveTrain: names(FIXED.driveTrain),
+    transmission: names(FIXED.transmission),
+  }
   const updateState = db.prepare(
     `UPDATE cars SET state = @state, reserved_until = @until, reserved_note = @note, revision = revision + 1,
       changed_by = @by WHERE id = @id AND revision = @revision`,
   )
-  const dropFacts = db.prepare('DELETE FROM car_facts WHERE car_id = ?')
-  const addFact = db.prepare(
-    'INSERT INTO car_facts (car_id, kind, group_pos, group_title, pos, name, value) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
   const addPrice = db.prepare('INSERT INTO car_prices (car_id, at, price, staff_name) VALUES (?, ?, ?, ?)')
-  const dropPhotos = db.prepare('DELETE FROM car_photos WHERE car_id = ?')
-  const addPhotoRow = db.prepare('INSERT INTO car_photos (car_id, position, path, name) VALUES (?, ?, ?, ?)')
-  // The name a stock list gave a photo goes with it when the photos are put in a new order.
-  const photoNames = db.prepare('SELECT path, name FROM car_photos WHERE car_id = ?').raw()
-  const photoCount = db.prepare('SELECT COUNT(*) FROM car_photos WHERE car_id = ?').pluck()
   const modelNames = db.prepare(
     'SELECT b.name AS brand, m.name AS model FROM models m JOIN brands b ON b.id = m.brand_id ORDER BY m.name',
   )
   const brandNames = names('brands')
   const colourNames = names('colors')
 
-  function groupsOf(id: number, kind: 'equipment' | 'specification'): FactGroup[] {
-    const out: FactGroup[] = []
-    let at = -1
-    for (const r of facts.all(id, kind) as { group_pos: number; group_title: string; name: string; value: string }[]) {
-      if (r.group_pos !== at) {
-        at = r.group_pos
-        out.push({ title: r.group_title, entries: [] })
-      }
-      out.at(-1)!.entries.push({ name: r.name, value: r.value })
-    }
-    return out
-  }
-
   function car(id: number): DeskCar | null {
-    const r = carRow.get(id) as CarRow | undefined
+    const r = rows.read(id)
     if (!r) return null
     return {
-      id: r.id,
-      revision: r.revision,
-      changedBy: r.changed_by,
-      listingId: r.listing_id,
-      stockNumber: r.stock_number,
-      brand: r.brand,
-      model: r.model,
-      year: r.year,
-      mileage: r.mileage,
-      colour: r.colour,
-      colourCode: r.colour_code,
-      bodyType: r.body_type,
-      driveTrain: r.drive_train,
-      transmission: r.transmission,
-      price: r.price,
-      state: r.state,
-      reservedUntil: r.reserved_until,
-      reservedNote: r.reserved_note,
-      createdAt: r.created_at,
-      updatedAt: r.updated_at,
-      daysInStock: daysSince(r.created_at, now()),
-      photos: (photos.all(id) as string[]).map((path) => ({ path, url: photoUrl(path) })),
-      equipment: groupsOf(id, 'equipment'),
-      specification: groupsOf(id, 'specification'),
+      ...r,
+      daysInStock: daysSince(r.createdAt, now()),
+      photos: rows.photos(id).map(({ path }) => ({ path, url: photoUrl(path) })),
+      equipment: rows.facts(id, 'equipment'),
+      specification: rows.facts(id, 'specification'),
       prices: prices.all(id) as DeskCar['prices'],
       attention: attention.of(id),
     }
@@ -212,28 +117,11 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
     return c
   }
 
-  /** The row's ids for the form's names: brands, models and colours new to the catalogue are added. */
-  function idsOf(input: CarInput) {
-    const fixedId = (field: keyof typeof fixed, value: string) => {
-      const [get, all] = fixed[field]
-      const id = get.get(value) as number | undefined
-      if (id === undefined) {
-        throw new FieldError(field, `Choose one of ${(all.all() as string[]).join(', ')}.`)
-      }
-      return id
-    }
-    const body = fixedId('bodyType', input.bodyType)
-    const drive = fixedId('driveTrain', input.driveTrain)
-    const transmission = fixedId('transmission', input.transmission)
-    const brand = (brandId.get(input.brand) as number | undefined) ?? Number(addBrand.run(input.brand).lastInsertRowid)
-    const model =
-      (modelId.get(brand, input.model) as number | undefined) ??
-      Number(addModel.run(brand, input.model).lastInsertRowid)
-    const colour =
-      (colourId.get(input.colour) as number | undefined) ?? Number(addColour.run(input.colour).lastInsertRowid)
-    addYear.run(input.year)
-    return { brand, model, colour, body, drive, transmission }
-  }
+  /** The ids of the form's fixed names, or a refusal that lists the catalogue's. */
+  const fixedIds = (input: CarInput) =>
+    rows.fixedIds(input, (field) => {
+      throw new FieldError(field, `Choose one of ${(fixedNames[field].all() as string[]).join(', ')}.`)
+    })
 
   function checkStockNumber(stock: string, id: number) {
     const other = takenBy.get(stock, id) as
@@ -244,17 +132,6 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
         'stockNumber',
         `The stock number ${other.stock_number} is taken by the ${other.year} ${other.brand} ${other.model}.`,
       )
-    }
-  }
-
-  function writeFacts(id: number, input: CarInput) {
-    dropFacts.run(id)
-    for (const kind of ['equipment', 'specification'] as const) {
-      input[kind].forEach((g, gi) => {
-        g.entries.forEach((e, pos) => {
-          addFact.run(id, kind, gi, g.title, pos, e.name, e.value)
-        })
-      })
     }
   }
 
@@ -323,31 +200,16 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
         brands: brandNames.all() as string[],
         models: modelNames.all() as { brand: string; model: string }[],
         colours: colourNames.all() as string[],
-        bodyTypes: fixed.bodyType[1].all() as string[],
-        driveTrains: fixed.driveTrain[1].all() as string[],
-        transmissions: fixed.transmission[1].all() as string[],
+        bodyTypes: fixedNames.bodyType.all() as string[],
+        driveTrains: fixedNames.driveTrain.all() as string[],
+        transmissions: fixedNames.transmission.all() as string[],
       }
     },
     add(input: CarInput, who: Actor): DeskCar {
       return guarded(input.stockNumber, () =>
         db.transaction(() => {
           checkStockNumber(input.stockNumber, 0)
-          const ids = idsOf(input)
-          const id = nextId.get() as number
-          const t = new Date(now())
-          insertCar.run({
-            ...ids,
-            id,
-            listing: `VL${24000 + id}`,
-            stock: input.stockNumber,
-            year: input.year,
-            mileage: input.mileage,
-            price: input.price,
-            created: t.toISOString().slice(0, 10),
-            updated: t.toISOString(),
-            by: who.name,
-          })
-          writeFacts(id, input)
+          const id = rows.add(input, fixedIds(input), new Date(now()), who.name)
           addPrice.run(id, now(), input.price, who.name)
           const made = car(id)!
           audit.write(who, 'added a car', subject(made), null, input)
@@ -362,19 +224,7 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
           const before = mustHave(id)
           if (before.revision !== revision) throw new Conflict(before)
           checkStockNumber(input.stockNumber, id)
-          const ids = idsOf(input)
-          updateCar.run({
-            ...ids,
-            id,
-            revision,
-            stock: input.stockNumber,
-            year: input.year,
-            mileage: input.mileage,
-            price: input.price,
-            updated: new Date(now()).toISOString(),
-            by: who.name,
-          })
-          writeFacts(id, input)
+          rows.update(id, input, fixedIds(input), new Date(now()), { by: who.name, revision })
           if (before.price !== input.price) addPrice.run(id, now(), input.price, who.name)
           const after = car(id)!
           const [b, a] = changes(before, after)
@@ -398,8 +248,8 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
     addPhoto(id: number, path: string, who: Actor): DeskCar {
       return db.transaction(() => {
         const before = mustHave(id)
-        if ((photoCount.get(id) as number) >= MAX_PHOTOS) throw new Refused(`A car has at most ${MAX_PHOTOS} photos.`)
-        addPhotoRow.run(id, before.photos.length, path, null)
+        if (before.photos.length >= MAX_PHOTOS) throw new Refused(`A car has at most ${MAX_PHOTOS} photos.`)
+        rows.addPhoto(id, before.photos.length, { path, name: null })
         const after = car(id)!
         audit.write(who, 'added a photo', subject(after), null, { photo: path })
         return after
@@ -420,11 +270,11 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
         const first = [...new Set(order)].filter((p) => kept.includes(p))
         const paths = [...first, ...kept.filter((p) => !first.includes(p))]
         if (JSON.stringify(paths) === JSON.stringify(had)) return { car: before, removed: [] }
-        const names = new Map(photoNames.all(id) as [string, string | null][])
-        dropPhotos.run(id)
-        paths.forEach((p, i) => {
-          addPhotoRow.run(id, i, p, names.get(p) ?? null)
-        })
+        const names = new Map(rows.photos(id).map((p) => [p.path, p.name]))
+        rows.setPhotos(
+          id,
+          paths.map((path) => ({ path, name: names.get(path) ?? null })),
+        )
         const after = car(id)!
         audit.write(
           who,

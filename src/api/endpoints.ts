@@ -103,20 +103,24 @@ export interface AlertAnswer extends Envelope {
 export type SortType =
   'latest_car_update' | 'year_new_To_old' | 'year_old_To_new' | 'low_to_high_mileage' | 'high_to_low_mileage'
 
-/** The search-filter request object, members in the order they travel; `model` is left out while not on screen. */
-export interface SearchRequest extends DataObject {
+/** The members of a search request that carry one chosen id each. */
+export type SearchMember =
+  | 'brand'
+  | 'model'
+  | 'min_year'
+  | 'max_year'
+  | 'min_mileage'
+  | 'max_mileage'
+  | 'body_type'
+  | 'drive_train'
+  | 'transmission'
+
+/** The search-filter request object (members in the order they travel, as search-request.ts puts them);
+ * `model` is left out while not on screen. */
+export interface SearchRequest extends DataObject, Partial<Record<SearchMember, string>> {
   type: 'searchbarFilter'
   user_id: Stored
-  brand?: string
-  model?: string
-  min_year?: string
-  max_year?: string
-  min_mileage?: string
-  max_mileage?: string
   color: string[]
-  body_type?: string
-  drive_train?: string
-  transmission?: string
 }
 
 const alertAnswer = (raw: Json): AlertAnswer => {

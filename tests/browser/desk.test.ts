@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { POLL_MS } from '../../desk/src/session'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
+import { filterRequest } from '../../server/testing/filter-request'
 import { flatPicture, phoneJpeg } from '../../server/testing/photos'
 import type { Body } from '../../src/api/bodies'
 import { API_PATH } from '../../src/api/client'
@@ -268,21 +269,7 @@ async function road(c: Combo) {
     await seriousAxe(page, 'car page, sold')
     await shot(page, c, 'sold')
     expect((await customers.stockList(customer)).cars.map((x) => x.CarId)).not.toContain(carId)
-    const search = await customers.searchFilter(
-      JSON.stringify({
-        type: 'searchbarFilter',
-        user_id: customer,
-        brand: '',
-        min_year: '',
-        max_year: '',
-        min_mileage: '',
-        max_mileage: '',
-        color: [],
-        body_type: '',
-        drive_train: '',
-        transmission: '',
-      }),
-    )
+    const search = await customers.searchFilter(filterRequest(customer))
     expect(search.ids).not.toContain(carId)
     expect((await customers.carPrice(customer, carId)).GetCarPrice).toBe('This car has been sold.')
     if (app) {

@@ -175,7 +175,7 @@ describe.concurrent.each(['ios', 'md'] as const)('the notice never blocks (%s)',
     await page.locator(afternoon).scrollIntoViewIfNeeded()
     await tap(page, afternoon)
     await page.waitForSelector(`${afternoon} input:checked`)
-    await page.click(`${sheet} .booking-close`)
+    await page.click(`${sheet} .sheet-close`)
     await page.waitForSelector('.booking-sheet', { state: 'detached' })
     // Closed, the notice shows on the screen that raised it.
     await page.waitForSelector(`${strip}:has-text("${NOTICE}")`)

@@ -3,11 +3,12 @@
 import { Block, Button, f7, Link, List, Page } from 'framework7-react'
 import { useEffect, useRef, useState } from 'react'
 import { esc } from '../../../src/app/esc'
+import { TermRow } from '../../../src/app/term-row'
 import { api, DeskError, messageOf } from '../api'
 import { TopBar } from '../bars'
 import { Field } from '../Field'
 import { go } from '../nav'
-import { Failed, Loading, Row } from '../parts'
+import { Failed, Loading } from '../parts'
 import { STATE_LABEL } from '../stock-view'
 import type { Car, CarState } from '../types'
 import { UndoStrip } from '../UndoStrip'
@@ -190,16 +191,18 @@ export function CarScreen({ id }: { id: string }) {
               Details
             </h2>
             <dl className="desk-details">
-              <Row label="Stock number" value={car.stockNumber} />
-              <Row label="Listing ID" value={car.listingId} />
-              <Row label="Price" value={priceText(car.price)} />
-              <Row label="Year" value={String(car.year)} />
-              <Row label="Mileage" value={car.mileage === null ? '-' : `${car.mileage.toLocaleString('en-US')} km`} />
-              <Row label="Colour" value={car.colour} />
-              <Row label="Body type" value={car.bodyType} />
-              <Row label="Drive train" value={car.driveTrain} />
-              <Row label="Transmission" value={car.transmission} />
-              <Row label="In stock since" value={dayMonth(car.createdAt.slice(0, 10), new Date().getFullYear())} />
+              <TermRow term="Stock number">{car.stockNumber}</TermRow>
+              <TermRow term="Listing ID">{car.listingId}</TermRow>
+              <TermRow term="Price">{priceText(car.price)}</TermRow>
+              <TermRow term="Year">{String(car.year)}</TermRow>
+              <TermRow term="Mileage">
+                {car.mileage === null ? '-' : `${car.mileage.toLocaleString('en-US')} km`}
+              </TermRow>
+              <TermRow term="Colour">{car.colour}</TermRow>
+              <TermRow term="Body type">{car.bodyType}</TermRow>
+              <TermRow term="Drive train">{car.driveTrain}</TermRow>
+              <TermRow term="Transmission">{car.transmission}</TermRow>
+              <TermRow term="In stock since">{dayMonth(car.createdAt.slice(0, 10), new Date().getFullYear())}</TermRow>
             </dl>
             {[...car.equipment, ...car.specification].map((g, gi) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the groups of a car shown once, never moved
@@ -208,7 +211,9 @@ export function CarScreen({ id }: { id: string }) {
                 <dl className="desk-details">
                   {g.entries.map((e, ei) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: as above
-                    <Row key={`${ei}-${e.name}`} label={e.name} value={e.value} />
+                    <TermRow key={`${ei}-${e.name}`} term={e.name}>
+                      {e.value}
+                    </TermRow>
                   ))}
                 </dl>
               </div>

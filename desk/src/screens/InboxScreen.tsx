@@ -3,12 +3,13 @@
 import { Block, Button, Page, Segmented } from 'framework7-react'
 import { Mail, Phone } from 'lucide-react'
 import { useEffect, useState } from 'react'
+import { TermRow } from '../../../src/app/term-row'
 import { WhatsAppIcon } from '../../../src/app/whatsapp-icon'
 import { api, messageOf } from '../api'
 import { DeskTabs, TopBar } from '../bars'
 import { callLink, mailLink, whatsappReply } from '../contact'
 import { go } from '../nav'
-import { Failed, Loading, Row } from '../parts'
+import { Failed, Loading } from '../parts'
 import { setSummary, useDesk } from '../session'
 import type { Lead, LeadState, Summary } from '../types'
 import { ago } from '../when'
@@ -139,11 +140,11 @@ function LeadCard({ lead: l, now, onState }: { lead: Lead; now: number; onState:
       )}
       {l.order && (
         <dl className="desk-details desk-order">
-          <Row label="Brand" value={l.order.brand} />
-          <Row label="Model" value={l.order.model} />
-          <Row label="Year" value={l.order.year} />
-          <Row label="Engine capacity" value={l.order.engineCapacity || 'Any'} />
-          <Row label="Colour" value={l.order.colour || 'Any'} />
+          <TermRow term="Brand">{l.order.brand}</TermRow>
+          <TermRow term="Model">{l.order.model}</TermRow>
+          <TermRow term="Year">{l.order.year}</TermRow>
+          <TermRow term="Engine capacity">{l.order.engineCapacity || 'Any'}</TermRow>
+          <TermRow term="Colour">{l.order.colour || 'Any'}</TermRow>
         </dl>
       )}
       <div className="desk-lead-actions">

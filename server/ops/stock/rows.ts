@@ -1,5 +1,6 @@
 // The stock list's grammar: its columns, the cells of one car and the equipment and specification cells.
 import { textFault } from '../../fields'
+import type { CarFields } from '../../yard/car-rows'
 import { parseCsv } from './csv'
 
 export const STOCK_COLUMNS = [
@@ -39,18 +40,7 @@ const MAX_PHOTOS = 30
 
 export type Groups = [string, [string, string][]][]
 
-export interface StockCar {
-  stockNumber: string
-  brand: string
-  model: string
-  year: number
-  mileage: number | null
-  colour: string
-  colourCode: string
-  bodyType: string
-  driveTrain: string
-  transmission: string
-  price: number | null
+export interface StockCar extends CarFields {
   equipment: Groups
   specification: Groups
   photos: string[]

@@ -1,11 +1,11 @@
 // The "Book a viewing" sheet of the car detail.
 import SheetModule from 'framework7/components/sheet'
 import { Sheet } from 'framework7-react'
-import { X } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { ChoiceChips } from '../../app/choice-chips'
 import { install } from '../../app/f7-install'
 import type { Settings } from '../../app/settings'
+import { SheetTop } from '../../app/sheet-top'
 import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import { YardDirections } from '../../app/YardDirections'
 import {
@@ -62,12 +62,7 @@ export default function BookViewingSheet({
       {...({ role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': `${id.current}-title` } as object)}
       onSheetClosed={onClosed}
     >
-      <div className="booking-top">
-        <h2 id={`${id.current}-title`}>{BOOK_TITLE}</h2>
-        <button type="button" className="booking-close tap-44" aria-label="Close" onClick={() => setOpened(false)}>
-          <X size={22} aria-hidden="true" />
-        </button>
-      </div>
+      <SheetTop id={`${id.current}-title`} title={BOOK_TITLE} onClose={() => setOpened(false)} />
       <div className="booking-body">
         {carName && <p className="booking-car">{carName}</p>}
         <ChoiceChips

@@ -18,6 +18,7 @@ import { swatchColour } from '../../api/records'
 import { AlertSwitch } from '../../app/alert-switch'
 import { BackLink, TabBar } from '../../app/bars'
 import { install } from '../../app/f7-install'
+import { TermRow } from '../../app/term-row'
 import { useScreen } from '../../app/use-screen'
 import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import noPhoto from '../../assets/no-photo.svg'
@@ -223,14 +224,8 @@ export default function CarDetail() {
           <GroupTabs groups={state.specification} idBase={`${ids.current}-spec`} label="Specification" />
 
           <dl className="detail-rows">
-            <div>
-              <dt>Listing ID</dt>
-              <dd>{car.CarListingId ?? ''}</dd>
-            </div>
-            <div>
-              <dt>Updated on</dt>
-              <dd>{car.CarCreateDate ?? ''}</dd>
-            </div>
+            <TermRow term="Listing ID">{car.CarListingId ?? ''}</TermRow>
+            <TermRow term="Updated on">{car.CarCreateDate ?? ''}</TermRow>
           </dl>
 
           <h2 className="detail-heading">Similar Cars</h2>

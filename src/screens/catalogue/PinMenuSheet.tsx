@@ -1,11 +1,12 @@
 // A pinned search's menu, from a long press on its chip on Home (loaded then): its alert switch and its removal.
 import SheetModule from 'framework7/components/sheet'
 import { Sheet } from 'framework7-react'
-import { Trash2, X } from 'lucide-react'
+import { Trash2 } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react'
 import { AlertSwitch } from '../../app/alert-switch'
 import { componentSheet } from '../../app/component-sheet'
 import { install } from '../../app/f7-install'
+import { SheetTop } from '../../app/sheet-top'
 import { type AlertView, SEARCH_ALERT_LABEL, switchOf } from '../../saved/alerts'
 import type { PinnedSearch } from '../../saved/pinned-searches'
 import './pin-menu.css'
@@ -45,12 +46,7 @@ export default function PinMenuSheet({
       {...({ role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pin-menu-title' } as object)}
       onSheetClosed={() => (removing.current ? onRemove() : onClosed())}
     >
-      <div className="pin-menu-top">
-        <h2 id="pin-menu-title">{pin.label}</h2>
-        <button type="button" className="pin-menu-close tap-44" aria-label="Close" onClick={() => setOpened(false)}>
-          <X size={22} aria-hidden="true" />
-        </button>
-      </div>
+      <SheetTop id="pin-menu-title" title={pin.label} onClose={() => setOpened(false)} />
       <AlertSwitch label={SEARCH_ALERT_LABEL} {...switchOf(alerts, { search: pin.body })} onToggle={onToggleAlert} />
       <button
         type="button"

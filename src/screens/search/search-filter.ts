@@ -2,6 +2,7 @@
 import { dataJson } from '../../api/bodies'
 import type { OptionsAnswer, SearchRequest } from '../../api/endpoints'
 import type { Option } from '../../api/records'
+import { searchRequest } from '../../api/search-request'
 import type { Platform, Show } from '../../app/platform'
 import { isSet } from '../../app/store'
 import { type OfflineView, retriedLoad } from '../../offline/banner'
@@ -73,23 +74,13 @@ export const colourLabel = (name: string) => name.charAt(0).toUpperCase() + name
 
 /** The search object, members in the order they travel; a row not built yet is left out. */
 export function searchObject(user_id: string | null, s: FilterState): SearchRequest {
-  const member = (f: SelectField) => (s.lists[f] === null ? undefined : s.chosen[f])
   const colours = s.colours ?? []
-  return {
-    type: 'searchbarFilter',
+  return searchRequest(
     user_id,
-    brand: member('brand'),
-    model: member('model'),
-    min_year: member('min_year'),
-    max_year: member('max_year'),
-    min_mileage: member('min_mileage'),
-    max_mileage: member('max_mileage'),
+    (f) => (s.lists[f] === null ? undefined : s.chosen[f]),
     // Ticked ids in the order of the colour list, whatever order they were ticked in.
-    color: colours.filter((c) => s.ticked.includes(c.id)).map((c) => c.id),
-    body_type: member('body_type'),
-    drive_train: member('drive_train'),
-    transmission: member('transmission'),
-  }
+    colours.filter((c) => s.ticked.includes(c.id)).map((c) => c.id),
+  )
 }
 
 /** The names of the chosen entries as the rows show them ("" for a first entry), colours by their labels. */

@@ -4,6 +4,7 @@ import { TopBar } from '../../app/bars'
 import { ChoiceChips } from '../../app/choice-chips'
 import { install } from '../../app/f7-install'
 import { grouped, ksh } from '../../app/money'
+import { TermRow } from '../../app/term-row'
 import { useScreen } from '../../app/use-screen'
 import { WhatsAppIcon } from '../../app/whatsapp-icon'
 import {
@@ -69,18 +70,9 @@ function PlanFigures({ plan }: { plan: Plan }) {
         <strong>{ksh(plan.monthly)}</strong>
       </p>
       <dl className="plan-totals">
-        <div>
-          <dt>Loan amount</dt>
-          <dd>{ksh(plan.loan)}</dd>
-        </div>
-        <div>
-          <dt>Total interest</dt>
-          <dd>{ksh(plan.totalInterest)}</dd>
-        </div>
-        <div>
-          <dt>Total to pay</dt>
-          <dd>{ksh(plan.totalToPay)}</dd>
-        </div>
+        <TermRow term="Loan amount">{ksh(plan.loan)}</TermRow>
+        <TermRow term="Total interest">{ksh(plan.totalInterest)}</TermRow>
+        <TermRow term="Total to pay">{ksh(plan.totalToPay)}</TermRow>
       </dl>
     </section>
   )
