@@ -77,7 +77,7 @@ export function DeskTabs({ active }: { active?: Place }) {
           <span className="desk-tab-icon">
             {p.icon}
             {p.place === 'inbox' && summary.new > 0 && (
-              <Badge color="primary" className="desk-tab-badge">
+              <Badge className="desk-tab-badge">
                 {summary.new}
               </Badge>
             )}
