@@ -76,11 +76,7 @@ export function DeskTabs({ active }: { active?: Place }) {
         >
           <span className="desk-tab-icon">
             {p.icon}
-            {p.place === 'inbox' && summary.new > 0 && (
-              <Badge className="desk-tab-badge">
-                {summary.new}
-              </Badge>
-            )}
+            {p.place === 'inbox' && summary.new > 0 && <Badge className="desk-tab-badge">{summary.new}</Badge>}
           </span>
           <span className="tabbar-label">
             {p.label}

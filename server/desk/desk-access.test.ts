@@ -1,5 +1,6 @@
 // Who gets in at the desk: staff accounts apart from customers, the log-in cookie, the origin of every change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDataDir } from '../db'
 import { staffAccounts } from '../staff/accounts'
 import { deskCalls, STAFF_PASSWORD } from '../testing/desk'
 import { CUSTOMER, type TestServer, testServer } from '../testing/test-server'
@@ -136,6 +137,34 @@ describe('staff accounts', () => {
     const fresh = staff.reset('sales@velmora.test')
     expect((await desk.call('POST', '/link', { body: { token: fresh.token } })).body.live).toBe(true)
     expect(() => staff.remove('owner@velmora.test')).toThrow(/last owner/)
+  })
+
+  it('the staff command, on its own connection, is not thrown out by the running server writing meanwhile', () => {
+    // The server's connection tries to commit while the command is between its checks and its insert: with a
+    // deferred transaction the command's stale read made its write fail at once ("database is locked").
+    const cli = openDataDir(t.dataDir)
+    cli.pragma('busy_timeout = 0')
+    t.db.pragma('busy_timeout = 0')
+    t.db.exec('CREATE TABLE scratch (x)')
+    const serverWrite = () => {
+      try {
+        t.db.prepare('INSERT INTO scratch VALUES (1)').run()
+      } catch {
+        // Held off by the command's lock: the server waits its turn.
+      }
+      return t.clock.t
+    }
+    try {
+      const staff = staffAccounts(cli, serverWrite)
+      for (const [i, act] of [
+        () => staff.add('owner@velmora.test', 'Wanjiku Owner'),
+        () => staff.reset('owner@velmora.test'),
+        () => staff.add('sales@velmora.test', 'Baraka Sales'),
+      ].entries())
+        expect(act, `step ${i}`).not.toThrow()
+    } finally {
+      cli.close()
+    }
   })
 
   it('behind https the cookie is Secure', async () => {

@@ -87,6 +87,8 @@ export function staffAccounts(db: Db, now: () => number) {
     return token
   }
 
+  // The staff command writes beside a running server: its changes take the write lock before they read, or a
+  // read made stale by the server's commit fails the write at once instead of waiting.
   return {
     /** Adds a member (the first one is the owner) and gives a set-password link's token. */
     add: db.transaction((email: string, name: string, role?: Role): { member: StaffMember; token: string } => {
@@ -97,7 +99,7 @@ export function staffAccounts(db: Db, now: () => number) {
       const first = (count.get() as number) === 0
       const id = Number(insert.run(e, n, first ? 'owner' : (role ?? 'staff'), now()).lastInsertRowid)
       return { member: member(byId.get(id))!, token: link(id) }
-    }),
+    }).immediate,
     list: (): StaffMember[] => all.all().map((r) => member(r)!),
     byEmail: (email: string): StaffMember | null => member(byEmail.get(emailOf(email))),
     byId: (id: number): StaffMember | null => member(byId.get(id)),
@@ -108,14 +110,14 @@ export function staffAccounts(db: Db, now: () => number) {
       if (m.role === 'owner' && (owners.get() as number) <= 1) throw new StaffError('The last owner cannot be removed.')
       remove.run(m.id)
       return m
-    }),
+    }).immediate,
     /** A new set-password link; the member's earlier links and log-ins end. */
     reset: db.transaction((email: string): { member: StaffMember; token: string } => {
       const m = member(byEmail.get(emailOf(email)))
       if (!m) throw new StaffError(`No staff member has the e-mail address ${emailOf(email)}.`)
       endAll.run(m.id)
       return { member: m, token: link(m.id) }
-    }),
+    }).immediate,
     /** Whether a link's token is live (the page asks before it shows the form). */
     linkIsLive: (token: string): boolean => liveLink.get(tokenHash(token), now()) !== undefined,
     /** Sets the password of a live link's member and uses the link up; null when the link is dead. */
