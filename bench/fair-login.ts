@@ -1,12 +1,14 @@
 // A customer's log-in beside two floods: `npm run bench:fair`. One account sends its own right password on 64
 // connections, and another client rotates 1,000 addresses of one IPv6 /64 with wrong passwords on made-up
 // accounts, both without pause, while a third customer logs in over and over from an address of its own. Printed
-// beside each other: that customer's log-ins alone (the floor) and during the floods, as successes and times.
+// beside each other, in each of three rounds (BENCH_ROUNDS): that customer's log-ins alone (the floor) and during the
+// floods, as successes and times; then min/median/max over the rounds.
 // The server hashes at the production cost, behind a trusted proxy whose X-Forwarded-For tells the clients apart.
 import { startWatched } from './abuse-server'
 import { ms, quantile } from './stats'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const ACCOUNT_CONNECTIONS = 64
 const ROTATING_CONNECTIONS = 64
 const ADDRESSES = 1000
@@ -39,10 +41,9 @@ async function main() {
     return tries
   }
 
-  try {
-    await customer(performance.now() + 1000) // warm-up
+  /** One round: the customer alone, then beside both floods. */
+  const round = async () => {
     const floor = await customer(performance.now() + SECONDS * 1000)
-
     const until = performance.now() + SECONDS * 1000
     const flood = new Map<string, number>()
     const count = (word: string) => flood.set(word, (flood.get(word) ?? 0) + 1)
@@ -67,23 +68,55 @@ async function main() {
     ])
     const during = await customer(until)
     await floods
-    const { maxLoopMs } = await server.report()
+    return { floor, during, flood }
+  }
 
-    const row = (name: string, t: Tries) => {
-      const rate = ((100 * t.ok) / Math.max(1, t.times.length)).toFixed(1)
-      const refused = [...t.refusals].map(([k, n]) => `${n} ${k}`).join(', ') || 'none refused'
-      return (
-        `${name.padEnd(22)} ${String(t.ok).padStart(4)}/${String(t.times.length).padEnd(4)} succeeded (${rate} %)  ` +
-        `p50 ${ms(quantile(t.times, 0.5)).padStart(7)}  p95 ${ms(quantile(t.times, 0.95)).padStart(7)}  ` +
-        `max ${ms(Math.max(0, ...t.times)).padStart(7)}  (${refused})`
-      )
-    }
-    console.info(`a customer's log-ins, ${SECONDS} s each (goal during the floods: >= 99 % succeed, p95 < 1.5 s):`)
-    console.info(row('floor (no flood)', floor))
-    console.info(row('beside the floods', during))
-    console.info(
-      `the floods' answers: ${[...flood].map(([k, n]) => `${n} ${k}`).join(', ')}; longest event-loop hold ${ms(maxLoopMs)}`,
+  const rate = (t: Tries) => (100 * t.ok) / Math.max(1, t.times.length)
+  const row = (name: string, t: Tries) => {
+    const refused = [...t.refusals].map(([k, n]) => `${n} ${k}`).join(', ') || 'none refused'
+    return (
+      `${name.padEnd(22)} ${String(t.ok).padStart(4)}/${String(t.times.length).padEnd(4)} succeeded (${rate(t).toFixed(1)} %)  ` +
+      `p50 ${ms(quantile(t.times, 0.5)).padStart(7)}  p95 ${ms(quantile(t.times, 0.95)).padStart(7)}  ` +
+      `max ${ms(Math.max(0, ...t.times)).padStart(7)}  (${refused})`
     )
+  }
+  /** min/median/max over the rounds. */
+  const spread = (xs: number[], f: (x: number) => string) => {
+    const s = [...xs].sort((a, b) => a - b)
+    return [s[0]!, quantile(s, 0.5), s[s.length - 1]!].map(f).join('/')
+  }
+
+  try {
+    await customer(performance.now() + 1000) // warm-up
+    console.info(
+      `a customer's log-ins, ${SECONDS} s each, ${ROUNDS} rounds (goal during the floods: >= 99 % succeed, p95 < 1.5 s):`,
+    )
+    const rounds: Awaited<ReturnType<typeof round>>[] = []
+    for (let r = 1; r <= ROUNDS; r++) {
+      const one = await round()
+      rounds.push(one)
+      console.info(`round ${r}`)
+      console.info(row('  floor (no flood)', one.floor))
+      console.info(row('  beside the floods', one.during))
+      console.info(`  the floods' answers: ${[...one.flood].map(([k, n]) => `${n} ${k}`).join(', ')}`)
+    }
+    const pct = (x: number) => `${x.toFixed(1)} %`
+    for (const [name, pick] of [
+      ['floor', (x: (typeof rounds)[number]) => x.floor],
+      ['beside the floods', (x: (typeof rounds)[number]) => x.during],
+    ] as const)
+      console.info(
+        `${name.padEnd(18)} min/median/max: succeeded ${spread(
+          rounds.map((x) => rate(pick(x))),
+          pct,
+        )}, ` +
+          `p95 ${spread(
+            rounds.map((x) => quantile(pick(x).times, 0.95)),
+            ms,
+          )}`,
+      )
+    const { maxLoopMs } = await server.report()
+    console.info(`longest event-loop hold ${ms(maxLoopMs)}`)
   } finally {
     await server.close()
   }

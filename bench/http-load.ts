@@ -75,9 +75,10 @@ async function drive(o: Share): Promise<Part> {
   let lastAnswer = started
   const until = started + o.seconds * 1000
   const planOf = (connection: number) => o.plans[(o.first + connection) % o.plans.length]!
-  /** Sends one step; its latency runs from `due`, when it was meant to go out. */
-  const send = (step: Step, due: number) =>
+  /** Sends one step; its latency runs from `due`, when it was meant to go out (or from now, if that is early). */
+  const send = (step: Step, meant: number) =>
     new Promise<void>((done) => {
+      const due = Math.max(meant, performance.now())
       const req = request(`${o.origin}${step.path}`, { method: 'POST', headers: o.headers, agent }, (res) => {
         res.on('data', (b: Buffer) => {
           bytes += b.length

@@ -2,6 +2,7 @@ import type { Router } from 'framework7/types'
 import { App as F7App, f7ready, Page, View } from 'framework7-react'
 import { useEffect } from 'react'
 import { listenForLinks } from '../offline/register'
+import { runToldSearch } from '../saved/run-search'
 import { carLink, clearCarFromAddress } from './car-link'
 import { COLORS } from './colors'
 import { keyboardReach } from './keyboard-reach'
@@ -79,8 +80,7 @@ export function Shell() {
           // On the results already, they are built afresh: the router does not open the screen on view again.
           const onResults = app.views.main.router.currentRoute?.name === 'search-result'
           const go = onResults ? { ...nav, openByName: () => nav.replace('/search-result/') } : nav
-          // Its code comes when an alert is tapped, not with every start.
-          void import('../saved/run-search').then((m) => m.runToldSearch({ ...p, nav: go }, search, fresh))
+          runToldSearch({ ...p, nav: go }, search, fresh)
         },
       })
       // A tap on an alert while the app is open.
