@@ -84,6 +84,23 @@ describe('storing a car photo', () => {
     }
   })
 
+  it('shows a PNG’s clear half white in JPEG and keeps it clear in WebP', async () => {
+    const path = await storeCarPhoto(dataDir, 3, await flatPicture('png'))
+    const pixel = async (format: 'webp' | 'jpg', x: number) => {
+      const { data, info } = await sharp(stored(path, 320, format))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true })
+      const at = (Math.floor(info.height / 2) * info.width + x) * 4
+      return [...data.subarray(at, at + 4)]
+    }
+    const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]!) <= 12)
+    expect(near(await pixel('jpg', 5), [255, 255, 255, 255])).toBe(true)
+    expect(near(await pixel('jpg', 115), [20, 120, 200, 255])).toBe(true)
+    expect((await pixel('webp', 5))[3]).toBe(0)
+    expect(near(await pixel('webp', 115), [20, 120, 200, 255])).toBe(true)
+  })
+
   it('re-encodes a PNG that is also an HTML page: no byte of the markup is stored', async () => {
     const path = await storeCarPhoto(dataDir, 3, await pngHtmlPolyglot())
     for (const f of filesOf(3)) expect(readFileSync(join(carDir(3), f)).includes('<script')).toBe(false)

@@ -69,21 +69,19 @@ export async function phoneJpeg(p: PhonePhoto): Promise<Buffer> {
 
 /** A flat picture of the given kind (PNG with a clear half, WebP, AVIF, GIF). */
 export function flatPicture(kind: 'png' | 'webp' | 'avif' | 'gif', width = 120, height = 80): Promise<Buffer> {
-  const img = sharp({ create: { width, height, channels: 4, background: { r: 20, g: 120, b: 200, alpha: 1 } } })
+  const blue = { r: 20, g: 120, b: 200, alpha: 1 }
   if (kind === 'png') {
-    const clear = sharp({
-      create: { width: Math.ceil(width / 2), height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
-    })
+    // The left half clear, the right half blue.
+    const px = Buffer.alloc(width * height * 4)
+    for (let y = 0; y < height; y++)
+      for (let x = Math.ceil(width / 2); x < width; x++) px.set([blue.r, blue.g, blue.b, 255], (y * width + x) * 4)
+    return sharp(px, { raw: { width, height, channels: 4 } })
       .png()
       .toBuffer()
-    return clear.then((c) =>
-      img
-        .composite([{ input: c, left: 0, top: 0, blend: 'source' }])
-        .png()
-        .toBuffer(),
-    )
   }
-  return img[kind]().toBuffer()
+  return sharp({ create: { width, height, channels: 4, background: blue } })
+    [kind]()
+    .toBuffer()
 }
 
 /** A small PNG whose header claims `width` × `height`: a decompression bomb's shape, without its gigabytes. */

@@ -220,6 +220,15 @@ async function road(c: Combo) {
       join(photos, 'plain.png'),
     ])
     await page.waitForSelector(`${current} h2:text-is("Photos (3)")`, { timeout: 60_000 })
+    // Each photo's thumbnail is drawn from its stored size.
+    await page.waitForFunction(
+      (sel) => {
+        const imgs = [...document.querySelectorAll<HTMLImageElement>(sel)]
+        return imgs.length === 3 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+      },
+      `${current} .desk-photo-list img`,
+      { timeout: WAIT_MS },
+    )
     await seriousAxe(page, 'car page')
     await shot(page, c, 'car')
 
