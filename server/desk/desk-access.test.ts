@@ -61,25 +61,20 @@ describe('the desk refuses', () => {
         { 'Sec-Fetch-Site': '', Origin: 'https://evil.example' },
         // Neither: refused too.
         { 'Sec-Fetch-Site': '' },
-      ]) {
-        const clean = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''))
-        const other = await t.app.request(`/desk/api${path}`, {
-          method,
-          headers: { ...clean, Cookie: `velmora_desk=${owner.token}`, 'Content-Type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
+      ] as Record<string, string>[]) {
+        const other = await desk.call(method, path, { body, token: owner.token, headers })
         expect([path, headers, other.status]).toEqual([path, headers, 403])
       }
     }
     // A form posted from another site, the attack a cookie invites.
-    const form = await t.app.request('/desk/api/cars/1/state', {
-      method: 'POST',
+    const form = await desk.call('POST', '/cars/1/state', {
+      token: owner.token,
       headers: {
+        'Sec-Fetch-Site': '',
         Origin: 'https://evil.example',
         'Content-Type': 'application/x-www-form-urlencoded',
-        Cookie: `velmora_desk=${owner.token}`,
       },
-      body: 'state=sold&revision=0',
+      raw: 'state=sold&revision=0',
     })
     expect(form.status).toBe(403)
     expect(t.db.prepare('SELECT state FROM cars WHERE id = 1').pluck().get()).toBe('available')
