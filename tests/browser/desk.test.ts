@@ -1,7 +1,7 @@
 // The dealer's desk against the reference server: a staff member made on the command line logs in, adds a car with
 // three photos, marks it sold; customers' requests arrive in the inbox. Both styles, both schemes, phone and laptop.
 import { execFile } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -16,7 +16,7 @@ import { flatPicture, phoneJpeg } from '../../server/testing/photos'
 import type { Body } from '../../src/api/bodies'
 import { API_PATH } from '../../src/api/client'
 import { makeApi } from '../../src/api/endpoints'
-import { axeViolations, type FakeDealer, fileBrowser, openApp, WAIT_MS } from './harness'
+import { type FakeDealer, fastTransitions, fileBrowser, openApp, saveShot, seriousAxe, WAIT_MS } from './harness'
 
 const run = promisify(execFile)
 const ROOT = join(import.meta.dirname, '..', '..')
@@ -105,14 +105,7 @@ async function deskPage(c: Combo, url: string) {
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const s = document.createElement('style')
-      s.textContent =
-        '*,*::before,*::after{transition-duration:1ms!important;transition-delay:0s!important;animation-duration:1ms!important;animation-delay:0s!important}'
-      document.head.appendChild(s)
-    })
-  })
+  await fastTransitions(page)
   await page.clock.install()
   await page.goto(url)
   return { page, errors, close: () => context.close() }
@@ -141,19 +134,9 @@ async function choosePassword(page: Page) {
   await screen(page, 'stock')
 }
 
-async function seriousAxe(page: Page, where: string) {
-  const found = (await axeViolations(page))
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(found).toEqual([])
-}
-
-async function shot(page: Page, c: Combo, name: string) {
-  const dir = process.env.SHOTS
-  if (!dir) return
-  mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: join(dir, `desk-${c.theme}-${c.scheme}-${c.viewport.width}-${name}.png`) })
-}
+/** With SHOTS=dir set, keeps the page as desk-<theme>-<scheme>-<width>-<name>.png. */
+const shot = (page: Page, c: Combo, name: string) =>
+  saveShot({ page }, `desk-${c.theme}-${c.scheme}-${c.viewport.width}-${name}`)
 
 async function road(c: Combo) {
   const { server, dataDir } = await ownServer()
@@ -171,21 +154,21 @@ async function road(c: Combo) {
     await screen(page, 'set-password')
     await page.waitForSelector(`${current} .button:has-text("Set password and log in"):not(.disabled)`)
     expect(page.url()).not.toContain('set-password=')
-    await seriousAxe(page, 'set password')
+    expect(await seriousAxe(page), 'set password').toEqual([])
     await choosePassword(page)
     await page.waitForSelector(`${current} .desk-stock-row >> nth=11`)
 
     // Out, and back in with e-mail and password.
     await page.click(`${current} .navbar a:has-text("Log out")`)
     await screen(page, 'login')
-    await seriousAxe(page, 'log-in')
+    expect(await seriousAxe(page), 'log-in').toEqual([])
     await shot(page, c, 'login')
     await page.fill(`${current} [name="email"]`, 'owner@velmora.test')
     await page.fill(`${current} [name="password"]`, 'yard-password-1')
     await page.click(`${current} .button:has-text("Log in")`)
     await screen(page, 'stock')
     await page.waitForSelector(`${current} .desk-stock-row >> nth=11`)
-    await seriousAxe(page, 'stock')
+    expect(await seriousAxe(page), 'stock').toEqual([])
     await shot(page, c, 'stock')
 
     // Add a car; markup in a field stays text.
@@ -193,7 +176,7 @@ async function road(c: Combo) {
     await page.click(`${current} .navbar a:has-text("Add a car")`)
     await screen(page, 'add-car')
     await page.waitForSelector(`${current} select[name="bodyType"] option:text-is("Sedan")`, { state: 'attached' })
-    await seriousAxe(page, 'add a car')
+    expect(await seriousAxe(page), 'add a car').toEqual([])
     await shot(page, c, 'add')
     for (const [field, value] of [
       ['brand', 'Toyota'],
@@ -229,7 +212,7 @@ async function road(c: Combo) {
       `${current} .desk-photo-list img`,
       { timeout: WAIT_MS },
     )
-    await seriousAxe(page, 'car page')
+    expect(await seriousAxe(page), 'car page').toEqual([])
     await shot(page, c, 'car')
 
     // The customer's stock list has it, its photos upright at 320 px with no GPS left.
@@ -275,7 +258,7 @@ async function road(c: Combo) {
     // Sold, with one tap: gone from the customer's stock list and search at their next request.
     await page.click(`${current} .button:has-text("Mark as sold")`)
     await page.waitForSelector(`${current} .desk-undo:has-text("Marked as sold.")`)
-    await seriousAxe(page, 'car page, sold')
+    expect(await seriousAxe(page), 'car page, sold').toEqual([])
     await shot(page, c, 'sold')
     expect((await customers.stockList(customer)).cars.map((x) => x.CarId)).not.toContain(carId)
     const search = await customers.searchFilter(filterRequest(customer))
@@ -333,7 +316,7 @@ async function road(c: Combo) {
     expect(
       await page.locator(`${current} .desk-lead-actions a:has-text("Reply on WhatsApp") svg.whatsapp-icon`).count(),
     ).toBe(3)
-    await seriousAxe(page, 'inbox')
+    expect(await seriousAxe(page), 'inbox').toEqual([])
     await shot(page, c, 'inbox')
     await page.click(`${current} .desk-lead >> nth=0 >> .button:has-text("Answered")`)
     await page.waitForSelector(`${current} .desk-lead >> nth=0 >> :text("Answered by Wanjiku Owner")`)
@@ -343,7 +326,7 @@ async function road(c: Combo) {
     await page.click('.tab-link:has-text("Activity")')
     await screen(page, 'activity')
     await page.waitForSelector(`${current} .desk-audit li:has-text("marked as sold")`)
-    await seriousAxe(page, 'activity')
+    expect(await seriousAxe(page), 'activity').toEqual([])
     await shot(page, c, 'activity')
     expect(desk.errors).toEqual([])
   } finally {
@@ -379,7 +362,7 @@ describe.concurrent('the desk on the reference server', () => {
       )
       await page.setInputFiles(`${current} .desk-picker:has-text("Choose photos") input`, join(photos, 'plain.png'))
       await page.waitForSelector(`${current} .desk-upload-failed [role="alert"]`)
-      await seriousAxe(page, 'a photo not sent')
+      expect(await seriousAxe(page), 'a photo not sent').toEqual([])
       for (const control of ['.button:has-text("Retry")', '.button[aria-label="Drop plain.png"]']) {
         const box = (await page.locator(`${current} .desk-upload-failed ${control}`).boundingBox())!
         expect(Math.min(box.width, box.height), control).toBeGreaterThanOrEqual(44)

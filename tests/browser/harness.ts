@@ -47,6 +47,13 @@ export async function axeViolations(page: Page, only?: string[]): Promise<AxeVio
   return (await page.evaluate(run, [rules, only ?? null] as Args)).violations
 }
 
+/** Serious and critical axe violations (experimental rules too) on the page as it is now, as "id: target" lines. */
+export async function seriousAxe(page: Page): Promise<string[]> {
+  return (await axeViolations(page))
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 /**
  * The Chromium to drive: `CHROME_PATH`, else the first on PATH. The tests take Debian's headless shell where it is
  * installed (the same engine without the full browser's window machinery: it starts in a third of the time and
@@ -324,6 +331,18 @@ export interface OpenOptions {
   touch?: boolean
 }
 
+/** Fast transitions on every page `page` loads: Framework7's transitionend flow stays intact while tests run quickly. */
+export async function fastTransitions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const s = document.createElement('style')
+      s.textContent =
+        '*,*::before,*::after{transition-duration:1ms!important;transition-delay:0s!important;animation-duration:1ms!important;animation-delay:0s!important}'
+      document.head.appendChild(s)
+    })
+  })
+}
+
 export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
@@ -333,14 +352,8 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', (e) => errors.push(e))
+  await fastTransitions(page)
   await page.addInitScript((store) => {
-    // Fast transitions keep Framework7's transitionend flow intact while tests run quickly.
-    document.addEventListener('DOMContentLoaded', () => {
-      const s = document.createElement('style')
-      s.textContent =
-        '*,*::before,*::after{transition-duration:1ms!important;transition-delay:0s!important;animation-duration:1ms!important;animation-delay:0s!important}'
-      document.head.appendChild(s)
-    })
     if (store && !sessionStorage.getItem('__seeded')) {
       sessionStorage.setItem('__seeded', '1')
       for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v)
@@ -392,11 +405,7 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
       await page.waitForFunction(() => !document.querySelector('.dialog.modal-out'))
     },
     storeGet: (key) => page.evaluate((k) => localStorage.getItem(k), key),
-    async axe() {
-      return (await axeViolations(page))
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-    },
+    axe: () => seriousAxe(page),
     clockNow: () => page.evaluate(() => Date.now()),
     runTimers: (ms) => page.clock.runFor(ms),
     async busyGone(screen) {
@@ -428,9 +437,9 @@ export async function openApp(browser: Browser, dealer: FakeDealer, opts: OpenOp
 }
 
 /** With SHOTS=dir set, keeps a screenshot of the page as it is now (for looking at screens, not asserting). */
-export async function saveShot(app: AppPage, name: string) {
+export async function saveShot({ page }: { page: Page }, name: string) {
   const dir = process.env.SHOTS
   if (!dir) return
   mkdirSync(dir, { recursive: true })
-  await app.page.screenshot({ path: `${dir}/${name}.png` })
+  await page.screenshot({ path: `${dir}/${name}.png` })
 }

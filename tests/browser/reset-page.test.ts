@@ -9,7 +9,7 @@ import { RESET_DEAD, RESET_DONE } from '../../server/endpoints/reset-password'
 import { readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
 import { lowContrastTexts, pictureContrast } from './contrast'
-import { axeViolations, fileBrowser, saveShot } from './harness'
+import { fileBrowser, saveShot, seriousAxe } from './harness'
 
 const MISMATCH = "Password dosn't match with re-enter password"
 const EMAIL = 'customer@velmora.test'
@@ -98,8 +98,7 @@ describe('password-reset page', () => {
     expect(logo).toBe(readFileSync(join(import.meta.dirname, '../../src/assets/logo.svg'), 'utf8'))
     expect(await page.isVisible('.back-to-app a')).toBe(false)
     expect(await message(page)).toEqual([])
-    const axe = await axeViolations(page)
-    expect(axe.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    expect(await seriousAxe(page)).toEqual([])
 
     await fill(page, 'one', 'One')
     await page.click('button:text("Submit")')
@@ -108,8 +107,7 @@ describe('password-reset page', () => {
     await page.press('input[name="re_password"]', 'Enter')
     expect(await message(page)).toEqual([{ text: MISMATCH, size: '14px' }])
     expect(page.url()).toContain('/Velmora/tarvello/reset-password?id=')
-    const withMessage = await axeViolations(page)
-    expect(withMessage.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([])
+    expect(await seriousAxe(page)).toEqual([])
     expect(posts).toEqual([])
     expect(errors).toEqual([])
   })
@@ -127,7 +125,7 @@ describe('password-reset page', () => {
       expect(await lowContrastTexts(page)).toEqual([])
       // The logo's letters, over its stripe.
       expect(await pictureContrast(page, '.top-bar img', 0.05, 0.7)).toBeGreaterThanOrEqual(4.5)
-      await saveShot({ page } as Parameters<typeof saveShot>[0], `reset-page-${scheme}`)
+      await saveShot({ page }, `reset-page-${scheme}`)
       expect(errors).toEqual([])
       await page.context().close()
     },
@@ -155,7 +153,7 @@ describe('password-reset page', () => {
     // The way back to the app, to log in with the new password; the failure below leaves it standing.
     expect(await page.isVisible('.back-to-app a:text-is("Back to the app")')).toBe(true)
     expect(await page.getAttribute('.back-to-app a', 'href')).toBe('/')
-    await saveShot({ page } as Parameters<typeof saveShot>[0], 'reset-page-done')
+    await saveShot({ page }, 'reset-page-done')
 
     await fill(page, 'third password', 'third password')
     await page.click('button:text("Submit")')
