@@ -14,7 +14,7 @@ import {
   saveShot,
   startFakeDealer,
 } from './harness'
-import { answerAll, cur, tourEnv, VIEWPORTS } from './ux-fixtures'
+import { answerAll, cur, go, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
 const SIZES = VIEWPORTS
@@ -84,12 +84,6 @@ async function scrollToEnd(page: Page) {
   }, cur)
 }
 
-const openScreen = async (app: AppPage, path: string, name: string) => {
-  await app.page.evaluate((p) => window.velmora!.nav.open(p as never), path)
-  await app.waitForScreen(name)
-  await app.busyGone(name)
-}
-
 // A case per style, scheme and size, so that they run side by side.
 const CASES = (['light', 'dark'] as const).flatMap((scheme) =>
   (Object.keys(SIZES) as Size[]).map((size) => ({ scheme, size })),
@@ -120,7 +114,7 @@ describe.concurrent.each(['ios', 'md'] as const)('the notice never blocks (%s)',
     await page.waitForSelector(strip, { state: 'detached' })
 
     // The last tile of a long list.
-    await openScreen(app, '/order-car/', 'order-car')
+    await go(app, '/order-car/', 'order-car')
     await page.waitForSelector(`${cur} .car-tile >> nth=29`)
     await scrollToEnd(page)
     await raise(app)
@@ -187,7 +181,7 @@ describe.concurrent.each(['ios', 'md'] as const)('the notice never blocks (%s)',
       localStorage.setItem('car_search_id', '101,102,103')
       localStorage.setItem('sort_type', 'mileage_high_to_low')
     })
-    await openScreen(app, '/search-result/', 'search-result')
+    await go(app, '/search-result/', 'search-result')
     await raise(app)
     await page.click(`${cur} .result-sort`)
     await page.waitForSelector('.panel-right.panel-in')

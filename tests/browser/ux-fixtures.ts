@@ -109,7 +109,8 @@ export async function openIn(
   return app
 }
 
-export async function go(app: AppPage, path: RoutePath, name: string, carId?: string) {
+/** Opens `path` (on car `carId` when given) and waits for its screen `name` to be the current one. */
+export async function arrive(app: AppPage, path: RoutePath, name: string, carId?: string) {
   await app.page.evaluate(
     ([p, id]) => {
       if (id) localStorage.setItem('car_id', id)
@@ -118,5 +119,10 @@ export async function go(app: AppPage, path: RoutePath, name: string, carId?: st
     [path, carId ?? ''] as const,
   )
   await app.waitForScreen(name)
+}
+
+/** As `arrive`, and then waits for the screen's busy indicator to go. */
+export async function go(app: AppPage, path: RoutePath, name: string, carId?: string) {
+  await arrive(app, path, name, carId)
   await app.busyGone(name)
 }

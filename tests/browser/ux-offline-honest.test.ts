@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { NEEDS_CONNECTION } from '../../src/offline/offline-transport'
 import { envelope, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, openIn, PROFILE, tourEnv, VIEWPORTS } from './ux-fixtures'
+import { answerAll, arrive, cur, openIn, PROFILE, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
 const SIZES = Object.values(VIEWPORTS)
@@ -20,12 +20,8 @@ describe.concurrent.each(['ios', 'md'] as const)('offline, honest (%s)', (theme)
       try {
         const app = await openIn(theme, scheme, env.browser, dealer)
         const { page } = app
-        const open = async (path: string, name: string) => {
-          await page.evaluate((p) => window.velmora!.nav.open(p as never), path)
-          await app.waitForScreen(name)
-        }
         // Seen online: the filter with a brand chosen (so its models came too), and Profile.
-        await open('/searchbar-filter/', 'searchbar-filter')
+        await arrive(app, '/searchbar-filter/', 'searchbar-filter')
         await page.waitForSelector(`${cur} .choice-brand`)
         await page.evaluate(() =>
           localStorage.setItem('search_option_data', JSON.stringify({ type: 'searchbarFilter', brand: '1' })),
@@ -34,13 +30,13 @@ describe.concurrent.each(['ios', 'md'] as const)('offline, honest (%s)', (theme)
         await app.waitForScreen('searchbar-filter')
         await dealer.waitFor('search_filter_option_data.php', 3)
         await page.waitForSelector(`${cur} .choice-model select option:text-is("Corolla")`, { state: 'attached' })
-        await open('/profile-view/', 'profile-view')
+        await arrive(app, '/profile-view/', 'profile-view')
         await page.waitForSelector(`${cur} .profile-card img[src$="jane.png"]`)
         await page.waitForSelector('.preloader-modal', { state: 'hidden' })
 
         await page.context().setOffline(true)
         const sent = dealer.requests.length
-        await open('/searchbar-filter/', 'searchbar-filter')
+        await arrive(app, '/searchbar-filter/', 'searchbar-filter')
         await page.waitForSelector(`${cur} .offline-banner`)
         expect(await page.textContent(`${cur} .offline-banner`)).toMatch(BANNER)
         expect(await page.textContent(`${cur} .choice-brand .item-after`)).toBe('Toyota')
@@ -59,7 +55,7 @@ describe.concurrent.each(['ios', 'md'] as const)('offline, honest (%s)', (theme)
         await app.okDialog()
         await app.waitForScreen('searchbar-filter')
 
-        await open('/profile-view/', 'profile-view')
+        await arrive(app, '/profile-view/', 'profile-view')
         await page.waitForSelector(`${cur} .offline-banner`)
         expect(await page.textContent(`${cur} .offline-banner`)).toMatch(BANNER)
         expect(await page.textContent(`${cur} .profile-card .item-title`)).toBe('Jane Wanjiru')
