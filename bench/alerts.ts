@@ -24,7 +24,7 @@ import { testPhone } from '../server/testing/push-fixtures'
 import { fakePushService } from '../server/testing/push-service'
 import { postForm } from './abuse-server'
 import { runLoad } from './http-load'
-import { ms, quantile } from './stats'
+import { median, ms } from './stats'
 
 const CARS = 2000
 const CUSTOMERS = 1000
@@ -138,8 +138,8 @@ async function main() {
     agent.destroy()
     console.info(`alerts: ${CUSTOMERS} customers, ${CUSTOMERS * 5} pinned-search alerts, ${CARS} cars`)
     console.info(
-      `  car imported -> notification received: median ${ms(quantile(latencies, 0.5))}, max ${ms(Math.max(...latencies))} over ${RUNS}` +
-        `   floor: a direct web-push post ${ms(quantile(direct, 0.5))} median; the worker looks every ${POLL_MS} ms`,
+      `  car imported -> notification received: median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))} over ${RUNS}` +
+        `   floor: a direct web-push post ${ms(median(direct))} median; the worker looks every ${POLL_MS} ms`,
     )
 
     // 2. The customers' answers at a steady rate, with no notification due, then while a thousand go out.

@@ -5,7 +5,7 @@
 // floods, as successes and times; then min/median/max over the rounds.
 // The server hashes at the production cost, behind a trusted proxy whose X-Forwarded-For tells the clients apart.
 import { startWatched } from './abuse-server'
-import { ms, quantile } from './stats'
+import { minMedMax, ms, quantile } from './stats'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -80,12 +80,6 @@ async function main() {
       `max ${ms(Math.max(0, ...t.times)).padStart(7)}  (${refused})`
     )
   }
-  /** min/median/max over the rounds. */
-  const spread = (xs: number[], f: (x: number) => string) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return [s[0]!, quantile(s, 0.5), s[s.length - 1]!].map(f).join('/')
-  }
-
   try {
     await customer(performance.now() + 1000) // warm-up
     console.info(
@@ -106,11 +100,11 @@ async function main() {
       ['beside the floods', (x: (typeof rounds)[number]) => x.during],
     ] as const)
       console.info(
-        `${name.padEnd(18)} min/median/max: succeeded ${spread(
+        `${name.padEnd(18)} min/median/max: succeeded ${minMedMax(
           rounds.map((x) => rate(pick(x))),
           pct,
         )}, ` +
-          `p95 ${spread(
+          `p95 ${minMedMax(
             rounds.map((x) => quantile(pick(x).times, 0.95)),
             ms,
           )}`,

@@ -22,7 +22,7 @@ import { holdPhotoWork, phoneJpeg } from '../server/testing/photos'
 import { type FakeDealer, launchBrowser, openApp } from '../tests/browser/harness'
 import { serveInChild } from './child-server'
 import { runLoad, type Step } from './http-load'
-import { median, spread as spreadOf } from './stats'
+import { median, minMedMax } from './stats'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const ONLY = process.env.BENCH_ONLY ?? ''
@@ -33,10 +33,7 @@ const PHOTOS_AT_ONCE = 10
 const LIST_CARS = 160
 
 const ms = (x: number) => x.toFixed(0).padStart(5)
-const spread = (xs: number[], f = ms) => {
-  const s = spreadOf(xs)
-  return `${f(s.min)} ${f(s.median)} ${f(s.max)}`
-}
+const spread = (xs: number[], f = ms) => minMedMax(xs, f, ' ')
 const ms1 = (x: number) => x.toFixed(1).padStart(5)
 const timed = async (run: () => Promise<unknown>) => {
   const t0 = performance.now()

@@ -26,10 +26,11 @@ export function spread(xs: readonly number[]): Spread {
   return { min: s[0] ?? Number.NaN, median: median(s), max: s.at(-1) ?? Number.NaN }
 }
 
-/** "min/median/max" of the runs, each with `digits` decimals. */
-export function minMedMax(xs: readonly number[], digits = 0): string {
+/** "min/median/max" of the runs: each with `format` decimals (or as `format` writes it), `between` them. */
+export function minMedMax(xs: readonly number[], format: number | ((v: number) => string) = 0, between = '/'): string {
+  const write = typeof format === 'number' ? (v: number) => v.toFixed(format) : format
   const { min, median: mid, max } = spread(xs)
-  return [min, mid, max].map((v) => v.toFixed(digits)).join('/')
+  return [min, mid, max].map(write).join(between)
 }
 
 export const ms = (v: number) => `${v.toFixed(0)} ms`

@@ -9,6 +9,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { stripVTControlCharacters } from 'node:util'
 import { projectRoot } from '../server/ops/root'
+import { median, minMedMax } from './stats'
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 // The last commit before the suite's speed work.
@@ -80,15 +81,7 @@ function run(side: Side, log: string): Promise<{ wall: number; cpu: number; test
   })
 }
 
-function spread(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return { min: s[0]!, median: s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2, max: s.at(-1)! }
-}
-const row = (xs: number[]) => {
-  const { min, median, max } = spread(xs)
-  return [min, median, max].map((v) => v.toFixed(1).padStart(6)).join(' ')
-}
+const row = (xs: number[]) => minMedMax(xs, (v) => v.toFixed(1).padStart(6), ' ')
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-tests-'))
 let failed = false
@@ -126,8 +119,8 @@ try {
     console.info('the two sides did not run the same tests (see their counts above): tests added since, or failed')
   }
   const ratio = (key: 'wall' | 'cpu') =>
-    (spread(after.runs.map((r) => r[key])).median / spread(before.runs.map((r) => r[key])).median).toFixed(2)
-  const wall = spread(after.runs.map((r) => r.wall)).median
+    (median(after.runs.map((r) => r[key])) / median(before.runs.map((r) => r[key]))).toFixed(2)
+  const wall = median(after.runs.map((r) => r.wall))
   console.info(`after / before, medians: wall ${ratio('wall')}x, CPU ${ratio('cpu')}x`)
   console.info(
     `after's median wall ${wall.toFixed(1)} s: ${wall <= TARGET_WALL_S ? 'within' : 'over'} ${TARGET_WALL_S} s`,
