@@ -17,19 +17,15 @@ import type { AddressInfo } from 'node:net'
 import { loadavg } from 'node:os'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser } from '../tests/browser/harness'
+import { BYTES_PER_S, CPU_SLOWDOWN, LINK, RTT_MS, slowPhone } from './phone'
 import { productionApp } from './production-app'
 import { median, minMedMax } from './stats'
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
-const RTT_MS = 150
-const BYTES_PER_S = 1.6e6 / 8
-const UP_BYTES_PER_S = 750e3 / 8
-const CPU_SLOWDOWN = 4
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
 /** How far a screen may stay above its floor of bytes and round trips. */
 const TARGET = 1.25
 const API = '/tarvello/api/'
-const LINK = { urlPattern: '', latency: RTT_MS, downloadThroughput: BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S }
 
 interface Screen {
   route: string
@@ -134,8 +130,7 @@ async function slowPage(context: BrowserContext, cold: boolean, line?: Line) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: [LINK] } as never)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await slowPhone(cdp)
   if (line) {
     cdp.on('Network.requestWillBeSent', (e) => {
       line.underWay.add(e.requestId)

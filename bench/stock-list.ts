@@ -16,6 +16,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
 import { startServer } from '../server/start'
 import { type FakeDealer, launchBrowser, openApp } from '../tests/browser/harness'
+import { CPU_SLOWDOWN, slowPhone } from './phone'
 import { median, minMedMax } from './stats'
 
 const SIZES = (process.env.CARS ?? '2000,1000').split(',').map(Number)
@@ -31,15 +32,6 @@ const current = '.view-main > .page-current'
 const KEEP_NAMES = 'window.__name = (f) => f; performance.setResourceTimingBufferSize(100000)'
 
 const step = (what: string) => process.env.SPLIT && console.info(`  ${what}`)
-
-/** Fast 3G, for the opens. */
-const LINK = { urlPattern: '', latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
-/** The opens' slow phone on, or off again. */
-async function slowPhone(cdp: CDPSession, on: boolean) {
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: on ? [LINK] : [] } as never)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 })
-}
 
 /** In the page: ms from the last tap to the first frame with a tile of `scope` drawn inside the window, its photo in. */
 const TILES_SHOWN = `(scope) => new Promise((resolve) => {
@@ -121,7 +113,7 @@ async function fingerScroll(page: Page, cdp: CDPSession, box: string) {
     requestAnimationFrame(frame)
   })()`)
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
     await fingerDrag(cdp)
   } finally {
@@ -181,7 +173,8 @@ async function appCase(browser: Browser, url: string, theme: (typeof THEMES)[num
   await page.waitForTimeout(1000)
   await page.evaluate(KEEP_NAMES)
   const cdp = await page.context().newCDPSession(page)
-  await slowPhone(cdp, true)
+  await cdp.send('Network.enable')
+  await slowPhone(cdp)
   const open = async () => {
     await page.evaluate(NOTE_TAP)
     await page.click(`${current} .home-tile:has-text("Stock List")`)
@@ -240,7 +233,8 @@ async function plainCase(browser: Browser, url: string, lastCarId: string) {
   await page.goto(`${url}/plain-tiles.html`)
   await page.evaluate(KEEP_NAMES)
   const cdp = await context.newCDPSession(page)
-  await slowPhone(cdp, true)
+  await cdp.send('Network.enable')
+  await slowPhone(cdp)
   const open = async () => {
     await page.evaluate(() => (window as unknown as { clearStock(): void }).clearStock())
     await page.evaluate(NOTE_TAP)
