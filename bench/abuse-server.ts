@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
+import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
 
 export interface Report {
   rssMb: number
@@ -105,4 +106,10 @@ export async function postForm(url: string, endpoint: string, fields: Record<str
       .join('&'),
   })
   return res.json()
+}
+
+/** The demo customer's log-in; its `user_id` is the token the customers' API takes. */
+export async function demoLogIn(url: string): Promise<{ user_id: string }> {
+  const fields = { user_email: DEMO_CUSTOMER_EMAIL, user_password: readSettings({}).demoCustomerPassword }
+  return (await postForm(url, 'login.php', fields)) as { user_id: string }
 }

@@ -3,15 +3,10 @@
 // trial taps "Mark as sold" (the desk's request) and then asks for the stock list until an answer comes without the
 // car, as a customer pulling the list again would; the time runs from the tap to that answer's last byte. The floor:
 // a stock-list answer's own time under the same load, asked for the same way with no change before it.
-import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { openDataDir } from '../server/db'
 import { staffAccounts } from '../server/staff/accounts'
-import { serveInChild } from './child-server'
+import { demoLogIn, startWatched } from './abuse-server'
 import { runLoad } from './http-load'
 import { median, quantile } from './stats'
 
@@ -42,13 +37,9 @@ function send(url: string, method: string, headers: Record<string, string>, body
 const p90 = (xs: number[]) => quantile(xs, 0.9)
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-desk-'))
-  const proc = fork(fileURLToPath(import.meta.url), ['serve', dataDir], { execArgv: process.execArgv })
+  const server = await startWatched(CARS)
+  const { url, dataDir } = server
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      proc.once('message', (m) => resolve((m as { url: string }).url))
-      proc.once('exit', (code) => reject(new Error(`server exited (${code})`)))
-    })
     // The owner, made as the staff command makes one, on the server's own database file.
     const db = openDataDir(dataDir)
     const { token: link } = staffAccounts(db, Date.now).add('owner@velmora.test', 'Bench Owner')
@@ -62,13 +53,7 @@ async function main() {
     )
     if (set.status !== 200) throw new Error(`set-password: ${set.status} ${set.body}`)
     const desk = { ...json, Cookie: set.cookie }
-    const login = await send(
-      `${url}${API}login.php`,
-      'POST',
-      FORM,
-      'form[user_email]=customer%40velmora.test&form[user_password]=velmora-customer',
-    )
-    const customer = JSON.parse(login.body.toString()).user_id as string
+    const customer = (await demoLogIn(url)).user_id
     const stockBody = `data=${encodeURIComponent(JSON.stringify({ type: 'carStockList', user_id: customer }))}`
     const stockList = async () => {
       const r = await send(
@@ -139,15 +124,11 @@ async function main() {
       `  floor, a stock-list answer alone:                median ${ms(median(floor))}, p90 ${ms(p90(floor))}`,
     )
   } finally {
-    proc.disconnect()
-    await new Promise((r) => proc.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    await server.close()
   }
 }
 
-if (process.argv[2] === 'serve') void serveInChild(CARS, () => {})
-else
-  main().catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -16,10 +16,11 @@ import sharp from 'sharp'
 import { openDataDir } from '../server/db'
 import { CAR_PHOTO_DIR, storeCarPhoto } from '../server/photos/car-photos'
 import { seedDemo } from '../server/seed'
-import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
+import { readSettings } from '../server/settings'
 import { startServer } from '../server/start'
 import { holdPhotoWork, phoneJpeg } from '../server/testing/photos'
 import { type FakeDealer, launchBrowser, openApp } from '../tests/browser/harness'
+import { demoLogIn } from './abuse-server'
 import { serveInChild } from './child-server'
 import { runLoad, type Step } from './http-load'
 import { median, minMedMax } from './stats'
@@ -113,11 +114,7 @@ async function answersCase() {
     await next('prepared')
     const api = `${url}/Velmora/tarvello/api/`
     const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'Accept-Encoding': 'br, gzip' }
-    const login = await fetch(`${api}login.php`, {
-      method: 'POST',
-      headers: form,
-      body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(readSettings({}).demoCustomerPassword)}`,
-    }).then((r) => r.json() as Promise<{ user_id: string }>)
+    const login = await demoLogIn(url)
     const data = (o: object) => `data=${encodeURIComponent(JSON.stringify(o))}`
     const stock: Step = {
       path: `${api}stock_list_data.php`.slice(url.length),
@@ -212,11 +209,7 @@ interface Figures {
 
 /** Opens the stock list logged in, scrolls it to its end a screen at a time, and counts the image bytes received. */
 async function scrollBytes(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
-  const login = await fetch(`${url}/Velmora/tarvello/api/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(readSettings({}).demoCustomerPassword)}`,
-  }).then((r) => r.json() as Promise<{ user_id: string }>)
+  const login = await demoLogIn(url)
   const app = await openApp(browser, { url } as FakeDealer, {
     realClock: true,
     store: { first_user: 'no', user_id: login.user_id },

@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DEMO_CUSTOMER_EMAIL, readSettings } from '../server/settings'
+import { readSettings } from '../server/settings'
 import { startServer } from '../server/start'
+import { demoLogIn } from './abuse-server'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -19,11 +20,7 @@ export async function productionApp(name: string, dist = process.env.DIST) {
   }
   const settings = readSettings({}, {})
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: outDir, log: false, settings })
-  const login = await fetch(`${server.url}/Velmora/tarvello/api/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `form[user_email]=${encodeURIComponent(DEMO_CUSTOMER_EMAIL)}&form[user_password]=${encodeURIComponent(settings.demoCustomerPassword)}`,
-  }).then((r) => r.json())
+  const login = await demoLogIn(server.url)
   return {
     url: server.url,
     userId: String(login.user_id),
