@@ -7,11 +7,9 @@ import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Body } from '../../src/api/bodies'
-import { API_PATH } from '../../src/api/client'
-import { makeApi } from '../../src/api/endpoints'
 import { DB_FILE } from '../db'
 import { type ChildServer, childServer } from '../testing/child-server'
+import { fetchApi } from '../testing/fetch-api'
 import { filterRequest } from '../testing/filter-request'
 import { testPhone } from '../testing/push-fixtures'
 import { type FakePushService, fakePushService } from '../testing/push-service'
@@ -40,14 +38,7 @@ afterAll(async () => {
   await push?.close()
 })
 
-const api = () =>
-  makeApi((endpoint, body: Body) =>
-    fetch(server.url + API_PATH + endpoint, {
-      method: 'POST',
-      body: body.body,
-      headers: body.kind === 'urlencoded' ? { 'Content-Type': body.contentType } : undefined,
-    }).then((r) => r.json()),
-  )
+const api = () => fetchApi(server.url)
 
 const db = () => new Database(join(server.dataDir, DB_FILE))
 const write = (sql: string, ...args: unknown[]) => {

@@ -6,13 +6,14 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll } from 'vitest'
 import type { Part } from '../../src/api/bodies'
-import { API_PATH, type Transport } from '../../src/api/client'
+import { API_PATH } from '../../src/api/client'
 import { makeApi } from '../../src/api/endpoints'
 import { createApp } from '../app'
 import { DB_FILE, openDataDir } from '../db'
 import { seedDemo } from '../seed'
 import { DEMO_BROKER_EMAIL, DEMO_CUSTOMER_EMAIL, readSettings, type ServerSettings } from '../settings'
 import { type RunningServer, startServer } from '../start'
+import { transportOver } from './fetch-api'
 
 export const CUSTOMER = { email: DEMO_CUSTOMER_EMAIL, password: 'customer-test-pw' }
 export const BROKER = { email: DEMO_BROKER_EMAIL, password: 'broker-test-pw' }
@@ -99,15 +100,7 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
   const clock = { t: SEEDED_AT }
   const logs: string[] = []
   const app = createApp({ db, dataDir, settings, now: () => clock.t, log: (l) => logs.push(l) })
-  const transport: Transport = (endpoint, body, opts) =>
-    Promise.resolve(
-      app.request(API_PATH + endpoint + (opts?.query ?? ''), {
-        method: 'POST',
-        body: body.body,
-        headers: body.kind === 'urlencoded' ? { 'Content-Type': body.contentType } : undefined,
-      }),
-    ).then((r) => r.json())
-  const api = makeApi(transport)
+  const api = makeApi(transportOver((url, init) => app.request(url, init)))
   const login = async (email: string, password: string) => {
     const a = await api.login([
       ['user_email', email],

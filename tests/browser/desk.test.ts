@@ -11,11 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { POLL_MS } from '../../desk/src/session'
 import { DEMO_CUSTOMER_EMAIL, readSettings } from '../../server/settings'
 import { type RunningServer, startServer } from '../../server/start'
+import { fetchApi } from '../../server/testing/fetch-api'
 import { filterRequest } from '../../server/testing/filter-request'
 import { flatPicture, phoneJpeg } from '../../server/testing/photos'
-import type { Body } from '../../src/api/bodies'
-import { API_PATH } from '../../src/api/client'
-import { makeApi } from '../../src/api/endpoints'
 import { type FakeDealer, fastTransitions, fileBrowser, openApp, saveShot, seriousAxe, WAIT_MS } from './harness'
 
 const run = promisify(execFile)
@@ -77,17 +75,6 @@ async function staffLink(server: RunningServer, dataDir: string, email: string, 
   return link
 }
 
-/** The customers' API, as the app calls it, from outside. */
-function customerApi(server: RunningServer) {
-  return makeApi((endpoint: string, body: Body, opts) =>
-    fetch(server.url + API_PATH + endpoint + (opts?.query ?? ''), {
-      method: 'POST',
-      body: body.body as BodyInit,
-      headers: body.kind === 'urlencoded' ? { 'Content-Type': body.contentType } : undefined,
-    }).then((r) => r.json()),
-  )
-}
-
 interface Combo {
   theme: 'ios' | 'md'
   scheme: 'light' | 'dark'
@@ -141,7 +128,7 @@ const shot = (page: Page, c: Combo, name: string) =>
 async function road(c: Combo) {
   const { server, dataDir } = await ownServer()
   const link = await staffLink(server, dataDir, 'owner@velmora.test', 'Wanjiku Owner')
-  const customers = customerApi(server)
+  const customers = fetchApi(server.url)
   const login = await customers.login([
     ['user_email', DEMO_CUSTOMER_EMAIL],
     ['user_password', settings.demoCustomerPassword],
