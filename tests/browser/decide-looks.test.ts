@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { answers, current, go, openCar } from './decide-fixtures'
 import { fileBrowser, openApp, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
+import { settled } from './ux-fixtures'
 
 const ownDealer = dealerPerTest()
 
@@ -42,7 +43,7 @@ describe.concurrent.each(['ios', 'md'] as const)('the deciding screens look righ
     await page.evaluate(() => localStorage.setItem('user_id', 'u1'))
     const found: Record<string, string[]> = {}
     const check = async (name: string) => {
-      await page.waitForFunction(() => document.getAnimations().length === 0)
+      await settled(page)
       found[name] = await app.axe()
       await saveShot(app, `${name}-${theme}-${scheme}-${device}`)
     }

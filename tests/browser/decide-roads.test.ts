@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { answers, catchOpened, current, go, lastOpenedText, loggedIn, openCar, texts, toast } from './decide-fixtures'
 import { fileBrowser, saveShot } from './harness'
 import { dealerPerTest } from './parallel'
+import { settled } from './ux-fixtures'
 
 const ownDealer = dealerPerTest()
 
@@ -205,7 +206,7 @@ describe.concurrent.each(['ios', 'md'] as const)('deciding (%s)', (theme) => {
     await page.click(`${current} .decide-button:has-text("Book a viewing")`)
     const sheet = '.booking-sheet.modal-in'
     await page.waitForSelector(`${sheet} h2:text-is("Book a viewing")`)
-    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await settled(page)
     const days = await page.$$eval(`${sheet} .choice-chips:has(legend:text-is("Day")) .choice-chip span`, (s) =>
       s.map((e) => e.textContent),
     )

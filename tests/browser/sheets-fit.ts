@@ -5,25 +5,10 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { catchOpened, lastOpenedText } from './decide-fixtures'
 import { type AppPage, saveShot } from './harness'
-import { cur, go, openIn, tourEnv, VIEWPORTS } from './ux-fixtures'
+import { cur, go, openIn, reachable, settled, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 // Beside the three of every look, the smallest phone.
 const SIZES = { ...VIEWPORTS, small: { width: 320, height: 568 } }
-
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
-
-/** Brings `sel` into view inside whatever scrolls it and says whether a finger on its centre would reach it. */
-async function reachable(page: Page, sel: string) {
-  const el = page.locator(sel).first()
-  await el.scrollIntoViewIfNeeded()
-  return el.evaluate((node) => {
-    const r = node.getBoundingClientRect()
-    const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
-    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false
-    const hit = document.elementFromPoint(x, y)
-    return !!hit && (hit === node || node.contains(hit))
-  })
-}
 
 /** Taps `sel` with the pointer at its centre, once it is reachable. */
 async function tapReachable(page: Page, sel: string) {

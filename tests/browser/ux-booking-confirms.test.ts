@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 
 import { catchOpened, lastOpenedText } from './decide-fixtures'
 import { saveShot } from './harness'
-import { cur, go, openIn, tourEnv, VIEWPORTS } from './ux-fixtures'
+import { cur, go, openIn, settled, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
 const VIEWING_READY = 'Request ready in WhatsApp. It is saved under Profile.'
@@ -28,7 +28,7 @@ describe.concurrent.each(['ios', 'md'] as const)('the booking confirms (%s)', (t
         // Said on the screen, once the sheet has gone, on its tab bar.
         expect(await page.locator('.booking-sheet').count()).toBe(0)
         expect((await lastOpenedText(app)).base).toBe('https://api.whatsapp.com/send')
-        await page.waitForFunction(() => document.getAnimations().length === 0)
+        await settled(page)
         const [strip, bar] = await Promise.all([
           confirmed.boundingBox(),
           page.locator(`${cur} .app-tabbar`).boundingBox(),

@@ -14,7 +14,7 @@ import {
   saveShot,
   startFakeDealer,
 } from './harness'
-import { answerAll, cur, go, tourEnv, VIEWPORTS } from './ux-fixtures'
+import { answerAll, cur, go, settled, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
 const SIZES = VIEWPORTS
@@ -41,8 +41,6 @@ async function open(dealer: FakeDealer, theme: 'ios' | 'md', scheme: 'light' | '
   await app.busyGone('profile')
   return app
 }
-
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
 
 /** Raises a notice on the screen on view, as a failure or "Link copied" would. */
 async function raise(app: AppPage, text = NOTICE) {

@@ -2,7 +2,7 @@
 // that are not cut, the count of a search's matches, and the filter without its options.
 import { describe, expect, it } from 'vitest'
 import { type DealerRequest, RawAnswer, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, go, homeOrCar, OPTIONS, openIn, tourEnv } from './ux-fixtures'
+import { answerAll, cur, go, homeOrCar, OPTIONS, openIn, settled, tourEnv } from './ux-fixtures'
 
 const env = tourEnv()
 const BRAND = 'rgb(185, 70, 31)'
@@ -72,7 +72,7 @@ describe.concurrent.each(['ios', 'md'] as const)('details (%s)', (theme) => {
       await page.click(`${cur} .detail-photos`)
       await page.waitForSelector('.photo-browser-popup.modal-in img[alt="Photo 1 of 1"]')
       // Measured once the popup has come to rest: on a loaded machine its opening can still be under way here.
-      await page.waitForFunction(() => document.getAnimations().length === 0)
+      await settled(page)
       expect(await page.locator('.photo-browser-popup .toolbar').count()).toBe(0)
       expect(
         await page

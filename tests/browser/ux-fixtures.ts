@@ -1,5 +1,5 @@
 // The dealer's answers and the steps shared by the look-and-feel browser tests.
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import type { RoutePath } from '../../src/app/routes'
 import { carDetails, FILTER_OPTION_LISTS, listCar, stockAnswer } from './catalogue-fixtures'
@@ -67,6 +67,22 @@ export function answerAll(dealer: FakeDealer) {
 }
 
 export const cur = '.view-main > .page-current'
+
+/** Waits until nothing on the page moves: transitions and animations over. */
+export const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
+
+/** Brings `sel` into view inside whatever scrolls it and says whether a finger on its centre would reach it. */
+export async function reachable(page: Page, sel: string) {
+  const el = page.locator(sel).first()
+  await el.scrollIntoViewIfNeeded()
+  return el.evaluate((node) => {
+    const r = node.getBoundingClientRect()
+    const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false
+    const hit = document.elementFromPoint(x, y)
+    return !!hit && (hit === node || node.contains(hit))
+  })
+}
 
 /** The screens every look is checked on: a phone, the same phone on its side, a tablet. */
 export const VIEWPORTS = {

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { type DealerRequest, envelope, openApp, saveShot, startFakeDealer } from './harness'
-import { answerAll, cur, go, tourEnv, VIEWPORTS } from './ux-fixtures'
+import { answerAll, cur, go, reachable, tourEnv, VIEWPORTS } from './ux-fixtures'
 
 const env = tourEnv()
 const SIZES = Object.values(VIEWPORTS)
@@ -155,15 +155,9 @@ describe.concurrent.each(['ios', 'md'] as const)('smaller mends (%s)', (theme) =
       expect(await page.locator(`${cur} .compare-price .compare-label`).textContent()).toBe('Price')
       // Scrolled to, each car's "Ask Price" is in reach at every size, not under the cars' head.
       await shots('compare', async () => {
-        for (const ask of await page.locator(`${cur} .compare-ask`).all()) {
-          await ask.scrollIntoViewIfNeeded()
-          expect(
-            await ask.evaluate((b) => {
-              const r = b.getBoundingClientRect()
-              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-              return !!hit && b.contains(hit)
-            }),
-          ).toBe(true)
+        const asks = await page.locator(`${cur} .compare-ask`).count()
+        for (let i = 0; i < asks; i++) {
+          expect(await reachable(page, `${cur} .compare-ask >> nth=${i}`), `Ask Price ${i}`).toBe(true)
         }
       })
       const asked = dealer.to('get_car_price.php').length
