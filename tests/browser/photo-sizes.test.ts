@@ -1,7 +1,7 @@
 // The car detail's viewer shows the 1,600 px width where the dealer's server keeps one, else the detail's photo.
 import { expect, it } from 'vitest'
-import type { RoutePath } from '../../src/app/routes'
 import { carDetails } from './catalogue-fixtures'
+import { current, openCar } from './decide-fixtures'
 import { fileBrowser, openApp } from './harness'
 import { dealerPerTest } from './parallel'
 
@@ -27,15 +27,9 @@ it('opens the viewer on the larger widths, and falls back where one is missing',
   // This dealer's server keeps no 1,600 px width of the second photo.
   await page.route('**/fedcba9876543210fedc-1600', (route) => route.fulfill({ status: 404, body: '' }))
   await app.waitForScreen('login-signup')
-  await page.evaluate(() => {
-    localStorage.setItem('user_id', 'u1')
-    localStorage.setItem('car_id', '5')
-    window.velmora!.nav.open('/car-detail/' as RoutePath)
-  })
-  await app.waitForScreen('car-detail')
-  const current = '.view-main > .page-current'
+  await page.evaluate(() => localStorage.setItem('user_id', 'u1'))
+  await openCar(app, '5')
   await page.waitForSelector(`${current} .detail-photos`)
-  await page.waitForSelector('.preloader-modal', { state: 'hidden' })
   expect(await page.getAttribute(`${current} .detail-hero img`, 'src')).toBe(photos[0])
   await page.click(`${current} .detail-photos`)
   await page.waitForSelector('.photo-browser-popup.modal-in img[alt="Photo 1 of 3"]')
