@@ -86,7 +86,7 @@ export default defineConfig({
     // back when its tests are over.
     isolate: false,
     // A process keeps to the files of one project, so that the browser files share one Chromium per process
-    // (`fileBrowser`). Vitest starts the projects' files in the order of their names: the long browser files first.
+    // (`fileBrowser`). The order files start in is `LongestFirst`'s (above): the longest first, whatever their project.
     projects: [
       {
         extends: true,
