@@ -143,16 +143,17 @@ export function alertSwitches(p: Platform, show: (view: AlertView) => void) {
         then?.(false)
         return
       }
-      p.load(
-        (api) => api.alertList(userId),
-        (a) => listed(a, then),
-        () => {
-          // An error status or an answer that is no JSON: this server keeps no alerts. Offline, nothing is learnt.
-          if (p.connection.online()) server = { keeps: false, publicKey: '' }
-          hidden()
-          then?.(false)
-        },
-      )
+      // Not one of the screen's own loads: a slow answer here must not put up the screen's waiting line.
+      void p.api
+        .alertList(userId, {
+          onFailed: () => {
+            // An error status or an answer that is no JSON: this server keeps no alerts. Offline, nothing is learnt.
+            if (p.connection.online()) server = { keeps: false, publicKey: '' }
+            hidden()
+            then?.(false)
+          },
+        })
+        .then((a) => listed(a, then))
     },
 
     isOn: (target: AlertTarget) => targetKey(target) in view.on,
