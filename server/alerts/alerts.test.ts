@@ -383,6 +383,25 @@ describe('the alert worker', () => {
     expect(push.got).toHaveLength(1)
   })
 
+  it('lets a phone go at send time for its address alone, never for a name the resolver cannot answer now', async () => {
+    const token = await s.token()
+    const [named, plain] = [await subscribe(token, 1), await subscribe(token, 2)]
+    const moveTo = (from: string, to: string) =>
+      s.db.prepare('UPDATE push_subscriptions SET endpoint = ? WHERE endpoint = ?').run(to, from)
+    // A name that no resolver here answers: the connection looks it up (and retries); the worker does not drop it.
+    moveTo(named.endpoint, 'https://push.invalid/phone-1')
+    moveTo(plain.endpoint, 'http://push.example/phone-2')
+    await s.api.alertAddSearch(token, filterRequest(token))
+    addCar(s.db, 1)
+    const push = pushService([{ error: 'getaddrinfo EAI_AGAIN push.invalid' }])
+    await worker(push.send).round()
+    expect(push.got.map((g) => g.to)).toEqual(['https://push.invalid/phone-1'])
+    expect(s.db.prepare('SELECT endpoint FROM push_subscriptions').pluck().all()).toEqual([
+      'https://push.invalid/phone-1',
+    ])
+    expect(s.logs.join('\n')).toMatch(/let go, its endpoint is refused \(not https\)/)
+  })
+
   it('follows a stock import from another connection like the desk', async () => {
     const token = await s.token()
     await subscribe(token)

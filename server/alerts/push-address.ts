@@ -97,11 +97,11 @@ const systemResolve: Resolve = async (host) => {
   return [...a.map((address) => ({ address, family: 4 })), ...aaaa.map((address) => ({ address, family: 6 }))]
 }
 
-/** Why an endpoint is refused, or null when the server may post to it. */
-export async function refusedEndpoint(
-  endpoint: string,
-  opts: { allowLoopback: boolean; resolve?: Resolve },
-): Promise<string | null> {
+/**
+ * Why an endpoint is refused by its address alone, or null: either it may be posted to, or (`host`) its name is to
+ * be resolved, which every connection to it does again through `publicLookup`.
+ */
+export function refusedAddress(endpoint: string, opts: { allowLoopback: boolean }): string | { host: string } | null {
   if (endpoint.length > MAX_ENDPOINT) return 'too long'
   let url: URL
   try {
@@ -115,6 +115,17 @@ export async function refusedEndpoint(
   if (opts.allowLoopback && url.hostname === '127.0.0.1') return null
   const host = url.hostname.replace(/^\[|\]$/g, '')
   if (isIP(host)) return isPrivateAddress(host) ? 'a private address' : null
+  return { host }
+}
+
+/** Why an endpoint is refused, or null when the server may post to it: its address, then what its name resolves to. */
+export async function refusedEndpoint(
+  endpoint: string,
+  opts: { allowLoopback: boolean; resolve?: Resolve },
+): Promise<string | null> {
+  const refused = refusedAddress(endpoint, opts)
+  if (refused === null || typeof refused === 'string') return refused
+  const { host } = refused
   let addresses: LookupAddress[]
   try {
     addresses = await (opts.resolve ?? systemResolve)(host)
