@@ -7,6 +7,7 @@ import { type CarFacts, kes } from '../catalogue'
 import type { Db } from '../db'
 import { filterTest, isFilter, readFilter } from '../endpoints/search-filter-data'
 import type { QuietHours } from '../settings'
+import { photoUrl } from '../yard/cars'
 import { type LabelQueries, labelQueries } from './labels'
 import { refusedAddress } from './push-address'
 import { PUSH_TTL_S, type PushOutcome, type SendPush } from './push-sender'
@@ -77,8 +78,7 @@ interface Due {
   auth: string
 }
 
-const photoAddress = (origin: string, path: string | null) =>
-  path ? `${origin}/Velmora${path.replace('..', '')}` : undefined
+const photoAddress = (origin: string, path: string | null) => (path ? origin + photoUrl(path) : undefined)
 
 function statements(db: Db) {
   return {
