@@ -63,8 +63,7 @@ export function mountStockRoutes(desk: Hono<DeskEnv>, { ctx, audit }: DeskDeps) 
     bodyLimit({ maxSize: MAX_PHOTO_BYTES, onError: (c) => c.json({ error: TOO_BIG }, 413) }),
     async (c) => {
       const id = idParam(c.req.param('id'))
-      const before = id === null ? null : yard.car(id)
-      if (id === null || !before) return c.json({ error: 'There is no such car.' }, 404)
+      if (id === null || !yard.car(id)) return c.json({ error: 'There is no such car.' }, 404)
       const bytes = new Uint8Array(await c.req.arrayBuffer())
       if (bytes.byteLength === 0) return c.json({ error: 'No photo came with the request.' }, 400)
       let path: string
@@ -73,9 +72,6 @@ export function mountStockRoutes(desk: Hono<DeskEnv>, { ctx, audit }: DeskDeps) 
       } catch (e) {
         if (e instanceof PhotoRefused) return c.json({ error: e.message }, 400)
         throw e
-      }
-      if (before.photos.some((p) => p.path === path)) {
-        return c.json({ error: 'This photo is among the car’s photos already.', car: before }, 400)
       }
       try {
         return c.json({ car: yard.addPhoto(id, path, c.get('member')) })

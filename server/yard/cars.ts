@@ -243,10 +243,12 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
         return after
       })()
     },
-    /** Adds a stored photo at the end. */
+    /** Adds a stored photo at the end; the same photo twice (two sends of it at once too) is refused. */
     addPhoto(id: number, path: string, who: Actor): DeskCar {
       return db.transaction(() => {
         const before = mustHave(id)
+        if (before.photos.some((p) => p.path === path))
+          throw new Refused('This photo is among the car’s photos already.')
         if (before.photos.length >= MAX_PHOTOS) throw new Refused(`A car has at most ${MAX_PHOTOS} photos.`)
         rows.addPhoto(id, before.photos.length, { path, name: null })
         const after = car(id)!
