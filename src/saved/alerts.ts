@@ -16,9 +16,9 @@ export const NOTIFICATIONS_FAILED = 'Notifications could not be turned on on thi
 export type AlertTarget = { search: string } | { car: string }
 
 export const targetKey = (t: AlertTarget): string => ('search' in t ? `s ${searchKey(t.search)}` : `c ${t.car}`)
-const recordKey = (a: AlertRecord): string => (a.kind === 'search' ? `s ${searchKey(a.search!)}` : `c ${a.carId}`)
 export const targetOf = (a: AlertRecord): AlertTarget =>
   a.kind === 'search' ? { search: a.search! } : { car: a.carId! }
+const recordKey = (a: AlertRecord): string => targetKey(targetOf(a))
 
 export interface AlertView {
   /** The server keeps alerts and the phone can show them. */
