@@ -435,6 +435,11 @@ describe('a push endpoint by name', () => {
     [['2606:2800:220:1::', 'fd00::1'], 'resolves to a private address'],
     [['169.254.169.254'], 'resolves to a private address'],
     [['::ffff:127.0.0.1'], 'resolves to a private address'],
+    // IPv4 inside IPv6, spelt in hex: mapped, NAT64, 6to4; a public one inside stays allowed.
+    [['::ffff:7f00:1'], 'resolves to a private address'],
+    [['64:ff9b::a00:1'], 'resolves to a private address'],
+    [['2002:c0a8:101::1'], 'resolves to a private address'],
+    [['2002:5db8:d822::1'], null],
     [[], 'the host does not resolve'],
   ])('resolving to %j is %s', async (addresses, why) => {
     expect(
