@@ -101,9 +101,6 @@ const LIST_SQL = `SELECT c.id, c.brand_id, c.model_id, c.color_id, c.body_type_i
   JOIN models m ON m.id = c.model_id
   JOIN drive_trains d ON d.id = c.drive_train_id
   LEFT JOIN car_photos p ON p.car_id = c.id AND p.position = 0`
-/** Which cars the lists hold, as a condition on the row of `c` (a car's row changing notes it in the log). */
-const LISTED = 'TRUE'
-
 function cached(r: ListRow): CachedCar {
   const head = JSON.stringify({
     CarId: String(r.id),
@@ -149,8 +146,8 @@ export function catalogueQueries(db: Db) {
   const version = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck()
   const lastNote = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM catalogue_changes').pluck()
   const notesAfter = db.prepare('SELECT seq, car_id FROM catalogue_changes WHERE seq > ? ORDER BY seq').raw()
-  const rows = db.prepare(`${LIST_SQL} WHERE ${LISTED} ORDER BY ${LATEST_SQL}`)
-  const rowOf = db.prepare(`${LIST_SQL} WHERE c.id = ? AND ${LISTED}`)
+  const rows = db.prepare(`${LIST_SQL} ORDER BY ${LATEST_SQL}`)
+  const rowOf = db.prepare(`${LIST_SQL} WHERE c.id = ?`)
   const favouriteIds = db.prepare('SELECT car_id FROM favourites WHERE user_id = ?').pluck()
   const favouritesNewestFirst = db
     .prepare('SELECT car_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, car_id DESC')

@@ -5,7 +5,7 @@ import { type CatalogueQueries, catalogueQueries } from './catalogue'
 import type { Db } from './db'
 import { emailOf } from './fields'
 import { type Inbox, inbox } from './leads/inbox'
-import { LoginThrottle, RefillBucket } from './limits'
+import { type LoginThrottle, loginThrottle, RefillBucket } from './limits'
 import { isStorageFailure } from './ops/storage'
 import { type HashFor, newToken, tokenHash, WindowCounter } from './security'
 import type { ServerSettings } from './settings'
@@ -122,12 +122,7 @@ export function makeCtx(
     dataDir,
     now,
     log,
-    logins: new LoginThrottle({
-      maxFailures: settings.loginMaxFailures,
-      clientBurst: settings.loginMaxClientFailures,
-      clientRefillMs: settings.loginClientRefillMs,
-      now,
-    }),
+    logins: loginThrottle(settings, now),
     resetMails: new WindowCounter(5, 60 * 60_000, now),
     signUps: new RefillBucket(settings.signUpBurst, settings.signUpRefillMinutes * 60_000, now),
     recoveries: new RefillBucket(settings.recoveryBurst, settings.recoveryRefillMinutes * 60_000, now),

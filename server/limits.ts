@@ -1,8 +1,9 @@
 // Limits on requests that cost a password hash or a mail: per account with a growing delay, per client as a
 // slowly refilling bucket sized for the thousands of phones that share one carrier address. Memory only: a
 // restart forgives.
+import type { ServerSettings } from './settings'
 
-/** Keys kept at most per limiter; beyond, the ones that would be back to their start are dropped first. */
+/** Keys kept at most per limiter; beyond, the least recently used are dropped first. */
 const MAX_KEYS = 100_000
 
 /**
@@ -132,11 +133,6 @@ export class LoginThrottle {
   succeeded(account: string): void {
     this.accounts.delete(account)
   }
-
-  /** Failures in a row on an account. */
-  failures(account: string): number {
-    return this.accounts.get(account)?.failures ?? 0
-  }
 }
 
 /** "Please try again in N minutes.", N rounded up. */
@@ -145,4 +141,16 @@ export function tryAgainIn(ms: number): string {
   return `Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`
 }
 
-export const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000))
+const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000))
+
+/** The throttle for an app's log-ins (the customers' and, with counts of their own, the desk's), by its settings. */
+export const loginThrottle = (
+  settings: Pick<ServerSettings, 'loginMaxFailures' | 'loginMaxClientFailures' | 'loginClientRefillMs'>,
+  now: () => number,
+) =>
+  new LoginThrottle({
+    maxFailures: settings.loginMaxFailures,
+    clientBurst: settings.loginMaxClientFailures,
+    clientRefillMs: settings.loginClientRefillMs,
+    now,
+  })

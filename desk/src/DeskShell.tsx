@@ -37,7 +37,6 @@ const f7params = {
   darkMode: 'auto' as const,
   routes,
   dialog: { title: DESK_TITLE },
-  toast: { closeTimeout: 4000 },
   touch: { tapHold: false },
 }
 

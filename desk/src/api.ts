@@ -27,6 +27,13 @@ export function whenLoggedOut(run: () => void) {
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>
 
+/** A request's answer that is no success, as the error the screens show; a lost log-in sends the desk to log in. */
+function refusal(status: number, answer: Record<string, unknown> | null, loggedOut = status === 401): DeskError {
+  const message = typeof answer?.error === 'string' ? answer.error : status >= 500 ? FAILED : UNREACHABLE
+  if (loggedOut) onLoggedOut()
+  return new DeskError(status, message, typeof answer?.field === 'string' ? answer.field : undefined, answer ?? {})
+}
+
 export function deskApi(fetcher: Fetch = (i, o) => fetch(i, o)) {
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     let res: Response
@@ -45,9 +52,7 @@ export function deskApi(fetcher: Fetch = (i, o) => fetch(i, o)) {
       answer = (await res.json()) as Record<string, unknown>
     } catch {}
     if (res.ok && answer) return answer as T
-    const message = typeof answer?.error === 'string' ? answer.error : res.status >= 500 ? FAILED : UNREACHABLE
-    if (res.status === 401 && path !== '/login') onLoggedOut()
-    throw new DeskError(res.status, message, typeof answer?.field === 'string' ? answer.field : undefined, answer ?? {})
+    throw refusal(res.status, answer, res.status === 401 && path !== '/login')
   }
   return {
     get: <T>(path: string) => call<T>('GET', path),
@@ -79,9 +84,7 @@ export function uploadPhoto<T>(carId: number, photo: Blob, onProgress: (fraction
         answer = JSON.parse(xhr.responseText) as Record<string, unknown>
       } catch {}
       if (xhr.status >= 200 && xhr.status < 300 && answer) return resolve(answer as T)
-      if (xhr.status === 401) onLoggedOut()
-      const message = typeof answer?.error === 'string' ? answer.error : xhr.status >= 500 ? FAILED : UNREACHABLE
-      reject(new DeskError(xhr.status, message))
+      reject(refusal(xhr.status, answer))
     }
     xhr.send(photo)
   })

@@ -1,8 +1,7 @@
 // Answering a customer from the inbox: WhatsApp with a first sentence ready, a call, an e-mail.
+import { DEFAULT_WHATSAPP_BASE as WHATSAPP_BASE } from '../../src/app/settings'
 import { whatsappUrl } from '../../src/app/whatsapp'
 
-/** The public click-to-chat service, as the app uses it by default. */
-const WHATSAPP_BASE = 'https://api.whatsapp.com'
 /** The dealer's country: a local number ("0712 345 678") is dialled with it. */
 const COUNTRY_CODE = '254'
 

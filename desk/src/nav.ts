@@ -8,8 +8,6 @@ export const back = () => router().back()
 /** A tab's screen in place of everything (the tab bar's places are not stacked on each other). */
 export const tab = (path: string, props?: Record<string, unknown>) =>
   router().navigate(path, { reloadAll: true, props })
-/** The current screen built afresh (after a change, to show the server's values). */
-export const replace = (path: string) => router().navigate(path, { reloadCurrent: true })
 /** Back to `path`, built afresh (after an edit, the page below shows the saved values). */
 export const backTo = (path: string) => router().back(path, { force: true })
 /** The current screen replaced by another. */

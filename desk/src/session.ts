@@ -32,7 +32,6 @@ export function useDesk(): DeskState {
 
 export const loggedIn = (member: Member | null) => set({ member })
 export const setSummary = (summary: Summary) => set({ summary })
-export const deskState = () => state
 
 let timer: ReturnType<typeof setTimeout> | null = null
 

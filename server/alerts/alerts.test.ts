@@ -383,6 +383,25 @@ describe('the alert worker', () => {
     expect(push.got).toHaveLength(1)
   })
 
+  it('lets a phone go at send time for its address alone, never for a name the resolver cannot answer now', async () => {
+    const token = await s.token()
+    const [named, plain] = [await subscribe(token, 1), await subscribe(token, 2)]
+    const moveTo = (from: string, to: string) =>
+      s.db.prepare('UPDATE push_subscriptions SET endpoint = ? WHERE endpoint = ?').run(to, from)
+    // A name that no resolver here answers: the connection looks it up (and retries); the worker does not drop it.
+    moveTo(named.endpoint, 'https://push.invalid/phone-1')
+    moveTo(plain.endpoint, 'http://push.example/phone-2')
+    await s.api.alertAddSearch(token, filterRequest(token))
+    addCar(s.db, 1)
+    const push = pushService([{ error: 'getaddrinfo EAI_AGAIN push.invalid' }])
+    await worker(push.send).round()
+    expect(push.got.map((g) => g.to)).toEqual(['https://push.invalid/phone-1'])
+    expect(s.db.prepare('SELECT endpoint FROM push_subscriptions').pluck().all()).toEqual([
+      'https://push.invalid/phone-1',
+    ])
+    expect(s.logs.join('\n')).toMatch(/let go, its endpoint is refused \(not https\)/)
+  })
+
   it('follows a stock import from another connection like the desk', async () => {
     const token = await s.token()
     await subscribe(token)
@@ -416,6 +435,11 @@ describe('a push endpoint by name', () => {
     [['2606:2800:220:1::', 'fd00::1'], 'resolves to a private address'],
     [['169.254.169.254'], 'resolves to a private address'],
     [['::ffff:127.0.0.1'], 'resolves to a private address'],
+    // IPv4 inside IPv6, spelt in hex: mapped, NAT64, 6to4; a public one inside stays allowed.
+    [['::ffff:7f00:1'], 'resolves to a private address'],
+    [['64:ff9b::a00:1'], 'resolves to a private address'],
+    [['2002:c0a8:101::1'], 'resolves to a private address'],
+    [['2002:5db8:d822::1'], null],
     [[], 'the host does not resolve'],
   ])('resolving to %j is %s', async (addresses, why) => {
     expect(

@@ -54,7 +54,6 @@ export function labelQueries(db: Db) {
       }
       return isFilter(filter) ? filterLabel(filter) : ALL_CARS
     },
-    filter: filterLabel,
     /** "2019 Toyota Prado", or "" for a car no longer in stock. */
     car(carId: number): string {
       const r = carRow.get(carId) as { year: number; brand: string; model: string } | undefined

@@ -4,6 +4,7 @@
 import type { LookupAddress } from 'node:dns'
 import { Resolver } from 'node:dns/promises'
 import { BlockList, isIP } from 'node:net'
+import ipaddr from 'ipaddr.js'
 
 /** Longer than any push service's endpoint. */
 export const MAX_ENDPOINT = 1024
@@ -43,32 +44,15 @@ for (const [net, bits] of [
 
 /** The IPv4 address an IPv6 address carries (mapped, compatible, NAT64, 6to4), or null. */
 function embeddedV4(address: string): string | null {
-  const lower = address.toLowerCase()
-  const dotted = /^(?:::ffff:|::|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower)
-  if (dotted) return dotted[1]!
-  const groups = expand(lower)
-  if (!groups) return null
+  if (!ipaddr.IPv6.isValid(address)) return null
+  const groups = ipaddr.IPv6.parse(address).parts
   const word = (i: number) => `${groups[i]! >> 8}.${groups[i]! & 255}`
-  const zeros = (n: number) => groups.slice(0, n).every((g) => g === 0)
-  if (zeros(5) && groups[5] === 0xffff) return `${word(6)}.${word(7)}` // ::ffff:a.b.c.d
-  if (zeros(6)) return `${word(6)}.${word(7)}` // ::a.b.c.d
-  if (groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((g) => g === 0)) {
-    return `${word(6)}.${word(7)}`
-  }
+  const zeros = (from: number, to: number) => groups.slice(from, to).every((g) => g === 0)
+  if (zeros(0, 5) && groups[5] === 0xffff) return `${word(6)}.${word(7)}` // ::ffff:a.b.c.d
+  if (zeros(0, 6)) return `${word(6)}.${word(7)}` // ::a.b.c.d
+  if (groups[0] === 0x64 && groups[1] === 0xff9b && zeros(2, 6)) return `${word(6)}.${word(7)}` // NAT64
   if (groups[0] === 0x2002) return `${word(1)}.${word(2)}` // 6to4
   return null
-}
-
-/** The eight groups of an IPv6 address written in hex, or null (a dotted tail is handled above). */
-function expand(address: string): number[] | null {
-  if (address.includes('.')) return null
-  const [head, tail] = address.split('::') as [string, string | undefined]
-  const part = (s: string | undefined) => (s ? s.split(':').map((g) => Number.parseInt(g, 16)) : [])
-  const a = part(head)
-  const b = part(tail)
-  const fill = tail === undefined ? 0 : 8 - a.length - b.length
-  const groups = [...a, ...new Array<number>(Math.max(0, fill)).fill(0), ...b]
-  return groups.length === 8 && groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null
 }
 
 /** Whether an address is one the server must never post to: loopback, private, link-local and the like. */
@@ -97,11 +81,11 @@ const systemResolve: Resolve = async (host) => {
   return [...a.map((address) => ({ address, family: 4 })), ...aaaa.map((address) => ({ address, family: 6 }))]
 }
 
-/** Why an endpoint is refused, or null when the server may post to it. */
-export async function refusedEndpoint(
-  endpoint: string,
-  opts: { allowLoopback: boolean; resolve?: Resolve },
-): Promise<string | null> {
+/**
+ * Why an endpoint is refused by its address alone, or null: either it may be posted to, or (`host`) its name is to
+ * be resolved, which every connection to it does again through `publicLookup`.
+ */
+export function refusedAddress(endpoint: string, opts: { allowLoopback: boolean }): string | { host: string } | null {
   if (endpoint.length > MAX_ENDPOINT) return 'too long'
   let url: URL
   try {
@@ -115,6 +99,17 @@ export async function refusedEndpoint(
   if (opts.allowLoopback && url.hostname === '127.0.0.1') return null
   const host = url.hostname.replace(/^\[|\]$/g, '')
   if (isIP(host)) return isPrivateAddress(host) ? 'a private address' : null
+  return { host }
+}
+
+/** Why an endpoint is refused, or null when the server may post to it: its address, then what its name resolves to. */
+export async function refusedEndpoint(
+  endpoint: string,
+  opts: { allowLoopback: boolean; resolve?: Resolve },
+): Promise<string | null> {
+  const refused = refusedAddress(endpoint, opts)
+  if (refused === null || typeof refused === 'string') return refused
+  const { host } = refused
   let addresses: LookupAddress[]
   try {
     addresses = await (opts.resolve ?? systemResolve)(host)

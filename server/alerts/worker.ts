@@ -7,8 +7,9 @@ import { type CarFacts, kes } from '../catalogue'
 import type { Db } from '../db'
 import { filterTest, isFilter, readFilter } from '../endpoints/search-filter-data'
 import type { QuietHours } from '../settings'
+import { photoUrl } from '../yard/cars'
 import { type LabelQueries, labelQueries } from './labels'
-import { refusedEndpoint } from './push-address'
+import { refusedAddress } from './push-address'
 import { PUSH_TTL_S, type PushOutcome, type SendPush } from './push-sender'
 
 /** A cut of at least this share of the price is worth a notification. */
@@ -77,8 +78,7 @@ interface Due {
   auth: string
 }
 
-const photoAddress = (origin: string, path: string | null) =>
-  path ? `${origin}/Velmora${path.replace('..', '')}` : undefined
+const photoAddress = (origin: string, path: string | null) => (path ? origin + photoUrl(path) : undefined)
 
 function statements(db: Db) {
   return {
@@ -379,9 +379,11 @@ export class AlertWorker {
       this.o.log(`push ${d.id} dropped: not delivered within a day (${d.attempts} attempts)`)
       return
     }
-    const refused = await refusedEndpoint(d.endpoint, { allowLoopback: this.o.allowLoopback })
-    if (!this.live()) return
-    if (refused !== null) {
+    // Checked whole when the phone subscribed; here by its address alone, as settings may have changed since. A name
+    // is looked up again by the connection itself, and a lookup that fails there is retried like a silent service:
+    // a resolver's bad minute must not let every phone go.
+    const refused = refusedAddress(d.endpoint, { allowLoopback: this.o.allowLoopback })
+    if (typeof refused === 'string') {
       this.q.dropPhone.run(d.subscription_id)
       this.o.log(`push ${d.id}: phone ${d.subscription_id} let go, its endpoint is refused (${refused})`)
       return

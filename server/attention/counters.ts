@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { Attention as CarAttention } from '../../desk/src/types'
 import type { Db } from '../db'
+import { isStorageFailure } from '../ops/storage'
 
 const DAY_MS = 86_400_000
 /** Views wait in memory about this long before they are written: short, so that each write is small (500 new views, some 1.5 ms, at 2,000 requests a second). */
@@ -57,12 +58,19 @@ export function attentionCounters(db: Db, now: () => number) {
     for (const [d, car, viewer] of views) if (addViewer.run(d, car, viewer).changes === 1) addView.run(car, d, car)
   })
 
+  // Views wait while a caller's transaction is open (its rollback would take them along) and while the disk is
+  // full: the request that fell due is answered all the same, and the views go at the next flush.
   function flush(): void {
-    if (pending.length === 0 || !db.open) return
+    if (pending.length === 0 || !db.open || db.inTransaction) return
     const views = pending
     pending = []
     flushedAt = now()
-    write(views)
+    try {
+      write(views)
+    } catch (e) {
+      pending = views.concat(pending)
+      if (!isStorageFailure(e)) throw e
+    }
   }
 
   function turnOfDay(t: number): void {
@@ -71,7 +79,12 @@ export function attentionCounters(db: Db, now: () => number) {
     flush()
     day = d
     seen = new Set()
-    dropOldViewers.run(d)
+    try {
+      dropOldViewers.run(d)
+    } catch (e) {
+      // Yesterday's viewers go at the next day's turn instead.
+      if (!isStorageFailure(e)) throw e
+    }
   }
 
   const set = flushers.get(db) ?? new Set()

@@ -127,6 +127,13 @@ describe('attention per car', () => {
     expect(await listed(4)).toMatchObject({ views7: 0, views30: 1 })
   })
 
+  it('views still in memory outlive a desk change that is refused', async () => {
+    await t.api.carDetails('4', await t.token(CUSTOMER))
+    const stale = await desk.call('POST', '/cars/4/state', { token: owner, body: { state: 'sold', revision: 999 } })
+    expect(stale.status).toBe(409)
+    expect(await figures(4)).toMatchObject({ views7: 1, views30: 1 })
+  })
+
   it('a viewer counted today is not counted again after a restart', async () => {
     const amani = await t.token(CUSTOMER)
     await t.api.carDetails('5', amani)

@@ -93,6 +93,16 @@ describe('photos from the desk', () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM car_photos WHERE car_id = ?').pluck().get(carId)).toBe(0)
   })
 
+  it('takes a photo once: the same one sent twice at once is one photo, the second told so', async () => {
+    const photo = await phoneJpeg({ width: 300, height: 200, seed: 9 })
+    const answers = await Promise.all([send(photo), send(photo)])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400])
+    expect(answers.find((a) => a.status === 400)!.body.error).toBe('This photo is among the car’s photos already.')
+    const { car } = (await desk.call('GET', `/cars/${carId}`, { token: owner })).body
+    expect(car.photos).toHaveLength(1)
+    expect(files()).toHaveLength(6)
+  })
+
   it('reorders and deletes; a deleted photo’s files go, one sent meanwhile from another phone stays', async () => {
     const sent = []
     for (const seed of [1, 2, 3]) sent.push((await send(await phoneJpeg({ width: 300, height: 200, seed }))).body.car)

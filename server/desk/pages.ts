@@ -6,10 +6,8 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import type { Hono } from 'hono'
 import { etag } from 'hono/etag'
 import { DESK_CSP } from '../http/csp'
-import { readHeaders } from '../http/static-files'
+import { IMMUTABLE, readHeaders } from '../http/static-files'
 import { DESK_PATH } from '../staff/accounts'
-
-const YEAR = 'public, max-age=31536000, immutable'
 
 export function mountDeskPages(app: Hono, deskDir: string | undefined): void {
   app.get('/desk', (c) => c.redirect(DESK_PATH, 301))
@@ -35,7 +33,7 @@ export function mountDeskPages(app: Hono, deskDir: string | undefined): void {
           c.header('Content-Security-Policy', DESK_CSP)
           c.header('Cache-Control', 'no-cache')
           c.header('X-Frame-Options', 'DENY')
-        } else c.header('Cache-Control', original.startsWith(join(root, 'assets/')) ? YEAR : 'no-cache')
+        } else c.header('Cache-Control', original.startsWith(join(root, 'assets/')) ? IMMUTABLE : 'no-cache')
       },
     }),
     (c) => c.text('Not found', 404),

@@ -3,18 +3,18 @@
 import { type Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { auditLog } from '../audit/audit-log'
-import { type Ctx, hashFor } from '../context'
+import { accountKey, type Ctx, hashFor } from '../context'
 import { clientAddress } from '../http/api-routes'
-import { LoginThrottle, tryAgainIn } from '../limits'
+import { loginThrottle, tryAgainIn } from '../limits'
 import { CLIENT_GONE, clientWentAway } from '../ops/http'
 import { mailerOf } from '../ops/mail'
-import { CANNOT_SAVE, isStorageFailure } from '../ops/storage'
+import { CANNOT_SAVE, isStorageFailure, logStorageFailure } from '../ops/storage'
 import { verifyNothing, verifyPassword } from '../security'
 import { linkMail, linkTo, StaffError, type StaffMember, staffAccounts } from '../staff/accounts'
 import { Busy } from '../task-queue'
 import { clearSessionCookie, type DeskEnv, requireOwner, requireStaff, sameOrigin, setSessionCookie } from './guard'
 import { mountInboxRoutes } from './inbox-routes'
-import { type DeskDeps, jsonBody } from './requests'
+import { type DeskDeps, idParam, jsonBody } from './requests'
 import { mountStockRoutes } from './stock-routes'
 
 export const DESK_API = '/desk/api'
@@ -35,13 +35,11 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
   const staff = staffAccounts(ctx.db, ctx.now)
   const audit = auditLog(ctx.db, ctx.now)
   // Failed log-ins held back as the customers' are, with counts of their own.
-  const logins = new LoginThrottle({
-    maxFailures: ctx.settings.loginMaxFailures,
-    clientBurst: ctx.settings.loginMaxClientFailures,
-    clientRefillMs: ctx.settings.loginClientRefillMs,
-    now: ctx.now,
-  })
-  const accountOf = (email: string) => email.trim().toLowerCase()
+  const logins = loginThrottle(ctx.settings, ctx.now)
+  const staffOf = (param: string | undefined) => {
+    const id = idParam(param)
+    return id === null ? null : staff.byId(id)
+  }
   const secure = ctx.settings.publicOrigin.startsWith('https:')
   const deps: DeskDeps = { ctx, staff, audit }
   const desk = new Hono<DeskEnv>()
@@ -50,7 +48,7 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
     if (clientWentAway(c, err)) return new Response(null, { status: CLIENT_GONE })
     if (err instanceof Busy) return c.json({ error: BUSY }, 503)
     if (isStorageFailure(err)) {
-      ctx.log(`cannot write (${(err as { code?: string }).code}) on ${c.req.method} ${c.req.path}: ${err.message}`)
+      logStorageFailure(ctx.log, c, err)
       return c.json({ error: CANNOT_SAVE }, 503, { 'Retry-After': '60' })
     }
     ctx.log(`error on ${c.req.method} ${c.req.path}: ${err.stack ?? err.message}`)
@@ -73,7 +71,7 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
     const email = typeof body?.email === 'string' ? body.email.trim() : ''
     const password = typeof body?.password === 'string' ? body.password : ''
     const client = clientAddress(c, ctx.settings.trustProxy)
-    const key = accountOf(email)
+    const key = accountKey(email)
     const verdict = logins.check(key, client)
     if (!verdict.go) {
       return c.json(
@@ -118,7 +116,7 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
     const member = await staff.setPassword(token, password, ctx.settings.passwordHashCost)
     if (!member) return c.json({ error: DEAD_LINK }, 410)
     // A new password: the account's failed log-ins are forgiven.
-    logins.succeeded(accountOf(member.email))
+    logins.succeeded(accountKey(member.email))
     audit.write(member, 'set their password', `staff ${member.email}`)
     setSessionCookie(c, staff.openSession(member.id), secure)
     return c.json({ member: who(member) })
@@ -160,7 +158,7 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
   })
 
   desk.post('/staff/:id/reset', requireOwner(), (c) => {
-    const target = staff.byId(Number(c.req.param('id')))
+    const target = staffOf(c.req.param('id'))
     if (!target) return c.json({ error: 'No such staff member.' }, 404)
     const link = ctx.db.transaction(() => {
       const made = staff.reset(target.email)
@@ -173,7 +171,7 @@ export function mountDesk(app: Hono, ctx: Ctx): void {
   })
 
   desk.delete('/staff/:id', requireOwner(), (c) => {
-    const target = staff.byId(Number(c.req.param('id')))
+    const target = staffOf(c.req.param('id'))
     if (!target) return c.json({ error: 'No such staff member.' }, 404)
     if (target.id === c.get('member').id) return c.json({ error: 'You cannot remove yourself.' }, 400)
     try {

@@ -1,14 +1,13 @@
 // The desk's stock: the list with its attention figures, a car's page, adding and editing, states and photos.
 import type { Context, Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { MAX_PHOTO_BYTES, PhotoRefused, removeCarPhoto, storeCarPhoto } from '../photos/car-photos'
+import { MAX_PHOTO_BYTES, PhotoRefused, removeCarPhoto, storeCarPhoto, TOO_BIG } from '../photos/car-photos'
 import { FieldError, readCarForm } from '../yard/car-form'
 import { Conflict, NoSuchCar, Refused, readStateChange, yardCars } from '../yard/cars'
 import type { DeskEnv } from './guard'
 import { type DeskDeps, idParam, jsonBody } from './requests'
 
 const BAD = 'The request could not be read.'
-const PHOTO_TOO_BIG = `The photo is larger than ${MAX_PHOTO_BYTES / 1048576} MB. Please send a smaller one.`
 
 export function mountStockRoutes(desk: Hono<DeskEnv>, { ctx, audit }: DeskDeps) {
   const yard = yardCars(ctx.db, ctx.now, ctx.attention, audit)
@@ -61,11 +60,10 @@ export function mountStockRoutes(desk: Hono<DeskEnv>, { ctx, audit }: DeskDeps) 
   // take after all leaves no file behind.
   desk.post(
     '/cars/:id/photos',
-    bodyLimit({ maxSize: MAX_PHOTO_BYTES, onError: (c) => c.json({ error: PHOTO_TOO_BIG }, 413) }),
+    bodyLimit({ maxSize: MAX_PHOTO_BYTES, onError: (c) => c.json({ error: TOO_BIG }, 413) }),
     async (c) => {
       const id = idParam(c.req.param('id'))
-      const before = id === null ? null : yard.car(id)
-      if (id === null || !before) return c.json({ error: 'There is no such car.' }, 404)
+      if (id === null || !yard.car(id)) return c.json({ error: 'There is no such car.' }, 404)
       const bytes = new Uint8Array(await c.req.arrayBuffer())
       if (bytes.byteLength === 0) return c.json({ error: 'No photo came with the request.' }, 400)
       let path: string
@@ -74,9 +72,6 @@ export function mountStockRoutes(desk: Hono<DeskEnv>, { ctx, audit }: DeskDeps) 
       } catch (e) {
         if (e instanceof PhotoRefused) return c.json({ error: e.message }, 400)
         throw e
-      }
-      if (before.photos.some((p) => p.path === path)) {
-        return c.json({ error: 'This photo is among the car’s photos already.', car: before }, 400)
       }
       try {
         return c.json({ car: yard.addPhoto(id, path, c.get('member')) })

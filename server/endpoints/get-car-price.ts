@@ -3,6 +3,7 @@
 import { textOf } from '../bodies'
 import { kes } from '../catalogue'
 import { answer, type EndpointFactory, idOf } from '../context'
+import { isStorageFailure } from '../ops/storage'
 
 export const SOLD = 'This car has been sold.'
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
@@ -27,8 +28,13 @@ const getCarPrice: EndpointFactory = (ctx) => {
     const carId = idOf(textOf(req.data, 'car_id'))
     const row = carId === null ? undefined : (price.get(carId) as PriceRow | undefined)
     if (!row) return answer('NotFound', { GetCarPrice: 'This car is no longer in stock.' })
-    // For the dealer's inbox; the answer is the same either way.
-    ctx.inbox.priceAsked(user.id, carId!)
+    // For the dealer's inbox; the answer is the same either way, a disk that cannot take the note too.
+    try {
+      ctx.inbox.priceAsked(user.id, carId!)
+    } catch (e) {
+      if (!isStorageFailure(e)) throw e
+      ctx.log(`cannot write (${(e as { code?: string }).code}): a price ask for car ${carId} left out of the inbox`)
+    }
     if (row.state === 'sold') return answer('Success', { GetCarPrice: SOLD })
     const text = row.price === null ? 'Price on request. Please call us.' : kes(row.price)
     if (row.state !== 'reserved') return answer('Success', { GetCarPrice: text })

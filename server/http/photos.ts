@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import { CAR_PHOTO_DIR, type PhotoWidth, SIZE_NAME, sizeFile } from '../photos/car-photos'
 import { PROFILE_DIR } from '../photos/profile-photos'
 import { SVG_CSP } from './csp'
+import { IMMUTABLE } from './static-files'
 
 /** Whether an image request's Accept header takes WebP (every browser of the last years names it; q=0 refuses it). */
 export function takesWebp(accept: string | undefined): boolean {
@@ -20,9 +21,6 @@ export function takesWebp(accept: string | undefined): boolean {
   }
   return false
 }
-
-/** A name's bytes never change (the name is their hash): a year, and the browser need not even ask again. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 export function mountPhotos(app: Hono, db: Db, dataDir: string): void {
   // A stored photo's width "<hash>-<width>" at one address for both formats: WebP where the browser takes it.
@@ -40,6 +38,7 @@ export function mountPhotos(app: Hono, db: Db, dataDir: string): void {
     }
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': webp ? 'image/webp' : 'image/jpeg',
+      // A name's bytes never change (the name is their hash): the browser need not even ask again.
       'Cache-Control': IMMUTABLE,
       Vary: 'Accept',
     })

@@ -36,7 +36,8 @@ const SERVED = new Set([
 /** Text, which has twins; pictures and fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.map', '.webmanifest', '.xml', '.txt'])
 
-const YEAR = 'public, max-age=31536000, immutable'
+/** Files named by their content: never changed, kept a year. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /**
  * The file server matches Accept-Encoding entries and Range requests as they are spelt: it is handed the codings
@@ -87,7 +88,7 @@ export function mountStaticFiles(app: Hono, distDir: string, serverRoot: string)
       c.header('Content-Security-Policy', appCsp(readFileSync(index, 'utf8'), serverRoot))
       c.header('Cache-Control', 'no-cache')
     } else {
-      c.header('Cache-Control', original.startsWith(join(root, 'assets/')) ? YEAR : 'no-cache')
+      c.header('Cache-Control', original.startsWith(join(root, 'assets/')) ? IMMUTABLE : 'no-cache')
     }
   }
 

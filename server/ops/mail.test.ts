@@ -171,6 +171,30 @@ describe('Mailer retries', () => {
     expect(row(id)).toMatchObject({ delivery: 'failed', last_error: expect.stringContaining('Try again later') })
   })
 
+  it('beside the running server, a command sends its own message only and leaves the outbox’s others alone', async () => {
+    const mail = await smtp()
+    const db = openDatabase(':memory:')
+    const later = Date.now() + 60_000
+    const insert = db.prepare(
+      `INSERT INTO outbox (recipient, subject, body, created_at, delivery, attempts, next_attempt_at)
+       VALUES (?, 'S', 'T', 0, ?, ?, ?)`,
+    )
+    // The server's: one waiting for its retry, one it may be sending this moment.
+    insert.run('retry@example.com', 'failed', 1, later)
+    insert.run('sending@example.com', 'pending', 0, null)
+    const before = db.prepare('SELECT * FROM outbox ORDER BY id').all()
+    const mailer = new Mailer(db, { smtpUrl: mail.url, from: 'a@b.test', now: Date.now, log: () => {}, ownOnly: true })
+    cleanup.push(
+      mail.close,
+      () => db.close(),
+      () => mailer.close(),
+    )
+    const id = mailer.queue({ to: 'staff@example.com', subject: 'Link', text: 'T' })
+    await mailer.deliverOne(id)
+    expect(mail.received.map((m) => m.to)).toEqual([['staff@example.com']])
+    expect(db.prepare('SELECT * FROM outbox WHERE id != ? ORDER BY id').all(id)).toEqual(before)
+  })
+
   it('reports an unreachable mail server as a failure', async () => {
     const mail = await smtp()
     await mail.close()

@@ -23,6 +23,11 @@ export interface MailerOptions {
   log: (line: string) => void
   /** Waits before each retry; one attempt more than there are entries. */
   retryDelaysMs?: readonly number[]
+  /**
+   * A command beside the running server: it sends only what `deliverOne` is given, and leaves the rest of the
+   * outbox (retries, the server's own messages) to the server's mailer.
+   */
+  ownOnly?: boolean
 }
 
 export const RETRY_DELAYS_MS = [30_000, 5 * 60_000, 30 * 60_000] as const
@@ -38,6 +43,7 @@ export class Mailer {
   private closed = false
   private readonly insert
   private readonly due
+  private readonly one
   private readonly nextDue
   private readonly mark
   private readonly forgetSecret
@@ -65,6 +71,7 @@ export class Mailer {
       `SELECT id, recipient, subject, body, attempts FROM outbox
        WHERE ${open} AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id LIMIT 20`,
     )
+    this.one = db.prepare(`SELECT id, recipient, subject, body, attempts FROM outbox WHERE id = ? AND ${open}`)
     this.nextDue = db.prepare(`SELECT MIN(COALESCE(next_attempt_at, 0)) FROM outbox WHERE ${open}`).pluck()
     this.mark = db.prepare(
       `UPDATE outbox SET delivery = @delivery, attempts = @attempts, last_error = @error,
@@ -77,7 +84,7 @@ export class Mailer {
     )
     // Messages left over from an earlier run (a crash, a mail server that was down) go out now, those waiting for
     // a retry among them.
-    if (this.transport) {
+    if (this.transport && !opts.ownOnly) {
       const now = opts.now()
       db.prepare(`UPDATE outbox SET next_attempt_at = ? WHERE ${open} AND next_attempt_at > ?`).run(now, now)
       this.kick()
@@ -96,8 +103,14 @@ export class Mailer {
         mail.secret ?? null,
       ).lastInsertRowid,
     )
-    if (this.transport) setImmediate(() => this.kick())
+    if (this.transport && !this.opts.ownOnly) setImmediate(() => this.kick())
     return id
+  }
+
+  /** Delivers one message now, if it is still to be sent. */
+  async deliverOne(id: number): Promise<void> {
+    const row = this.one.get(id) as Row | undefined
+    if (this.transport && row && !this.closed) await this.deliver(this.transport, row)
   }
 
   /** Delivers every message that is due; resolves when this round is done. */

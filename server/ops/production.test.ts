@@ -484,6 +484,11 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
         await api('login.php', form({ user_email: 'broker@velmora.test', user_password: 'velmora-broker' }))
       ).json()
       expect(onFull.data).toBe('success')
+      const read = (endpoint: string, data: Record<string, string>) =>
+        api(endpoint, {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `data=${encodeURIComponent(JSON.stringify(data))}`,
+        }).then((r) => r.json())
       const profile = () =>
         api('get_profile_details.php', {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -492,6 +497,12 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
       expect((await profile()).ResponseDetails.Email).toBe('broker@velmora.test')
       const profiles = join(s.dataDir, 'uploads', 'profile')
       expect(existsSync(profiles) ? readdirSync(profiles) : []).toEqual([])
+      // Reads that note something on the way (a view, a price ask for the inbox) still answer.
+      const details = await read('home_page_car_details.php', { type: 'carDetails', car_id: '1', user_id })
+      expect(details.ResponseDetails.CarDetials?.[0]?.CarId).toBe('1')
+      expect(
+        (await read('get_car_price.php', { type: 'getCarPrice', car_id: '1', user_id })).ResponseDetails.GetCarPrice,
+      ).toMatch(/^KES /)
       expect(s.out()).toMatch(/^cannot write \(SQLITE_FULL\) on POST \/Velmora\/tarvello\/api\/order_car\.php/m)
       expect(s.out()).not.toMatch(/^\s+at /m)
 
@@ -511,6 +522,8 @@ describe.skipIf(!disk)('the compiled server on a full disk', () => {
       })
 
       const again = fill(disk!)
+      // A view still in memory at the stop, which the full disk cannot take.
+      await read('home_page_car_details.php', { type: 'carDetails', car_id: '2', user_id })
       s.proc.kill('SIGTERM')
       expect(await s.exited).toBe(0)
       expect(s.out()).toMatch(/^the journal stays beside the database \(SQLITE_FULL/m)

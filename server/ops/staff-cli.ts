@@ -44,6 +44,7 @@ const mailer = new Mailer(db, {
   from: settings.mailFrom,
   now: Date.now,
   log: (line) => console.info(line),
+  ownOnly: true,
 })
 const staff = staffAccounts(db, Date.now)
 
@@ -63,8 +64,7 @@ async function run() {
   }
   const { member, token } = command === 'add' ? staff.add(email!, name!) : staff.reset(email!)
   const link = linkTo(origin, token)
-  mailer.queue(linkMail(member, link))
-  await mailer.deliverDue()
+  await mailer.deliverOne(mailer.queue(linkMail(member, link)))
   console.info(
     command === 'add'
       ? `added ${member.email} (${member.name}) as ${member.role === 'owner' ? 'the owner' : 'staff'}`

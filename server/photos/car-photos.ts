@@ -34,7 +34,7 @@ sharp.cache(false)
 export const photoWork = new TaskQueue(1, 24)
 
 const NOT_A_PHOTO = 'This file is not a photo we can use. Please send a JPEG, PNG, WebP or HEIC picture.'
-const TOO_BIG = `The photo is larger than ${MAX_PHOTO_BYTES / 1048576} MB. Please send a smaller one.`
+export const TOO_BIG = `The photo is larger than ${MAX_PHOTO_BYTES / 1048576} MB. Please send a smaller one.`
 const TOO_MANY_PIXELS = `The picture is too large: at most ${MAX_PHOTO_PIXELS / 1e6} megapixels.`
 const DAMAGED = 'The photo could not be read: the file is damaged or incomplete.'
 const HEIC_UNREADABLE = 'HEIC photos cannot be read on this server. Please send the photo as a JPEG.'

@@ -30,14 +30,15 @@ export class FieldError extends Error {
   }
 }
 
-/** As the stock file takes them. */
+/** A car's bounds, one set for the desk's form and the stock file, so that what one saves the other takes. */
 export const STOCK_NUMBER = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,39}$/
-const MAX_NAME = 60
-const MAX_FACT = 200
+export const MAX_NAME = 60
+export const MAX_FACT = 200
 const MAX_GROUPS = 20
 const MAX_ENTRIES = 60
 export const MAX_PRICE = 10_000_000_000
-const MAX_MILEAGE = 3_000_000
+export const MAX_MILEAGE = 3_000_000
+export const MAX_PHOTOS = 30
 
 const LABEL: Record<CarField, string> = {
   stockNumber: 'stock number',

@@ -6,7 +6,7 @@ import type { AttentionCounters } from '../attention/counters'
 import type { Actor, AuditLog } from '../audit/audit-log'
 import type { Db } from '../db'
 import { isUniqueViolation, textFault } from '../fields'
-import { CAR_FIELDS, type CarInput, FieldError } from './car-form'
+import { CAR_FIELDS, type CarInput, FieldError, MAX_PHOTOS } from './car-form'
 import { carRows, FIXED } from './car-rows'
 
 export const CAR_STATES = ['available', 'reserved', 'sold'] as const satisfies readonly CarState[]
@@ -38,7 +38,6 @@ export class NoSuchCar extends Error {
 
 const DAY_MS = 86_400_000
 const MAX_NOTE = 200
-const MAX_PHOTOS = 30
 
 /** Whole days from the car's arrival (its created day) to `now`. */
 const daysSince = (created: string, now: number) =>
@@ -244,10 +243,12 @@ export function yardCars(db: Db, now: () => number, attention: AttentionCounters
         return after
       })()
     },
-    /** Adds a stored photo at the end. */
+    /** Adds a stored photo at the end; the same photo twice (two sends of it at once too) is refused. */
     addPhoto(id: number, path: string, who: Actor): DeskCar {
       return db.transaction(() => {
         const before = mustHave(id)
+        if (before.photos.some((p) => p.path === path))
+          throw new Refused('This photo is among the car’s photos already.')
         if (before.photos.length >= MAX_PHOTOS) throw new Refused(`A car has at most ${MAX_PHOTOS} photos.`)
         rows.addPhoto(id, before.photos.length, { path, name: null })
         const after = car(id)!

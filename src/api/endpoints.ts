@@ -282,7 +282,7 @@ export function makeApi(post: Transport) {
 
     // Alerts, beside the dealer's wire format (alerts.php on our server). The list is also how the app learns
     // whether a server keeps alerts at all, so its failure is never reported.
-    alertList: (user_id: Stored) =>
+    alertList: (user_id: Stored, opts?: PostOptions) =>
       data(
         'alerts.php',
         d('alertList', { user_id }),
@@ -294,7 +294,7 @@ export function makeApi(post: Transport) {
             alerts: list(e.details.Alerts).flatMap((a) => readAlert(a) ?? []),
           }
         },
-        { quiet: true },
+        { ...opts, quiet: true },
       ),
     /** `search`: the pinned search's filter request, as the JSON text it was posted as. */
     alertAddSearch: (user_id: Stored, search: string) =>

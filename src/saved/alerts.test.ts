@@ -33,6 +33,12 @@ function results(permission: 'default' | 'granted' | 'denied' | 'unsupported' = 
   return { f, v, on }
 }
 const alertRequests = (f: ReturnType<typeof fakePlatform>) => f.requests.filter((r) => r.endpoint === 'alerts.php')
+/** A car's details, a favourite or not (`FavoriteCar` null). */
+const carAnswer = (favourite: string | null) =>
+  envelopeOf('Success', {
+    CarDetials: [{ CarImage: [], Year: '2016', Brand: 'Toyota', Model: 'Axio', FavoriteCar: favourite }],
+    SimilerMsg: '',
+  })
 
 describe('whether the server keeps alerts', () => {
   it.each([
@@ -51,9 +57,10 @@ describe('whether the server keeps alerts', () => {
     await answer(first.f)
     expect(first.v.state.alerts.shown).toBe(false)
     expect(first.f.log.filter((l) => l.startsWith('notice') || l.startsWith('alert'))).toEqual([])
-    // The car detail after it asks nothing about alerts.
+    // The car detail after it asks nothing about alerts, a favourite's either.
     const f = fakePlatform({ permission: 'default', store: { user_id: 'u1', car_id: '42' } })
     carDetail(f.p, viewState(initialCarDetail()).show).start()
+    await f.reply(carAnswer('1'), 0)
     expect(alertRequests(f)).toEqual([])
   })
 
@@ -125,11 +132,19 @@ describe('an alert switch', () => {
     await r.f.reply(envelopeOf('Success'), r.f.requests.indexOf(remove))
     expect(targetKey({ search: other }) in r.v.state.alerts.on).toBe(false)
 
+    // A car that is no favourite has no switch and asks nothing.
+    const plain = fakePlatform({ permission: 'granted', store: { user_id: 'u1', car_id: '51' } })
+    carDetail(plain.p, viewState(initialCarDetail()).show).start()
+    await plain.reply(carAnswer(null), 0)
+    expect(alertRequests(plain)).toEqual([])
     // A favourite's alert on the car detail: the phone is known already this run.
     const f = fakePlatform({ permission: 'granted', store: { user_id: 'u1', car_id: '50' } })
     const v = viewState(initialCarDetail())
     const detail = carDetail(f.p, v.show)
     detail.start()
+    // The switch is a favourite's: the server is asked about alerts once the details say it is one.
+    expect(alertRequests(f)).toEqual([])
+    await f.reply(carAnswer('1'), 0)
     await f.reply(
       LIST,
       f.requests.findIndex((q) => q.endpoint === 'alerts.php'),
@@ -197,6 +212,21 @@ describe('alerts elsewhere', () => {
     plain.openPinMenu(PIN)
     expect(g.requests).toHaveLength(1)
     expect(g.dialogs).toHaveLength(2)
+  })
+
+  it('a slow alert list is no wait of the screen: its line stays down once the screen has its own answer', async () => {
+    const f = fakePlatform({ permission: 'granted', store: { user_id: 'u1' } })
+    profileView(f.p, viewState(initialProfileView()).show).start()
+    f.slow()
+    expect(f.log).toContain('waiting true')
+    await f.reply(
+      envelopeOf('Success', { FirstName: 'Amani' }),
+      f.requests.findIndex((q) => q.endpoint === 'get_profile_details.php'),
+    )
+    expect(f.log.at(-1)).not.toBe('waiting true')
+    f.slow()
+    expect(f.log.filter((l) => l.startsWith('waiting'))).toEqual(['waiting true', 'waiting false'])
+    expect(alertRequests(f).filter((r) => !r.answered)).toHaveLength(1)
   })
 
   it('Profile lists every alert with its switch and turns them all off; log-out lets this phone go', async () => {

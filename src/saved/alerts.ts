@@ -16,9 +16,9 @@ export const NOTIFICATIONS_FAILED = 'Notifications could not be turned on on thi
 export type AlertTarget = { search: string } | { car: string }
 
 export const targetKey = (t: AlertTarget): string => ('search' in t ? `s ${searchKey(t.search)}` : `c ${t.car}`)
-const recordKey = (a: AlertRecord): string => (a.kind === 'search' ? `s ${searchKey(a.search!)}` : `c ${a.carId}`)
 export const targetOf = (a: AlertRecord): AlertTarget =>
   a.kind === 'search' ? { search: a.search! } : { car: a.carId! }
+const recordKey = (a: AlertRecord): string => targetKey(targetOf(a))
 
 export interface AlertView {
   /** The server keeps alerts and the phone can show them. */
@@ -143,16 +143,17 @@ export function alertSwitches(p: Platform, show: (view: AlertView) => void) {
         then?.(false)
         return
       }
-      p.load(
-        (api) => api.alertList(userId),
-        (a) => listed(a, then),
-        () => {
-          // An error status or an answer that is no JSON: this server keeps no alerts. Offline, nothing is learnt.
-          if (p.connection.online()) server = { keeps: false, publicKey: '' }
-          hidden()
-          then?.(false)
-        },
-      )
+      // Not one of the screen's own loads: a slow answer here must not put up the screen's waiting line.
+      void p.api
+        .alertList(userId, {
+          onFailed: () => {
+            // An error status or an answer that is no JSON: this server keeps no alerts. Offline, nothing is learnt.
+            if (p.connection.online()) server = { keeps: false, publicKey: '' }
+            hidden()
+            then?.(false)
+          },
+        })
+        .then((a) => listed(a, then))
     },
 
     isOn: (target: AlertTarget) => targetKey(target) in view.on,

@@ -80,6 +80,7 @@ export function fakePlatform(
   const requests: RecordedRequest[] = []
   const resolvers: ((v: Json) => void)[] = []
   const failureHandlers: ((() => void) | undefined)[] = []
+  const slowHandlers: ((() => void) | undefined)[] = []
   const dialogs: Dialog[] = []
   let busy = false
   let now = 0
@@ -96,7 +97,7 @@ export function fakePlatform(
     canSubscribe: true,
   }
 
-  const transport: Transport = (endpoint: string, body: Body, { query = '', quiet = false, onFailed } = {}) => {
+  const transport: Transport = (endpoint: string, body: Body, { query = '', quiet = false, onFailed, onSlow } = {}) => {
     const rec: RecordedRequest =
       body.kind === 'multipart'
         ? {
@@ -118,6 +119,7 @@ export function fakePlatform(
     }
     requests.push(rec)
     failureHandlers.push(onFailed)
+    slowHandlers.push(onSlow)
     log.push(`request ${endpoint}${query}`)
     return new Promise((resolve) => resolvers.push(resolve))
   }
@@ -168,7 +170,7 @@ export function fakePlatform(
       },
     },
     api: makeApi(screenTransport),
-    load: makeLoad(screenTransport),
+    load: makeLoad(screenTransport, (on) => void log.push(`waiting ${on}`)),
     connection,
     nav: {
       open: (path) => void log.push(`open ${path}`),
@@ -244,6 +246,10 @@ export function fakePlatform(
       await this.tick(BACK_ONLINE_MS)
     },
     /** Answers request `index` (default: the oldest unanswered) and lets its handler run. */
+    /** Every request still unanswered has gone past the slow mark. */
+    slow() {
+      for (const [i, r] of requests.entries()) if (!r.answered) slowHandlers[i]?.()
+    },
     async reply(answer: Json, index?: number) {
       const i = index ?? requests.findIndex((r) => !r.answered)
       const r = requests[i]

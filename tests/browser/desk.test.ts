@@ -342,6 +342,9 @@ describe.concurrent('the desk on the reference server', () => {
       await choosePassword(page)
       await page.click(`${current} .desk-stock-row >> nth=0`)
       await screen(page, 'car')
+      // A hold being typed, not saved yet, stays while photos come and go.
+      await page.click(`${current} .button:has-text("Mark as reserved")`)
+      await page.fill(`${current} #hold-note`, 'Deposit by M-Pesa')
       // The connection drops under the first photo.
       let sent = 0
       await page.route('**/desk/api/cars/*/photos', (route) =>
@@ -356,6 +359,7 @@ describe.concurrent('the desk on the reference server', () => {
       }
       await page.click(`${current} .desk-upload-failed .button:has-text("Retry")`)
       await page.waitForSelector(`${current} .desk-upload-done`)
+      expect(await page.inputValue(`${current} #hold-note`)).toBe('Deposit by M-Pesa')
       expect(desk.errors).toEqual([])
     } finally {
       await desk.close()

@@ -171,7 +171,7 @@ export function CarScreen({ id }: { id: string }) {
             </form>
           )}
 
-          <PhotosEditor car={car} onCar={show} onError={(m) => f7.dialog.alert(esc(m))} />
+          <PhotosEditor car={car} onCar={setCar} onError={(m) => f7.dialog.alert(esc(m))} />
 
           <section aria-labelledby="attention-title">
             <h2 id="attention-title" className="desk-section-title">

@@ -29,7 +29,7 @@ export function PhotosEditor({
   onError: (m: string) => void
 }) {
   const [uploads, setUploads] = useState<readonly Upload[]>([])
-  const [pending, setPending] = useState<{ path: string; at: number } | null>(null)
+  const [pending, setPending] = useState<{ path: string } | null>(null)
   const carRef = useRef(car)
   carRef.current = car
   const pendingRef = useRef(pending)
@@ -81,7 +81,7 @@ export function PhotosEditor({
   const remove = (path: string) => {
     // One deletion waits at a time: an earlier one is made now.
     commit()
-    const waiting = { path, at: Date.now() }
+    const waiting = { path }
     pendingRef.current = waiting
     setPending(waiting)
     timer.current = setTimeout(commit, UNDO_DELETE_MS)

@@ -1,5 +1,6 @@
 // The stock list's grammar: its columns, the cells of one car and the equipment and specification cells.
 import { textFault } from '../../fields'
+import { MAX_FACT, MAX_MILEAGE, MAX_NAME, MAX_PHOTOS, MAX_PRICE, STOCK_NUMBER } from '../../yard/car-form'
 import type { CarFields } from '../../yard/car-rows'
 import { parseCsv } from './csv'
 
@@ -33,10 +34,6 @@ const REQUIRED: readonly Column[] = [
 
 /** Photo file names as a stock list may give them, and the stored names an export writes. */
 const PHOTO_NAME = /^(?:[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(?:jpe?g|png|webp|heic|heif|svg)|[0-9a-f]{20}-320)$/i
-const STOCK_NUMBER = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,39}$/
-const MAX_NAME = 60
-const MAX_FACT = 200
-const MAX_PHOTOS = 30
 
 export type Groups = [string, [string, string][]][]
 
@@ -159,13 +156,13 @@ export function readRow(cell: (c: Column) => string, thisYear: number): StockCar
     brand: name(cell('brand'), 'brand'),
     model: name(cell('model'), 'model'),
     year: wholeNumber(cell('year'), 'year', 1900, thisYear + 1),
-    mileage: mileage === '' ? null : wholeNumber(mileage, 'mileage', 0, 3_000_000),
+    mileage: mileage === '' ? null : wholeNumber(mileage, 'mileage', 0, MAX_MILEAGE),
     colour: name(cell('colour'), 'colour'),
     colourCode: colourCode.toLowerCase(),
     bodyType: name(cell('body_type'), 'body type'),
     driveTrain: name(cell('drive_train'), 'drive train'),
     transmission: name(cell('transmission'), 'transmission'),
-    price: price === '' ? null : wholeNumber(price, 'price', 0, 10_000_000_000),
+    price: price === '' ? null : wholeNumber(price, 'price', 0, MAX_PRICE),
     equipment: parseGroups(cell('equipment'), 'equipment'),
     specification: parseGroups(cell('specification'), 'specification'),
     photos,

@@ -80,6 +80,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
   /** A viewing request went to WhatsApp from the sheet now closing. */
   let handedOver = false
   const alerts = alertSwitches(p, (v) => show({ alerts: v }))
+  let alertsAsked = false
   const carTarget = () => ({ car: p.store.get('car_id') ?? '' })
 
   function onDetails(answer: CarDetailsAnswer) {
@@ -108,6 +109,11 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
       inCompare: inCompare(p.store, p.store.get('car_id') ?? ''),
     })
     p.ui.busy.hide()
+    // The switch is a favourite's only: a car that is none asks the server nothing about alerts.
+    if (car.favourite && !alertsAsked) {
+      alertsAsked = true
+      alerts.start()
+    }
   }
 
   function load() {
@@ -131,10 +137,7 @@ export function carDetail(p: Platform, show: Show<CarDetailState>) {
   return {
     /** Where the list photos live. */
     serverRoot: p.settings.serverRoot,
-    start() {
-      load()
-      alerts.start()
-    },
+    start: load,
     retry,
     /** The car whose alert the switch turns on or off. */
     alertTarget: carTarget,
