@@ -78,7 +78,7 @@ async function drive(o: Share): Promise<Part> {
   /** Sends one step; its latency runs from `due`, when it was meant to go out (or from now, if that is early). */
   const send = (step: Step, meant: number) =>
     new Promise<void>((done) => {
-      const due = Math.max(meant, performance.now())
+      const due = Math.min(meant, performance.now())
       const req = request(`${o.origin}${step.path}`, { method: 'POST', headers: o.headers, agent }, (res) => {
         res.on('data', (b: Buffer) => {
           bytes += b.length
